@@ -1,0 +1,64 @@
+// Bundles the main process, the bridge scripts and the local pages' scripts into dist/.
+import { build } from 'esbuild';
+import { cp, mkdir, readdir, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'dist');
+
+async function entries(dir, suffix) {
+  const full = path.join(root, dir);
+  if (!existsSync(full)) return [];
+  return (await readdir(full))
+    .filter((name) => name.endsWith(suffix) && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'))
+    .map((name) => path.join(full, name));
+}
+
+await rm(out, { recursive: true, force: true });
+await mkdir(out, { recursive: true });
+
+const common = { bundle: true, sourcemap: true, target: 'node20', logLevel: 'warning', charset: 'utf8' };
+
+await build({
+  ...common,
+  entryPoints: [path.join(root, 'app/main.ts')],
+  outfile: path.join(out, 'main.js'),
+  platform: 'node',
+  format: 'cjs',
+  external: ['electron', 'electron-updater'],
+});
+
+// A sandboxed preload may require only electron and a few built-ins, so each is one file.
+const preloads = await entries('app/preload', '.ts');
+if (preloads.length > 0) {
+  await build({
+    ...common,
+    entryPoints: preloads,
+    outdir: path.join(out, 'preload'),
+    platform: 'node',
+    format: 'cjs',
+    external: ['electron'],
+  });
+}
+
+const pageScripts = await entries('app/pages', '.ts');
+if (pageScripts.length > 0) {
+  await build({
+    ...common,
+    entryPoints: pageScripts,
+    outdir: path.join(out, 'pages'),
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+  });
+}
+for (const name of await readdir(path.join(root, 'app/pages'))) {
+  if (name.endsWith('.html') || name.endsWith('.css')) {
+    await cp(path.join(root, 'app/pages', name), path.join(out, 'pages', name));
+  }
+}
+if (existsSync(path.join(root, 'app/build'))) {
+  await cp(path.join(root, 'app/build'), path.join(out, 'build'), { recursive: true });
+}
