@@ -1,0 +1,13 @@
+/**
+ * Runs tasks one after another. Recording reads, extends and rewrites a manifest, and a
+ * restore rewrites or deletes it, so two of them on one store must never interleave.
+ * A failed task does not stop the ones queued after it.
+ */
+export function createSerialQueue(): <T>(task: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => Promise<T>): Promise<T> => {
+    const run = tail.then(task);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
