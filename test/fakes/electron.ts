@@ -1,0 +1,296 @@
+import type { BrowserWindow, Rectangle, WebContents, WindowOpenHandlerResponse } from 'electron';
+import { FakeEmitter } from './emitter';
+
+export { fakeEvent, FakeEmitter, type FakeEvent } from './emitter';
+
+type WindowOpenHandler = Parameters<WebContents['setWindowOpenHandler']>[0];
+type LoadOptions = Parameters<WebContents['loadURL']>[1];
+
+let nextId = 1;
+
+/**
+ * A page's contents. Loads are recorded, not performed: a test finishes or fails them with
+ * `finishLoad`/`failLoad`, which fire the events Electron would fire.
+ */
+export class FakeWebContents
+  extends FakeEmitter
+  implements
+    Pick<
+      WebContents,
+      | 'id'
+      | 'getURL'
+      | 'loadURL'
+      | 'loadFile'
+      | 'reload'
+      | 'isDestroyed'
+      | 'isLoading'
+      | 'executeJavaScript'
+      | 'setWindowOpenHandler'
+      | 'send'
+      | 'close'
+    >
+{
+  readonly id = nextId++;
+  url = '';
+  destroyed = false;
+  loading = false;
+  /** Every address given to `loadURL` or `loadFile` (files as `file://` addresses), in order. */
+  readonly loads: { url: string; options?: LoadOptions }[] = [];
+  readonly scripts: string[] = [];
+  readonly sent: { channel: string; args: unknown[] }[] = [];
+  reloads = 0;
+  windowOpenHandler: WindowOpenHandler | undefined;
+  /** What `executeJavaScript` answers; a function gets the script. Rejects when it throws. */
+  scriptResult: unknown = undefined;
+
+  getURL(): string {
+    return this.url;
+  }
+
+  loadURL(url: string, options?: LoadOptions): Promise<void> {
+    this.loads.push(options === undefined ? { url } : { url, options });
+    this.loading = true;
+    return Promise.resolve();
+  }
+
+  loadFile(filePath: string, options?: Electron.LoadFileOptions): Promise<void> {
+    const query = new URLSearchParams(options?.query ?? {}).toString();
+    return this.loadURL(`file://${filePath}${query === '' ? '' : `?${query}`}`);
+  }
+
+  reload(): void {
+    this.reloads += 1;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  executeJavaScript(code: string): Promise<unknown> {
+    this.scripts.push(code);
+    try {
+      const result: unknown =
+        typeof this.scriptResult === 'function' ? (this.scriptResult as (script: string) => unknown)(code) : this.scriptResult;
+      return Promise.resolve(result);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** Asks the page's window-open handler, as a link with a target would. */
+  openWindow(url: string): WindowOpenHandlerResponse {
+    if (!this.windowOpenHandler) throw new Error('no window-open handler installed');
+    return this.windowOpenHandler({
+      url,
+      frameName: '',
+      features: '',
+      disposition: 'foreground-tab',
+      referrer: { url: '', policy: 'default' },
+    });
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.sent.push({ channel, args });
+  }
+
+  close(): void {
+    this.destroyed = true;
+    this.emit('destroyed');
+  }
+
+  /** The last load arrives: the address becomes current and the load events fire. */
+  finishLoad(url = this.loads.at(-1)?.url ?? this.url, httpResponseCode = 200): void {
+    this.url = url;
+    this.loading = false;
+    this.emit('did-navigate', {}, url, httpResponseCode, httpResponseCode >= 400 ? 'Error' : 'OK');
+    this.emit('did-finish-load');
+  }
+
+  /** The last load fails in the main frame with a network error code. */
+  failLoad(errorCode: number, url = this.loads.at(-1)?.url ?? this.url, description = 'ERR'): void {
+    this.loading = false;
+    this.emit('did-fail-load', {}, errorCode, description, url, true, 0, 0);
+  }
+}
+
+/** The main window or a child window, with size, visibility and focus kept as plain fields. */
+export class FakeBrowserWindow
+  extends FakeEmitter
+  implements
+    Pick<
+      BrowserWindow,
+      | 'id'
+      | 'show'
+      | 'hide'
+      | 'focus'
+      | 'isVisible'
+      | 'isFocused'
+      | 'isMinimized'
+      | 'restore'
+      | 'minimize'
+      | 'maximize'
+      | 'isMaximized'
+      | 'isFullScreen'
+      | 'isDestroyed'
+      | 'getBounds'
+      | 'getNormalBounds'
+      | 'setBounds'
+      | 'getContentSize'
+      | 'setBackgroundColor'
+      | 'setTitleBarOverlay'
+      | 'setProgressBar'
+      | 'setAutoHideMenuBar'
+      | 'close'
+      | 'destroy'
+    >
+{
+  readonly id = nextId++;
+  readonly webContents = new FakeWebContents();
+  visible = false;
+  focused = false;
+  minimized = false;
+  maximized = false;
+  fullScreen = false;
+  destroyed = false;
+  bounds: Rectangle;
+  autoHideMenuBar = false;
+  backgroundColor = '';
+  titleBarOverlay: Electron.TitleBarOverlayOptions | undefined;
+  progress: number | undefined;
+  /** Visible calls in order, for sequence checks ("maximize", "show", "hide" …). */
+  readonly calls: string[] = [];
+
+  constructor(bounds: Rectangle = { x: 0, y: 0, width: 1280, height: 820 }) {
+    super();
+    this.bounds = { ...bounds };
+  }
+
+  show(): void {
+    this.calls.push('show');
+    this.visible = true;
+    this.minimized = false;
+    this.focused = true;
+    this.emit('show');
+  }
+
+  hide(): void {
+    this.calls.push('hide');
+    this.visible = false;
+    this.focused = false;
+    this.emit('hide');
+  }
+
+  focus(): void {
+    this.calls.push('focus');
+    this.focused = true;
+    this.emit('focus');
+  }
+
+  /** The user moves focus to another program. */
+  blur(): void {
+    this.focused = false;
+    this.emit('blur');
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  minimize(): void {
+    this.calls.push('minimize');
+    this.minimized = true;
+    this.focused = false;
+    this.emit('minimize');
+  }
+
+  restore(): void {
+    this.calls.push('restore');
+    this.minimized = false;
+    this.emit('restore');
+  }
+
+  maximize(): void {
+    this.calls.push('maximize');
+    this.maximized = true;
+    this.emit('maximize');
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  getNormalBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  /** Moves or resizes the window and fires the events a user's drag would. */
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    this.emit('resize');
+    this.emit('move');
+  }
+
+  getContentSize(): number[] {
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+  }
+
+  setTitleBarOverlay(options: Electron.TitleBarOverlayOptions): void {
+    this.titleBarOverlay = { ...options };
+  }
+
+  setProgressBar(progress: number): void {
+    this.progress = progress;
+  }
+
+  setAutoHideMenuBar(hide: boolean): void {
+    this.autoHideMenuBar = hide;
+  }
+
+  /** A close request: listeners may cancel it with preventDefault, as with the real window. */
+  close(): void {
+    if (this.destroyed) return;
+    let cancelled = false;
+    this.emit('close', { preventDefault: () => (cancelled = true) });
+    if (!cancelled) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.webContents.destroyed = true;
+    this.emit('closed');
+  }
+}
