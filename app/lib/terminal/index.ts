@@ -1,0 +1,18 @@
+export { makeCollector, type Collector } from './collect';
+export { createStreamDecoder, decodeOutput, type StreamDecoder } from './decode';
+export { childEnv } from './env';
+export { TerminalError } from './errors';
+export { killTree } from './kill';
+export { killLeftovers } from './leftovers';
+export { clampTimeout, limits } from './limits';
+export { checkCommand, runCommand, type RunDeps, type RunHandle, type RunOptions, type RunResult, type Timers } from './run';
+export {
+  createTerminalSession,
+  timeoutFromSeconds,
+  type ApprovedBy,
+  type CommandRan,
+  type CommandRequest,
+  type TerminalEvent,
+  type TerminalSession,
+} from './session';
+export { PS_EXIT, PS_PRELUDE, SHELL_DIRS, shellFor, unixShell, type ShellCall } from './shell';

@@ -1,0 +1,213 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { makeCollector } from './collect';
+import { createStreamDecoder, type StreamDecoder } from './decode';
+import { childEnv } from './env';
+import { START_FAILED, TerminalError } from './errors';
+import { killTree, type KillContext, type ProcessFacilities } from './kill';
+import { killLeftovers } from './leftovers';
+import { clampTimeout, limits } from './limits';
+import { shellFor } from './shell';
+
+export interface RunOptions {
+  /** Checked here: it may come from the page as anything. */
+  command: unknown;
+  /** The working folder; its existence is not tested beforehand, a missing one fails the start. */
+  cwd: unknown;
+  timeoutMs?: number;
+  /** Receives decoded output as it arrives; its errors are ignored. */
+  onChunk?: (text: string) => void;
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface RunResult {
+  /** Null when the shell ended by a signal. */
+  exitCode: number | null;
+  signal: string | null;
+  output: string;
+  timedOut: boolean;
+  killed: boolean;
+  durationMs: number;
+  /** Every byte received on stdout and stderr together. */
+  bytes: number;
+}
+
+export interface RunHandle {
+  promise: Promise<RunResult>;
+  /** The shell's process id; absent when it could not be started. */
+  pid: number | undefined;
+  /** Kills the whole tree; the promise then settles with `killed` set. */
+  stop: () => void;
+}
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface RunDeps extends ProcessFacilities {
+  timers: Timers;
+  /** Wall clock in ms, for the duration and for recognising the shell's children. */
+  now: () => number;
+}
+
+/** Timers that never keep the process alive by themselves. */
+const unrefTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms).unref(),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+export const defaultRunDeps: RunDeps = {
+  spawn,
+  signal: (pid, signal) => {
+    process.kill(pid, signal);
+  },
+  exists: existsSync,
+  timers: unrefTimers,
+  now: Date.now,
+};
+
+/** The command as it may run, or the reason it may not. */
+export function checkCommand(command: unknown): string {
+  if (typeof command !== 'string' || command.trim() === '') throw new TerminalError('bad-command', 'пустая команда');
+  if (command.length > limits.MAX_COMMAND_CHARS) throw new TerminalError('bad-command', 'слишком длинная команда');
+  if (command.includes('\0')) throw new TerminalError('bad-command', 'недопустимый символ в команде');
+  return command;
+}
+
+function checkCwd(cwd: unknown): string {
+  if (typeof cwd !== 'string' || cwd === '') throw new TerminalError('no-workspace', 'рабочая папка не выбрана');
+  return cwd;
+}
+
+/** Runs one approved command in a shell with closed input, collecting and streaming its output. */
+export function runCommand(options: RunOptions, deps: RunDeps = defaultRunDeps): RunHandle {
+  const command = checkCommand(options.command);
+  const cwd = checkCwd(options.cwd);
+  const platform = options.platform ?? process.platform;
+  const env = options.env ?? process.env;
+  const timeoutMs = clampTimeout(options.timeoutMs);
+  const shell = shellFor(platform, command, env, deps.exists);
+  const ctx: KillContext = { ...deps, platform, env };
+
+  const startedAt = deps.now();
+  let child: ChildProcess;
+  try {
+    child = deps.spawn(shell.file, shell.args, {
+      cwd,
+      env: childEnv(env),
+      // Closed input: a program that waits for an answer gets end-of-file instead of hanging.
+      stdio: ['ignore', 'pipe', 'pipe'],
+      windowsHide: true,
+      // Elsewhere the shell leads a process group of its own, so the whole group can be killed.
+      detached: platform !== 'win32',
+    });
+  } catch {
+    throw new TerminalError('spawn-failed', START_FAILED);
+  }
+
+  const collector = makeCollector(platform);
+  const onChunk = options.onChunk;
+  const decoders: StreamDecoder[] = [];
+  let timedOut = false;
+  let killed = false;
+  let exit: { code: number | null; signal: string | null; at: number } | undefined;
+  let drainTimer: unknown;
+  let settled = false;
+  let resolve: (result: RunResult) => void = () => undefined;
+  let reject: (error: TerminalError) => void = () => undefined;
+  const promise = new Promise<RunResult>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+
+  const emit = (text: string): void => {
+    if (!onChunk || text === '') return;
+    try {
+      onChunk(text);
+    } catch {
+      // The listener's trouble is not the command's.
+    }
+  };
+
+  const killRest = (): void => {
+    if (exit && child.pid !== undefined) killLeftovers({ pid: child.pid, startedAt, exitedAt: exit.at }, ctx);
+  };
+
+  // Kills the running tree; once the shell has exited, what it left behind.
+  const terminate = (): void => {
+    if (exit) killRest();
+    else killTree(child, ctx);
+  };
+
+  const timeoutTimer = deps.timers.setTimeout(() => {
+    timedOut = true;
+    terminate();
+  }, timeoutMs);
+
+  const settle = (): boolean => {
+    if (settled) return false;
+    settled = true;
+    deps.timers.clearTimeout(timeoutTimer);
+    if (drainTimer !== undefined) deps.timers.clearTimeout(drainTimer);
+    return true;
+  };
+
+  const finish = (): void => {
+    if (!exit || !settle()) return;
+    const endedAt = deps.now();
+    for (const decoder of decoders) emit(decoder.end());
+    killRest();
+    resolve({
+      exitCode: exit.code,
+      signal: exit.signal,
+      output: collector.text(),
+      timedOut,
+      killed,
+      durationMs: endedAt - startedAt,
+      bytes: collector.total,
+    });
+  };
+
+  for (const stream of [child.stdout, child.stderr]) {
+    const decoder = createStreamDecoder();
+    decoders.push(decoder);
+    stream?.on('data', (chunk: Buffer) => {
+      collector.push(chunk);
+      if (onChunk) emit(decoder.write(chunk));
+    });
+  }
+
+  child.on('error', (error: NodeJS.ErrnoException) => {
+    if (!settle()) return;
+    // A missing working folder also reports ENOENT; only a missing program means no shell.
+    const code = error.code === 'ENOENT' && !deps.exists(shell.file) ? 'no-shell' : 'spawn-failed';
+    // Whatever went wrong, nothing may keep running without a run that can stop it.
+    terminate();
+    reject(new TerminalError(code, START_FAILED));
+  });
+
+  child.on('exit', (code, signal) => {
+    exit = { code, signal, at: deps.now() };
+    // A descendant left in the background may hold the pipes open for good.
+    drainTimer = deps.timers.setTimeout(() => {
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      finish();
+    }, limits.DRAIN_MS);
+  });
+
+  // All pipes closed after the exit.
+  child.on('close', finish);
+
+  return {
+    promise,
+    pid: child.pid,
+    stop: () => {
+      if (settled) return;
+      killed = true;
+      terminate();
+    },
+  };
+}
