@@ -1,9 +1,8 @@
 export { makeCollector, type Collector } from './collect';
-export { createStreamDecoder, decodeOutput, type StreamDecoder } from './decode';
+export { decodeOutput } from './decode';
 export { childEnv } from './env';
 export { TerminalError } from './errors';
 export { killTree } from './kill';
-export { killLeftovers } from './leftovers';
 export { clampTimeout, limits } from './limits';
 export { checkCommand, runCommand, type RunDeps, type RunHandle, type RunOptions, type RunResult, type Timers } from './run';
 export {
