@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import type { Store } from './store';
+import { systemRoot } from './windows-tools';
 
 // Fixed across installations: changing it changes every fingerprint derived afresh.
 const SALT = 'kivrel-install-v1:';
@@ -16,16 +17,15 @@ export interface Fingerprint {
 export interface FingerprintDeps {
   store: Store;
   platform: NodeJS.Platform;
-  env: Readonly<Record<string, string | undefined>>;
+  env: NodeJS.ProcessEnv;
   /** Runs a program by absolute path without a window; resolves with its standard output. */
   runProgram(file: string, args: readonly string[], timeoutMs: number): Promise<string>;
   fileExists(file: string): boolean;
   hardware(): { arch: string; hostname: string; cpuModel: string; totalMemory: number };
 }
 
-export function regExePath(env: Readonly<Record<string, string | undefined>>): string {
-  const windowsDir = env.SystemRoot || env.windir || 'C:\\Windows';
-  return path.win32.join(windowsDir, 'System32', 'reg.exe');
+export function regExePath(env: NodeJS.ProcessEnv): string {
+  return path.win32.join(systemRoot(env), 'System32', 'reg.exe');
 }
 
 export function parseMachineGuid(output: string): string | null {

@@ -1,5 +1,5 @@
 import type { ChildProcess, spawn } from 'node:child_process';
-import { TASKKILL, windowsTool, type FileExists } from './windows';
+import { TASKKILL, windowsTool, type FileExists } from '../windows-tools';
 
 /** The process facilities that starting and killing commands need. */
 export interface ProcessFacilities {

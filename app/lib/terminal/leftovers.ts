@@ -1,4 +1,4 @@
-import { POWERSHELL, TASKKILL, windowsTool } from './windows';
+import { POWERSHELL, TASKKILL, windowsTool } from '../windows-tools';
 import { startDetached, type KillContext } from './kill';
 
 /** A shell that has exited: who it was and when it lived, to recognise what it left behind. */

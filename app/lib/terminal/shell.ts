@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { TerminalError } from './errors';
-import { POWERSHELL, windowsTool, type FileExists } from './windows';
+import { POWERSHELL, windowsTool, type FileExists } from '../windows-tools';
 
 /** Folders from which the user's `SHELL` is trusted. */
 export const SHELL_DIRS: readonly string[] = ['/bin', '/usr/bin', '/opt/homebrew/bin'];
