@@ -1,0 +1,166 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { WorkspaceError } from './errors';
+import { MAX_REL_LENGTH } from './limits';
+import { isAllowedHidden, isDosDevice } from './names';
+
+export type PathFlavour = 'posix' | 'win32';
+
+/** What every file operation needs to know about the application around the task folder. */
+export interface PathPolicy {
+  /** Path rules of the platform; the running one unless given (tests pass "win32" on Linux). */
+  readonly flavour?: PathFlavour;
+  /**
+   * The application's own folders (user data, installation) that are never a target, whatever
+   * folder the user picked: the state file, restore points and worker copies live there.
+   */
+  readonly protectedDirs?: readonly string[];
+  /**
+   * Says whether a real root is one of the application's own folders reached through its alias
+   * (the scratch folder, a worker copy). Such a root lies inside the user-data folder, and
+   * targets inside it stay allowed.
+   */
+  readonly isOwnRoot?: (realRoot: string) => boolean;
+}
+
+/** Result of the path check. */
+export interface InsideTarget {
+  /** The root folder with every link resolved. */
+  readonly realRoot: string;
+  /** The real absolute path of the target. */
+  readonly abs: string;
+  /** The target relative to `realRoot`, "/" separators. */
+  readonly rel: string;
+}
+
+const BAD_PATH = 'неверный путь';
+const BAD_NAME = 'недопустимое имя файла';
+const OUTSIDE = 'путь вне рабочей папки';
+
+export function platformFlavour(): PathFlavour {
+  return process.platform === 'win32' ? 'win32' : 'posix';
+}
+
+const pathsOf = (flavour: PathFlavour): path.PlatformPath => (flavour === 'win32' ? path.win32 : path.posix);
+
+/**
+ * The first half of the path check, without the disk: the shape of the string and every segment.
+ * Gives the segments that name the target ("" and "." dropped). Both separators count on every
+ * platform, so a path written for Windows cannot hide a ".." from a check made on macOS.
+ */
+export function checkSegments(rel: unknown, flavour: PathFlavour = platformFlavour()): string[] {
+  if (typeof rel !== 'string' || rel.length === 0 || rel.length > MAX_REL_LENGTH || rel.includes('\0')) {
+    throw new WorkspaceError('bad-path', BAD_PATH);
+  }
+  if (pathsOf(flavour).isAbsolute(rel)) throw new WorkspaceError('bad-path', BAD_PATH);
+  const segments: string[] = [];
+  for (const segment of rel.split(/[/\\]+/)) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') throw new WorkspaceError('bad-path', BAD_PATH);
+    if (segment.startsWith('.') && !isAllowedHidden(segment)) {
+      throw new WorkspaceError('hidden', 'скрытые файлы и папки недоступны');
+    }
+    // Windows opens the device, reads an alternate data stream, or drops the trailing dot or
+    // space, so that two different strings would name one file.
+    if (isDosDevice(segment) || segment.includes(':') || /[. ]$/.test(segment)) {
+      throw new WorkspaceError('bad-path', BAD_NAME);
+    }
+    segments.push(segment);
+  }
+  return segments;
+}
+
+/**
+ * Relative path from `parent` to `child` (platform separators), or null when the child is not
+ * strictly inside; on Windows letter case is ignored.
+ */
+export function relativeInside(parent: string, child: string, flavour: PathFlavour = platformFlavour()): string | null {
+  const paths = pathsOf(flavour);
+  const rel = paths.relative(parent, child);
+  if (rel === '' || paths.isAbsolute(rel) || rel === '..' || rel.startsWith(`..${paths.sep}`)) return null;
+  return rel;
+}
+
+/**
+ * Whether `child` lies strictly inside `parent` (the folder itself is not inside). On Windows the
+ * comparison ignores letter case, as the file system does.
+ */
+export function isInside(parent: string, child: string, flavour: PathFlavour = platformFlavour()): boolean {
+  return relativeInside(parent, child, flavour) !== null;
+}
+
+/** Whether `target` is the folder `dir` or lies inside it, ignoring letter case. */
+function isWithinIgnoringCase(dir: string, target: string, flavour: PathFlavour): boolean {
+  const a = dir.toLowerCase();
+  const b = target.toLowerCase();
+  return pathsOf(flavour).relative(a, b) === '' || isInside(a, b, flavour);
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+/**
+ * The real path of a target that may not exist yet: the nearest existing ancestor is resolved
+ * through its links and the missing segments are put back. Without this, a new file below a link
+ * that leads outside would pass the check.
+ */
+export async function realpathAllowingMissing(target: string, flavour: PathFlavour = platformFlavour()): Promise<string> {
+  const paths = pathsOf(flavour);
+  const missing: string[] = [];
+  let current = target;
+  for (;;) {
+    try {
+      const real = await fs.realpath(current);
+      return missing.length === 0 ? real : paths.join(real, ...missing.reverse());
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    const parent = paths.dirname(current);
+    if (parent === current) throw new WorkspaceError('outside', 'путь не существует');
+    missing.push(paths.basename(current));
+    current = parent;
+  }
+}
+
+/**
+ * A test of absolute paths below `realRoot` that tells the application's own folders, or null when
+ * nothing below the root is protected (none given, or the root is one of the app's own folders
+ * reached through its alias).
+ */
+export async function protectedTest(realRoot: string, policy: PathPolicy): Promise<((abs: string) => boolean) | null> {
+  const dirs = policy.protectedDirs ?? [];
+  if (dirs.length === 0 || policy.isOwnRoot?.(realRoot) === true) return null;
+  const flavour = policy.flavour ?? platformFlavour();
+  // Each folder counts both as given and as resolved, since the platform may name it through a link.
+  const resolved = await Promise.all(dirs.map((dir) => realpathAllowingMissing(dir, flavour).catch(() => dir)));
+  const forms = [...dirs, ...resolved];
+  // Letter case is ignored on every platform: macOS file systems usually ignore it too, and
+  // refusing a folder that differs only by case costs nothing.
+  return (abs) => forms.some((dir) => isWithinIgnoringCase(dir, abs, flavour));
+}
+
+export interface ResolveOptions extends PathPolicy {
+  /** True: the target must exist. False: it may be missing (writes, restores). */
+  readonly mustExist: boolean;
+}
+
+/**
+ * The path check: the only place where a relative path from the page becomes an absolute one.
+ * Checks the segments, resolves the root through its links, and requires the target to lie
+ * strictly inside the real root both before and after its own links are resolved.
+ */
+export async function resolveInside(root: string, rel: unknown, options: ResolveOptions): Promise<InsideTarget> {
+  const flavour = options.flavour ?? platformFlavour();
+  const paths = pathsOf(flavour);
+  const segments = checkSegments(rel, flavour);
+  const realRoot = await fs.realpath(root);
+  const candidate = paths.resolve(realRoot, ...segments);
+  if (!isInside(realRoot, candidate, flavour)) throw new WorkspaceError('outside', OUTSIDE);
+  const abs = options.mustExist ? await fs.realpath(candidate) : await realpathAllowingMissing(candidate, flavour);
+  const inside = relativeInside(realRoot, abs, flavour);
+  if (inside === null) throw new WorkspaceError('outside', OUTSIDE);
+  const blocked = await protectedTest(realRoot, options);
+  if (blocked?.(abs) === true) throw new WorkspaceError('outside', OUTSIDE);
+  return { realRoot, abs, rel: inside.split(paths.sep).join('/') };
+}

@@ -1,0 +1,155 @@
+import type { BigIntStats } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { compileGlob } from './glob';
+import { MAX_DEPTH, MAX_ENTRIES, MAX_READ_BYTES } from './limits';
+import { isTextName, SKIP_DIRS } from './names';
+import type { FileIdentity } from './open-verified';
+import type { PathPolicy } from './paths';
+import { protectedTest } from './paths';
+import { sortedLazily } from './sorted';
+
+export interface DirEntry {
+  readonly path: string;
+  readonly name: string;
+  readonly kind: 'dir';
+  /** Set on the entries that stand for the task's extra folders in the top listing. */
+  readonly extra?: true;
+}
+
+export interface FileEntry {
+  readonly path: string;
+  readonly name: string;
+  readonly kind: 'file';
+  readonly size: number;
+  /** A text name of at most the read limit: the agent can read and search it. */
+  readonly readable: boolean;
+}
+
+export type TreeEntry = DirEntry | FileEntry;
+
+export interface Listing {
+  /** The real path of the listed folder. */
+  readonly root: string;
+  readonly entries: readonly TreeEntry[];
+  /** The listing is incomplete, by count or by depth. */
+  readonly truncated: boolean;
+  readonly limits: { readonly maxDepth: number; readonly maxEntries: number };
+}
+
+/** A listing with the identity of every listed file, so that a later read can prove it opened that file. */
+export interface WalkedTree {
+  readonly listing: Listing;
+  readonly identities: ReadonlyMap<string, FileIdentity>;
+}
+
+const collator = new Intl.Collator('ru');
+
+async function statOrNull(abs: string): Promise<BigIntStats | null> {
+  try {
+    return await fs.lstat(abs, { bigint: true });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Lists a folder depth-first, folders before files, at most five levels and 1500 entries. Hidden
+ * names, links, dependency and build folders and the application's own folders are left out: the
+ * model has no use for a whole repository, and a walk of node_modules would freeze the interface.
+ */
+export async function walkTree(root: string, policy: PathPolicy): Promise<WalkedTree> {
+  const realRoot = await fs.realpath(root);
+  const blocked = await protectedTest(realRoot, policy);
+  const entries: TreeEntry[] = [];
+  const identities = new Map<string, FileIdentity>();
+  let truncated = false;
+  let stopped = false;
+
+  /** The count check made before each entry: the walk ends at the limit. */
+  const full = (): boolean => {
+    if (entries.length < MAX_ENTRIES) return false;
+    truncated = true;
+    stopped = true;
+    return true;
+  };
+
+  async function addFiles(folder: string, prefix: string, names: readonly string[]): Promise<void> {
+    const order = sortedLazily(names, collator.compare);
+    let next = order.next();
+    while (!next.done) {
+      // The sizes of the files that can still fit are asked for at once; a file that vanished
+      // meanwhile is skipped and its place goes to the next one.
+      const batch: string[] = [];
+      while (!next.done && batch.length < Math.max(1, MAX_ENTRIES - entries.length)) {
+        batch.push(next.value);
+        next = order.next();
+      }
+      const stats = await Promise.all(batch.map((name) => statOrNull(path.join(folder, name))));
+      for (const [i, name] of batch.entries()) {
+        if (full()) return;
+        const stat = stats[i];
+        if (!stat?.isFile()) continue;
+        const rel = prefix + name;
+        const size = Number(stat.size);
+        entries.push({ path: rel, name, kind: 'file', size, readable: isTextName(name) && size <= MAX_READ_BYTES });
+        identities.set(rel, { dev: stat.dev, ino: stat.ino });
+      }
+    }
+  }
+
+  async function walk(folder: string, prefix: string, level: number): Promise<void> {
+    let dirents;
+    try {
+      dirents = await fs.readdir(folder, { withFileTypes: true });
+    } catch {
+      return; // A folder that cannot be read contributes nothing.
+    }
+    const dirs: string[] = [];
+    const files: string[] = [];
+    for (const dirent of dirents) {
+      if (dirent.name.startsWith('.')) continue;
+      // Links are neither followed nor listed; devices, sockets and pipes are ignored.
+      if (dirent.isDirectory()) {
+        if (!SKIP_DIRS.has(dirent.name)) dirs.push(dirent.name);
+      } else if (dirent.isFile()) {
+        files.push(dirent.name);
+      }
+    }
+    for (const name of sortedLazily(dirs, collator.compare)) {
+      if (full()) return;
+      const abs = path.join(folder, name);
+      if (blocked?.(abs) === true) continue;
+      const rel = prefix + name;
+      entries.push({ path: rel, name, kind: 'dir' });
+      if (level === MAX_DEPTH) {
+        truncated = true; // Listed, but its contents lie too deep.
+      } else {
+        await walk(abs, `${rel}/`, level + 1);
+        if (stopped) return;
+      }
+    }
+    await addFiles(folder, prefix, files);
+  }
+
+  if (blocked?.(realRoot) !== true) await walk(realRoot, '', 1);
+  return {
+    listing: { root: realRoot, entries, truncated, limits: { maxDepth: MAX_DEPTH, maxEntries: MAX_ENTRIES } },
+    identities,
+  };
+}
+
+/** The listing of a whole folder. */
+export async function readTree(root: string, policy: PathPolicy): Promise<Listing> {
+  return (await walkTree(root, policy)).listing;
+}
+
+/**
+ * Keeps the file entries whose path matches the glob; folders are dropped. An empty or missing
+ * glob keeps the listing as it is; every other field, `truncated` included, stays.
+ */
+export function filterTree(listing: Listing, glob?: string): Listing {
+  if (glob === undefined || glob === '') return listing;
+  const matches = compileGlob(glob);
+  return { ...listing, entries: listing.entries.filter((entry) => entry.kind === 'file' && matches(entry.path)) };
+}
