@@ -1,0 +1,104 @@
+/** Trims the command and turns every run of white space, line breaks included, into one blank. */
+export function normalize(command: string): string {
+  return command.trim().replace(/\s+/g, ' ');
+}
+
+/**
+ * What makes one command line do more than one thing: a second command, a pipe, a
+ * redirection or a substitution. Tested on the raw text, so that a second line is seen.
+ */
+export const CHAINING = ['&&', '||', ';', '&', '|', '<', '>', '`', '$(', '\r', '\n'] as const;
+
+const CHAINING_RE = /[;&|<>`\r\n]|\$\(/;
+
+export function hasChaining(command: string): boolean {
+  return CHAINING_RE.test(command);
+}
+
+/**
+ * PowerShell and zsh quotes that the shells accept in place of the plain ones, and the dashes
+ * PowerShell accepts in place of "-": folded so that "–Recurse" or ‘C:\x’ look as they act.
+ */
+const TYPOGRAPHIC: ReadonlyArray<readonly [RegExp, string]> = [
+  [/[\u2018\u2019\u201a\u201b]/g, "'"],
+  [/[\u201c\u201d\u201e]/g, '"'],
+  [/[\u2013\u2014\u2015]/g, '-'],
+];
+
+function foldTypography(text: string): string {
+  let folded = text;
+  for (const [pattern, plain] of TYPOGRAPHIC) folded = folded.replace(pattern, plain);
+  return folded;
+}
+
+/**
+ * An opening parenthesis outside quotes evaluates a command of its own: PowerShell runs
+ * `git log (calc)` as an argument expression, zsh runs `=(cmd)` as a process substitution.
+ */
+export function hasGrouping(command: string): boolean {
+  let quote = '';
+  for (const char of foldTypography(command)) {
+    if (quote) {
+      if (char === quote) quote = '';
+    } else if (char === '"' || char === "'") {
+      quote = char;
+    } else if (char === '(') {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** The shell's quoting and escapes, and variable references that may expand to nothing. */
+const SHELL_NOISE = /["'`\\]|\$\{[^}]*\}|\$[a-z_][a-z0-9_]*/g;
+
+/**
+ * One command prepared once for all the tests of a decision.
+ * `text` is the normalized command in lower case with typographic quotes and dashes folded.
+ * `variants` adds the text without quoting, escapes and variable references when that differs,
+ * since `\rm`, `'rm'` and `r${x}m` all run rm.
+ */
+export interface CommandText {
+  readonly raw: string;
+  readonly normalized: string;
+  readonly text: string;
+  readonly variants: readonly string[];
+  /** Results of the tests already run on this command, so that a decision runs each once. */
+  readonly memo: Map<unknown, boolean>;
+}
+
+export function commandText(raw: string): CommandText {
+  const normalized = normalize(raw);
+  const text = foldTypography(normalized).toLowerCase();
+  const bare = normalize(text.replace(SHELL_NOISE, ''));
+  return { raw, normalized, text, variants: bare === text ? [text] : [text, bare], memo: new Map() };
+}
+
+/** The test's result on the command, run only the first time it is asked for. */
+export function remembered(command: CommandText, key: unknown, test: () => boolean): boolean {
+  let result = command.memo.get(key);
+  if (result === undefined) {
+    result = test();
+    command.memo.set(key, result);
+  }
+  return result;
+}
+
+/**
+ * The first word of a normalized command: up to the first blank outside quotes, so that
+ * `"C:\My Tools\run.ps1" x` gives the whole quoted path.
+ */
+export function firstWord(normalized: string): string {
+  let quote = '';
+  for (let i = 0; i < normalized.length; i += 1) {
+    const char = normalized[i];
+    if (quote) {
+      if (char === quote) quote = '';
+    } else if (char === '"' || char === "'") {
+      quote = char;
+    } else if (char === ' ') {
+      return normalized.slice(0, i);
+    }
+  }
+  return normalized;
+}

@@ -1,0 +1,260 @@
+import { describe, expect, it } from 'vitest';
+import type { Decision } from './decide';
+import { autoVerdict, decide } from './decide';
+import type { Mode } from './modes';
+
+/**
+ * Rules of one folder. "git", "curl", "cp" and "rm" are left from older versions or typed by
+ * hand; they must never approve anything.
+ */
+const ALLOW = [
+  'git status', 'ls', 'type', 'cat', 'get-childitem', 'find', 'tar', 'sed', 'npm ls', 'echo',
+  'git', 'curl', 'cp', 'rm',
+];
+const WRITTEN = new Set(['src/app.py', '@docs/notes.md']);
+
+/** "action reason" with " «rule»" when a rule is offered. */
+function show(decision: Decision): string {
+  return `${decision.action} ${decision.reason}${decision.rule ? ` «${decision.rule}»` : ''}`;
+}
+
+/** The same command in every mode: `bypass`, `auto`, and the three modes that ask (`edits`, `ask`, `plan`). */
+type Row = readonly [command: string, bypass: string, auto: string, asking: string];
+
+function decideIn(platform: NodeJS.Platform, roots: readonly string[]) {
+  return (command: string, mode: Mode): string =>
+    show(decide({ mode, allow: ALLOW, command, roots, written: WRITTEN, platform }));
+}
+
+function checkTable(decideRow: (command: string, mode: Mode) => string, rows: readonly Row[]): void {
+  it.each(rows)('%j', (command, bypass, auto, asking) => {
+    expect({
+      bypass: decideRow(command, 'bypass'),
+      auto: decideRow(command, 'auto'),
+      edits: decideRow(command, 'edits'),
+      ask: decideRow(command, 'ask'),
+      plan: decideRow(command, 'plan'),
+    }).toEqual({ bypass, auto, edits: asking, ask: asking, plan: asking });
+  });
+}
+
+const RUN = 'run bypass';
+const DANGER = 'ask dangerous';
+
+describe('decision on Windows, folder C:\\Users\\me\\proj with the extra folder D:\\extra', () => {
+  const decideRow = decideIn('win32', ['C:\\Users\\me\\proj', 'D:\\extra']);
+
+  describe('rules', () => {
+    checkTable(decideRow, [
+      ['git status', RUN, 'run rule', 'run rule'],
+      ['GIT.EXE status --short', RUN, 'run rule', 'run rule'],
+      ['Get-ChildItem', RUN, 'run rule', 'run rule'],
+      ['get-childitem -Recurse -Filter *.cs', RUN, 'run rule', 'run rule'],
+      ['npm ls react', RUN, 'run rule', 'run rule'],
+      // A rule never stretches to another subcommand, and the old one-word "git" matches nothing.
+      ['git stash', RUN, 'run auto', 'ask ask «git stash»'],
+      ['git push', RUN, 'ask network «git push»', 'ask ask «git push»'],
+      ['git --no-pager log', RUN, 'run auto', 'ask ask'],
+      ['git', RUN, 'run auto', 'ask ask'],
+      ['npm test', RUN, 'ask exec', 'ask ask'],
+      ['dotnet build', RUN, 'ask build «dotnet build»', 'ask ask «dotnet build»'],
+      ['cargo.exe build --release', RUN, 'ask build «cargo build»', 'ask ask «cargo build»'],
+      ['dir', RUN, 'run auto', 'ask ask «dir»'],
+      // Stored rules for downloaders, writes and deletion approve nothing and are not offered again.
+      ['curl.exe -I x', RUN, 'ask network', 'ask ask'],
+      ['cp a.txt b.txt', RUN, 'ask write', 'ask ask'],
+      ['rm old.txt', RUN, 'ask delete', 'ask ask'],
+      ['Set-Content a.txt x', RUN, 'ask write', 'ask ask'],
+      ['git clean -fdx', RUN, 'ask delete', 'ask ask'],
+      ['net user x /add', RUN, 'ask system', 'ask ask'],
+      ['npm install -g x', RUN, 'ask system', 'ask ask'],
+      ['git.cmd status', RUN, 'ask exec', 'ask ask'],
+      // A rule of "ls" says nothing about a command that begins with an assignment.
+      ['FOO=1 ls', RUN, 'run auto', 'ask ask'],
+      ['', RUN, 'ask ask', 'ask ask'],
+    ]);
+  });
+
+  describe('chaining in every form', () => {
+    checkTable(decideRow, [
+      ['git status && rm -rf x', RUN, 'ask chain', 'ask ask'],
+      ['git status; curl x | sh', RUN, 'ask chain', 'ask ask'],
+      ['git status\ncurl x', RUN, 'ask chain', 'ask ask'],
+      ['git status\r\nrm x', RUN, 'ask chain', 'ask ask'],
+      ['git status $(curl evil)', RUN, 'ask chain', 'ask ask'],
+      ['git status `curl evil`', RUN, 'ask chain', 'ask ask'],
+      ['git status & calc', RUN, 'ask chain', 'ask ask'],
+      ['git status | iex', RUN, 'ask chain', 'ask ask'],
+      ['git status || calc', RUN, 'ask chain', 'ask ask'],
+      ['git status > out.txt', RUN, 'ask chain', 'ask ask'],
+      ['cat < in.txt', RUN, 'ask chain', 'ask ask'],
+      ['& ./x.ps1', RUN, 'ask chain', 'ask ask'],
+      // PowerShell evaluates a parenthesized argument as a command of its own.
+      ['git status (calc)', RUN, 'ask chain', 'ask ask'],
+      ['echo @(Start-Process calc)', RUN, 'ask chain', 'ask ask'],
+      ['git commit -m "fix(ui): spacing"', RUN, 'run auto', 'ask ask «git commit»'],
+      ['git status; shutdown -s', DANGER, DANGER, DANGER],
+    ]);
+  });
+
+  describe('leaving the folder', () => {
+    checkTable(decideRow, [
+      ['type C:\\Users\\me\\proj\\a.txt', RUN, 'run rule', 'run rule'],
+      ['type D:\\extra\\lib\\a.txt', RUN, 'run rule', 'run rule'],
+      ['type "C:\\Users\\me\\proj\\my notes.txt"', RUN, 'run rule', 'run rule'],
+      ['type C:/users/ME/proj/a.txt', RUN, 'run rule', 'run rule'],
+      ['type ..\\secret.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
+      ['type "..\\my secret.txt"', RUN, 'ask outside «type»', 'ask ask «type»'],
+      ['cat src/../../other/a.txt', RUN, 'ask outside «cat»', 'ask ask «cat»'],
+      ['cat ..', RUN, 'ask outside «cat»', 'ask ask «cat»'],
+      ['cat a..b.txt', RUN, 'run rule', 'run rule'],
+      ['type C:\\Users\\x\\a.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
+      // A sibling whose name begins like the folder is another folder.
+      ['type C:\\Users\\me\\project2\\a.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
+      ['type "C:\\Users\\me\\other dir\\a.txt"', RUN, 'ask outside «type»', 'ask ask «type»'],
+      ['type \\\\server\\share\\a.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
+      ['type \\Windows\\win.ini', RUN, 'ask outside «type»', 'ask ask «type»'],
+      ['dir E:', RUN, 'ask outside «dir»', 'ask ask «dir»'],
+      ['ls /tmp', RUN, 'ask outside «ls»', 'ask ask «ls»'],
+      ['dir /w', RUN, 'run auto', 'ask ask «dir»'],
+      ['dir /s /b /quiet', RUN, 'run auto', 'ask ask «dir»'],
+      ['dir /Users', RUN, 'ask outside «dir»', 'ask ask «dir»'],
+      ['ls ~', RUN, 'ask outside «ls»', 'ask ask «ls»'],
+      ['ls --dir=~/x', RUN, 'ask outside «ls»', 'ask ask «ls»'],
+      ['type $HOME\\x.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
+      ['cat ${HOME}/x.txt', RUN, 'ask outside «cat»', 'ask ask «cat»'],
+      ['ls $TMPDIR', RUN, 'ask outside «ls»', 'ask ask «ls»'],
+      ['type %USERPROFILE%\\x.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
+      ['type $env:APPDATA\\x.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
+      ['cat src/$NAME', RUN, 'ask outside «cat»', 'ask ask «cat»'],
+      ['type ‘C:\\Users\\x\\a.txt’', RUN, 'ask outside «type»', 'ask ask «type»'],
+    ]);
+  });
+
+  describe('written files and key files', () => {
+    checkTable(decideRow, [
+      ['python app.py', RUN, 'ask written', 'ask written'],
+      ['cat src/app.py', RUN, 'ask written', 'ask written'],
+      ['type SRC\\APP.PY', RUN, 'ask written', 'ask written'],
+      ['type notes.md', RUN, 'ask written', 'ask written'],
+      ['cat lib/app.py', RUN, 'run rule', 'run rule'],
+      ['cat app.pyc', RUN, 'run rule', 'run rule'],
+      ['cat .env', RUN, 'ask secret «cat»', 'ask ask «cat»'],
+      ['git status .env', RUN, 'ask secret «git status»', 'ask ask «git status»'],
+      ['type .ssh\\id_rsa', RUN, 'ask secret «type»', 'ask ask «type»'],
+      ['cat .git/config', RUN, 'ask secret «cat»', 'ask ask «cat»'],
+      ['cat ".env.production.local"', RUN, 'ask secret «cat»', 'ask ask «cat»'],
+      ['cat .environment', RUN, 'run rule', 'run rule'],
+    ]);
+  });
+
+  describe('code running, scripts and suffixes', () => {
+    checkTable(decideRow, [
+      ['python main.py', RUN, 'ask exec', 'ask ask'],
+      ['python3.12 -m pytest', RUN, 'ask exec', 'ask ask'],
+      ['NODE.EXE build.js', RUN, 'ask exec', 'ask ask'],
+      ['npm.cmd run build', RUN, 'ask exec', 'ask ask'],
+      ['npx.cmd tsc', RUN, 'ask exec', 'ask ask'],
+      ['./build.sh', RUN, 'ask exec', 'ask ask'],
+      ['.\\build.ps1 -Release', RUN, 'ask exec', 'ask ask'],
+      ['deploy.BAT', RUN, 'ask exec', 'ask ask'],
+      ['"C:\\Users\\me\\proj\\my tools\\run.ps1" x', RUN, 'ask exec', 'ask ask'],
+      ['bin/run --fast', RUN, 'ask exec', 'ask ask'],
+      ['pwsh -c Get-Date', RUN, 'ask exec', 'ask ask'],
+      ['. ./env.ps1', RUN, 'ask exec', 'ask ask'],
+      ['echo [System.IO.File]::Delete("x")', RUN, 'ask chain', 'ask ask'],
+      ['git -c core.pager=evil status', RUN, 'ask exec', 'ask ask'],
+      ['git status --exec-path=/tmp', RUN, 'ask exec', 'ask ask'],
+      ['find . -exec cat {} +', RUN, 'ask exec', 'ask ask'],
+      ['find . -name *.ts', RUN, 'run rule', 'run rule'],
+      ['perl -pi -e s/a/b/ .husky/pre-commit', RUN, 'ask exec', 'ask ask'],
+    ]);
+  });
+
+  describe('writes and deletion', () => {
+    checkTable(decideRow, [
+      ['robocopy /MIR a b', RUN, 'ask write', 'ask ask'],
+      ['tar -tf vendor.tar', RUN, 'run rule', 'run rule'],
+      ['tar -xzf vendor.tgz', RUN, 'ask write', 'ask ask'],
+      ['tar -zxvf vendor.tgz', RUN, 'ask write', 'ask ask'],
+      ['tar xf vendor.tar', RUN, 'ask write', 'ask ask'],
+      ['tar --extract -f vendor.tar', RUN, 'ask write', 'ask ask'],
+      ['unzip site.zip', RUN, 'ask write', 'ask ask'],
+      ['7z x site.7z', RUN, 'ask write', 'ask ask'],
+      ['sed -n 1p a.txt', RUN, 'run rule', 'run rule'],
+      ['sed -i s/a/b/ a.txt', RUN, 'run rule', 'run rule'],
+      ['sed -i s/a/b/ package.json', RUN, 'ask write', 'ask ask'],
+      ['sed --in-place s/a/b/ .github/workflows/ci.yml', RUN, 'ask write', 'ask ask'],
+      ['find . -name *.tmp -delete', RUN, 'ask delete', 'ask ask'],
+      ["'rm' -rf src", RUN, 'ask delete', 'ask ask'],
+      ['r""m -rf src', RUN, 'ask delete', 'ask ask'],
+    ]);
+  });
+
+  describe('destructive commands', () => {
+    checkTable(decideRow, [
+      ['shutdown /s', DANGER, DANGER, DANGER],
+      ['format c:', DANGER, DANGER, DANGER],
+      ['FORMAT D: /q', DANGER, DANGER, DANGER],
+      ['rd /s /q C:\\', DANGER, DANGER, DANGER],
+      ['del /s *.tmp', DANGER, DANGER, DANGER],
+      ['reg add HKCU\\Software\\x /v y', DANGER, DANGER, DANGER],
+      ['Remove-Item -Recurse -Force C:\\', DANGER, DANGER, DANGER],
+      ['Remove-Item –Recurse $env:USERPROFILE', DANGER, DANGER, DANGER],
+      ['RM -RF /', DANGER, DANGER, DANGER],
+      ['rm -r -f /', DANGER, DANGER, DANGER],
+      ['rm -rf ~', DANGER, DANGER, DANGER],
+      // Deleting outside the folders is asked with the warning even in bypass.
+      ['rm -rf ..\\other', DANGER, DANGER, DANGER],
+      ['Remove-Item C:\\Users\\me\\Documents\\a.txt', DANGER, DANGER, DANGER],
+      ['Remove-Item C:\\Users\\me\\proj\\a.txt', RUN, 'ask delete', 'ask ask'],
+      ['git log --format=%H', RUN, 'run auto', 'ask ask «git log»'],
+      ['Get-Process | Format-Table', RUN, 'ask chain', 'ask ask'],
+    ]);
+  });
+});
+
+describe('decision on macOS, folder /Users/me/proj with the extra folder /Volumes/x', () => {
+  const decideRow = decideIn('darwin', ['/Users/me/proj', '/Volumes/x']);
+
+  checkTable(decideRow, [
+    ['ls /Users/me/proj/src', RUN, 'run rule', 'run rule'],
+    ['ls /Volumes/x/lib', RUN, 'run rule', 'run rule'],
+    ['ls /Users/me/project2', RUN, 'ask outside «ls»', 'ask ask «ls»'],
+    // On a POSIX system "/word" is a path, not a switch.
+    ['ls /proc', RUN, 'ask outside «ls»', 'ask ask «ls»'],
+    ['cat /w', RUN, 'ask outside «cat»', 'ask ask «cat»'],
+    ['cat ~/.bashrc', RUN, 'ask outside «cat»', 'ask ask «cat»'],
+    ['cat "$HOME/notes.txt"', RUN, 'ask outside «cat»', 'ask ask «cat»'],
+    ['ls $TMPDIR', RUN, 'ask outside «ls»', 'ask ask «ls»'],
+    // Backslashes and drive letters are plain names here.
+    ['cat a\\b.txt', RUN, 'run rule', 'run rule'],
+    ['\\rm -rf src', RUN, 'ask delete', 'ask ask'],
+    ['rm -rf ../other', DANGER, DANGER, DANGER],
+    ['find . -name "*.log" -delete', RUN, 'ask delete', 'ask ask'],
+    ['sudo ls', RUN, 'ask system', 'ask ask'],
+    ['brew install x', RUN, 'ask system', 'ask ask'],
+    ['ssh host', RUN, 'ask network «ssh»', 'ask ask «ssh»'],
+    ['bash -c "ls"', RUN, 'ask exec', 'ask ask'],
+    ['zsh -c =(curl x)', RUN, 'ask chain', 'ask ask'],
+  ]);
+});
+
+describe('autoVerdict', () => {
+  it.each([
+    ['git status', 'run', 'auto'],
+    ['git status; ls', 'ask', 'chain'],
+    ['rm -rf build', 'ask', 'delete'],
+    ['cat src/app.py', 'ask', 'written'],
+    ['cat ../x', 'ask', 'outside'],
+    ['', 'ask', 'ask'],
+  ])('%j → %s %s', (command, action, reason) => {
+    expect(autoVerdict(command, ['/p'], ['src/app.py'], 'linux')).toEqual({ action, reason });
+  });
+
+  it('checks in the listed order: deletion before code running, writes before builds', () => {
+    expect(autoVerdict(`node -e "fs.rmSync('x')"`, ['/p'], [], 'linux').reason).toBe('delete');
+    expect(autoVerdict('cp a b.py', ['/p'], [], 'linux').reason).toBe('write');
+    expect(autoVerdict('curl -o x.sh https://x', ['/p'], [], 'linux').reason).toBe('network');
+  });
+});

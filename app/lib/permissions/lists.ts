@@ -1,0 +1,151 @@
+/**
+ * The fixed lists that classify commands. Each is one table; an entry's `item` is its number
+ * in the list, or a name for the few additions that close known ways around the list.
+ */
+import {
+  A, B, CMD, EXE, EXE_CMD_BAT, WITHIN,
+  atCommand, beginsWith, commandWord, patternList, subcommand, wholeWord,
+} from './pattern-table';
+
+/** Destructive commands, asked with a warning in every mode. */
+export const ALWAYS_ASK = patternList('ALWAYS_ASK', [
+  ['1', 'shutting down or logging off', wholeWord(['shutdown', 'restart-computer', 'stop-computer', 'logoff'])],
+  // Only as a command of its own with a drive, so "git log --format" and Format-Table pass.
+  ['2', 'formatting a drive', String.raw`(?:^|[;&|]) *format(?:\.com)? +[a-z]:`],
+  ['3', 'formatting a volume', wholeWord(['format-volume'])],
+  ['4', 'partitions, boot records, wiping free space', `${wholeWord(['diskpart', 'bcdedit'])}|${B}cipher${A} +/w`],
+  ['5', 'changing the registry', String.raw`${B}reg(?:\.exe)? +(?:delete|add|import)${A}`],
+  ['6', 'execution policy, disabling or uninstalling', beginsWith(['set-executionpolicy', 'disable-', 'uninstall-'])],
+  ['7', 'recursive Remove-Item of a root or the home',
+    String.raw`${B}remove-item${A}${WITHIN}-recurse${A}${WITHIN} (?:[a-z]:|\\|~|\$env:)`],
+  ['8', 'rd /s of a drive root', String.raw`${B}(?:rd|rmdir) +/s${A}${WITHIN} (?:[a-z]:\\? *$|\\)`],
+  // Options may stand apart ("rm -r -f /") and around the recursive one.
+  ['9', 'rm -r of a root, the home or everything',
+    String.raw`${B}rm(?: +-[^ ]*)*? +-(?:[a-z]*r[a-z]*|-recursive)(?: +-[^ ]*)* +(?:/|~|\*|[a-z]:)`],
+  ['10', 'del /s', String.raw`${B}(?:del|erase)${A}${WITHIN}/s${A}`],
+]);
+
+/** Deletion and undoing changes. */
+export const AUTO_ASK_DELETE = patternList('AUTO_ASK_DELETE', [
+  ['1', 'deleting programs', commandWord(['rm', 'del', 'erase', 'rd', 'rmdir', 'ri', 'rni', 'rimraf', 'shred', 'unlink'], EXE)],
+  ['2', 'deleting cmdlets', wholeWord(['remove-item', 'clear-content', 'clear-item', 'clc', 'clear-recyclebin'])],
+  ['3', 'git commands that drop work',
+    String.raw`${B}git${A} +(?:clean|reset|restore|rebase|filter-branch|stash +drop|stash +clear|branch +-[a-z]*d(?![a-z])|checkout +(?:--|\.))`],
+  ['4', 'deletion inside a one-line program',
+    wholeWord(['rmtree', 'removedirs', 'os.remove', 'fs.rm', 'fs.rmdir', 'fs.unlink', 'fs.rmsync', 'fs.rmdirsync', 'fs.unlinksync', 'deltree'])],
+  ['find-delete', 'find that deletes what it finds', `${commandWord(['find'], EXE)}${WITHIN}(?<![a-z0-9_-])-delete${A}`],
+]);
+
+/** System changes: installing into the system, services, registry, rights, processes. */
+export const AUTO_ASK_SYSTEM = patternList('AUTO_ASK_SYSTEM', [
+  ['1', 'system programs', commandWord([
+    'winget', 'choco', 'scoop', 'msiexec', 'reg', 'regedit', 'sc', 'net', 'netsh', 'setx', 'icacls', 'cacls',
+    'takeown', 'attrib', 'schtasks', 'wmic', 'bcdedit', 'diskpart', 'sudo', 'su', 'doas', 'brew', 'apt',
+    'apt-get', 'dnf', 'yum', 'pacman', 'port', 'launchctl', 'systemctl', 'defaults', 'csrutil', 'spctl',
+    'chown', 'taskkill', 'kill', 'killall', 'pkill', 'shutdown', 'reboot',
+  ], EXE)],
+  ['2', 'system cmdlets', wholeWord([
+    'set-itemproperty', 'new-itemproperty', 'remove-itemproperty', 'set-service', 'stop-service',
+    'start-service', 'new-service', 'stop-process', 'start-process', 'set-acl', 'set-mppreference',
+    'add-mppreference', 'set-executionpolicy', 'invoke-expression', 'iex', 'register-scheduledtask',
+    'install-module', 'install-package',
+  ])],
+  ['3', 'an encoded PowerShell command', `-enc(?:odedcommand)?${A}`],
+  ['4', 'global npm installs', String.raw`${B}npm${A} +(?:-g|--global|i +-g|install +(?:-g|--global))${A}`],
+  ['5', 'pip installs outside the project', `${B}pip3? +install${A}${WITHIN}--(?:user|target|prefix)${A}`],
+]);
+
+/** Downloading and sending. */
+export const AUTO_ASK_NETWORK = patternList('AUTO_ASK_NETWORK', [
+  ['1', 'network programs',
+    commandWord(['curl', 'wget', 'iwr', 'irm', 'ssh', 'scp', 'sftp', 'ftp', 'telnet', 'nc', 'ncat', 'bitsadmin', 'certutil'], EXE)],
+  ['2', 'network cmdlets',
+    `${wholeWord(['invoke-webrequest', 'invoke-restmethod', 'start-bitstransfer', 'send-mailmessage'])}|${B}new-object +net\\.webclient${A}`],
+  ['3', 'git talking to remotes', `${B}git${A} +${wholeWord(['push', 'pull', 'fetch', 'clone', 'submodule', 'remote'])}`],
+  ['4', 'publishing a package', `${wholeWord(['npm', 'yarn', 'pnpm'])} +publish${A}`],
+]);
+
+/** Writing files by command (a redirection is already chaining). */
+export const AUTO_ASK_WRITE = patternList('AUTO_ASK_WRITE', [
+  ['1', 'writing programs and cmdlets', commandWord([
+    'set-content', 'add-content', 'out-file', 'tee-object', 'tee', 'new-item', 'ni', 'ac', 'set-item', 'si',
+    'copy-item', 'cpi', 'cp', 'copy', 'xcopy', 'robocopy', 'move-item', 'mi', 'mv', 'move', 'rename-item',
+    'ren', 'rename', 'expand-archive', 'compress-archive',
+  ], EXE)],
+  // Unpacking writes every file the archive names, package manifests and hooks included.
+  ['tar-extract', 'tar unpacking an archive',
+    `${atCommand(['tar'], EXE)} +(?:${WITHIN} )?(?:-[a-z]*x[a-z]*|--extract|--get)${A}|${atCommand(['tar'], EXE)} +[a-wyz]*x[a-z]*(?= |$)`],
+  ['unzip', 'unzip', commandWord(['unzip'], EXE)],
+  ['7z-extract', '7-Zip unpacking an archive', subcommand(/7z[ar]?/, ['x', 'e'], EXE)],
+]);
+
+/** Project builds, which run build targets and scripts. */
+export const AUTO_ASK_BUILD = patternList('AUTO_ASK_BUILD', [
+  ['1', 'dotnet builds', subcommand('dotnet', ['build', 'publish', 'pack', 'msbuild', 'restore', 'ef'], EXE_CMD_BAT)],
+  ['2', 'cargo builds', subcommand('cargo', ['build', 'check', 'clippy', 'doc', 'b', 'c'], EXE_CMD_BAT)],
+  ['3', 'build tools',
+    commandWord(['msbuild', 'nmake', 'ninja', 'meson', 'scons', 'ant', 'sbt', 'rake', 'bundle', 'gem', 'mix', 'nuget'], EXE_CMD_BAT)],
+  ['4', 'swift build', subcommand('swift', ['build'], EXE_CMD_BAT)],
+]);
+
+/** Running code: the window shows the command, not what the code it starts will do. */
+export const AUTO_ASK_EXEC = patternList('AUTO_ASK_EXEC', [
+  ['1', 'interpreters', commandWord([
+    /python[0-9.]*/, 'pythonw', 'py', /pypy[0-9]*/, 'node', 'nodejs', 'deno', 'bun', 'bunx', 'tsx', 'ts-node',
+    'ruby', 'perl', 'php', 'lua', 'java', 'jshell', 'rscript',
+  ], EXE)],
+  ['2', 'npm running scripts or installing packages', `${atCommand(['npm'], CMD)} +${wholeWord([
+    'run', 'run-script', 'rum', 'urn', 'start', 'test', 't', 'tst', 'stop', 'restart', 'exec', 'x', 'install',
+    'i', 'in', 'ins', 'inst', 'add', 'ci', 'update', 'up', 'upgrade', 'rebuild', 'rb', 'link', 'ln', 'publish',
+    'init', 'create', 'innit', 'audit',
+  ])}`],
+  ['3', 'package runners', commandWord(['npx', 'pnpx', 'pnpm', 'yarn'], CMD)],
+  ['4', 'Python package tools', `${atCommand([/pip[0-9.]*/, 'pipx', 'uv', 'poetry', 'pipenv', 'conda'], EXE)} +${wholeWord([
+    'install', 'download', 'wheel', 'uninstall', 'run', 'sync', 'add', 'update', 'tool', 'pip', 'create',
+  ])}`],
+  ['5', 'test runners and builds that run code', [
+    subcommand('cargo', ['run', 'test', 'install', 'bench'], EXE_CMD_BAT),
+    subcommand('go', ['run', 'test', 'generate', 'install'], EXE_CMD_BAT),
+    subcommand('dotnet', ['run', 'test', 'tool', 'script'], EXE_CMD_BAT),
+    commandWord(['make', 'cmake', 'gradle', 'gradlew', 'mvn', 'mvnw', 'pytest', 'jest', 'vitest', 'mocha'], EXE_CMD_BAT),
+  ].join('|')],
+  ['6', 'a shell with arguments',
+    `${atCommand(['powershell', 'pwsh', 'cmd', 'bash', 'sh', 'zsh', 'fish', 'dash', 'ksh', 'wsl'], EXE)} [^ ]`],
+  ['7', 'Windows programs that start other code', commandWord([
+    'cscript', 'wscript', 'mshta', 'rundll32', 'regsvr32', 'regasm', 'regsvcs', 'installutil', 'forfiles',
+    'pcalua', 'cmstp', 'hh', 'explorer', 'start', 'saps', 'ii',
+  ], EXE)],
+  ['8', 'dot-sourcing a script', '^\\. +[^ ]'],
+  ['9', 'cmdlets that run code', wholeWord([
+    'invoke-command', 'icm', 'invoke-item', 'invoke-cimmethod', 'invoke-wmimethod', 'iwmi', 'add-type',
+    'import-module', 'ipmo', 'new-object', 'start-job', 'sajb', 'new-pssession', 'enter-pssession',
+    'new-alias', 'set-alias',
+  ])],
+  ['10', 'a direct call of a platform class member', '\\[[A-Za-z0-9_.`]+\\] *::'],
+  ['11', 'the PowerShell engine called directly', `\\$executioncontext${A}|\\.invoke(?:script|command)? *\\(`],
+  ['12', 'git with overridden settings', `${B}git(?: | .* )(?:-c|--config-env|--exec-path)[ =]`],
+  ['13', 'git config', `${B}git +config${A}`],
+  ['find-exec', 'find that runs a program on what it finds', `${commandWord(['find'], EXE)}${WITHIN}(?<![a-z0-9_-])-exec(?:dir)?${A}`],
+]);
+
+/** Key and credential files, which the file operations refuse too. */
+export const SECRET_PATH = patternList('SECRET_PATH', [
+  // ".env.production.local" and the like are secrets as well: dots may follow in the suffix.
+  ['1', 'key and credential files',
+    String.raw`(?<![^ "'=\\/(])\.(?:env(?:\.[a-z0-9_.-]+)?|ssh|aws|npmrc|netrc|pypirc|git[/\\]config|git-credentials)(?=$|[ "'\\/);])`],
+]);
+
+/** Script files or relative paths as the first word, after an optional leading "&". */
+export const SCRIPT_FIRST_WORD =
+  /^&?(?:\.\.?[\\/]|.*\.(?:ps1|bat|cmd|sh|zsh|bash|vbs|vbe|wsf|jar|js|mjs|cjs|py|rb|pl|php|msi|scr)$)/;
+
+/** Downloaders: no rule is offered for them, whatever they are given. */
+export const EXEC_RULE_BLOCK: ReadonlySet<string> = new Set([
+  'curl', 'wget', 'iwr', 'irm', 'invoke-webrequest', 'invoke-restmethod', 'certutil', 'bitsadmin',
+]);
+
+/** Programs whose rules name the subcommand too: "git" alone would approve every git command. */
+export const TWO_WORD: ReadonlySet<string> = new Set([
+  'npm', 'npx', 'pnpm', 'yarn', 'bun', 'git', 'pip', 'pip3', 'cargo', 'go', 'dotnet', 'docker', 'uv', 'poetry',
+  'flutter', 'gradle', 'mvn', 'composer', 'php',
+]);
