@@ -211,6 +211,15 @@ describe('limits', () => {
     expect(read('small.txt')).toBe('small');
   });
 
+  it('marks the point incomplete when a copy cannot be made', async () => {
+    const { store, work, put, requestDir, manifest } = setup();
+    put('a.txt', 'a');
+    fs.mkdirSync(path.join(requestDir('k1'), 'f0'), { recursive: true });
+    store.begin('chat-1', 'k1', work);
+    await store.record(work, 'a.txt', path.join(work, 'a.txt'));
+    expect(manifest('k1')).toMatchObject({ overflow: true, entries: [] });
+  });
+
   it('makes no entry for something that is not a regular file', async () => {
     const { store, work, requestDir } = setup();
     fs.mkdirSync(path.join(work, 'dir'));
