@@ -1,0 +1,145 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createAddresses } from '../lib/addresses';
+import { BUILD_HOSTS } from '../lib/hosts';
+import { FakeFrame, FakeIpcMain, ipcEvent } from '../../test/fakes/ipc';
+import { CALL_CHANNEL } from '../preload/logic/protocol';
+import { createGate, fail, GateError, installGate, ok, type Handler } from './gate';
+import { describeCaller, type MainWindowLike } from './gate/sender';
+import { SUMMARY_INTERVAL_MS } from './gate/summary';
+
+const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: '/opt/kivrel/dist' });
+const MAIN_ID = 3;
+const main: MainWindowLike = { isDestroyed: () => false, webContents: { id: MAIN_ID } };
+const from = (url: string) => describeCaller(ipcEvent(MAIN_ID, new FakeFrame(url)), main);
+const APP_PAGE = from('https://kivrel.example/app');
+const PAY_PAGE = from('https://kivrel.example/pay');
+const UPDATE_SCREEN = from('file:///opt/kivrel/dist/pages/update-required.html');
+
+function setup() {
+  let t = 0;
+  const lines: string[] = [];
+  const gate = createGate({ addresses, log: (line) => lines.push(line), now: () => t });
+  return { gate, lines, advance: (ms: number) => (t += ms) };
+}
+
+describe('gate', () => {
+  it('runs an admitted call with the arguments as sent and answers its envelope', async () => {
+    const { gate } = setup();
+    gate.handle('workspace.read', (path) => ok({ path }));
+    await expect(gate.call('workspace.read', ['a.txt'], APP_PAGE)).resolves.toEqual({ ok: true, data: { path: 'a.txt' } });
+  });
+
+  it('refuses a foreign sender without running the handler or counting the call', async () => {
+    const { gate, lines } = setup();
+    let runs = 0;
+    gate.handle('info', () => ok(++runs));
+    await expect(gate.call('info', [], PAY_PAGE)).resolves.toEqual({ ok: false, error: 'forbidden', message: 'недоступно' });
+    expect(runs).toBe(0);
+    expect(lines).toEqual(['refused info: page https://kivrel.example/pay']);
+  });
+
+  it('answers too-often from the 13th tree in 10 s and logs it', async () => {
+    const { gate, lines } = setup();
+    gate.handle('workspace.tree', () => ok([]));
+    const answers = [];
+    for (let i = 0; i < 13; i += 1) answers.push(await gate.call('workspace.tree', [''], APP_PAGE));
+    expect(answers.slice(0, 12).every((answer) => answer.ok)).toBe(true);
+    expect(answers[12]).toEqual({ ok: false, error: 'too-often', message: 'слишком часто, попробуйте позже' });
+    expect(lines).toEqual(['too-often workspace.tree']);
+  });
+
+  it('lets the update-required screen use the update operations, not the others', async () => {
+    const { gate, lines } = setup();
+    gate.handleUpdate('update.state', () => ok({ status: 'idle' }));
+    gate.handle('info', () => ok({}));
+    expect((await gate.call('update.state', [], UPDATE_SCREEN)).ok).toBe(true);
+    expect(await gate.call('info', [], UPDATE_SCREEN)).toMatchObject({ error: 'forbidden' });
+    expect(lines).toEqual(['refused info: origin file://']);
+  });
+
+  it('refuses update operations over the limit without a log line', async () => {
+    const { gate, lines } = setup();
+    gate.handleUpdate('update.install', () => ok({ started: false }));
+    const answers = [];
+    for (let i = 0; i < 6; i += 1) answers.push(await gate.call('update.install', [], UPDATE_SCREEN));
+    expect(answers[5]).toMatchObject({ error: 'too-often' });
+    expect(lines).toEqual([]);
+  });
+
+  it.each<[string, Handler, string]>([
+    [
+      'throws a file-system error',
+      () => {
+        throw Object.assign(new Error("ENOENT: no such file, open '/home/u/x'"), { code: 'ENOENT' });
+      },
+      'missing',
+    ],
+    ['rejects asynchronously', () => Promise.reject(new Error('/home/u/x: boom')), 'failed'],
+    ['answers something that is no envelope', (() => ({ saved: true })) as unknown as Handler, 'failed'],
+    ['answers a failure of its own', () => fail('busy', 'уже показываем окно подтверждения'), 'busy'],
+  ])('answers the envelope when the handler %s', async (_name, handler, error) => {
+    const { gate } = setup();
+    gate.handle('workspace.write', handler);
+    const answer = await gate.call('workspace.write', [], APP_PAGE);
+    expect(answer).toMatchObject({ ok: false, error });
+    expect(JSON.stringify(answer)).not.toContain('/home');
+  });
+
+  it('answers a member whose handler is not registered yet, without hanging', async () => {
+    const { gate } = setup();
+    await expect(gate.call('memory.list', [], APP_PAGE)).resolves.toEqual({
+      ok: false,
+      error: 'unavailable',
+      message: 'эта возможность пока недоступна',
+    });
+    expect(await gate.call('memory.list', [], PAY_PAGE)).toMatchObject({ error: 'forbidden' });
+  });
+
+  it('answers a forged operation name without logging it', async () => {
+    const { gate, lines } = setup();
+    expect(await gate.call('constructor', [], APP_PAGE)).toMatchObject({ error: 'bad-request' });
+    expect(await gate.call('refused x\nfake line', [], PAY_PAGE)).toMatchObject({ error: 'bad-request' });
+    expect(lines).toEqual([]);
+  });
+
+  it('refuses a second handler for one operation', () => {
+    const { gate } = setup();
+    gate.handle('info', () => ok({}));
+    expect(() => gate.handle('info', () => ok({}))).toThrow(GateError);
+  });
+
+  it('counts admitted calls for the summary, refused ones not', async () => {
+    vi.useFakeTimers();
+    const { gate, lines } = setup();
+    gate.start();
+    gate.handle('workspace.current', () => ok(null));
+    gate.handle('info', () => ok({}));
+    await gate.call('workspace.current', [], APP_PAGE);
+    await gate.call('info', [], PAY_PAGE);
+    await gate.call('info', [], APP_PAGE);
+    await gate.call('workspace.current', [], APP_PAGE);
+    vi.advanceTimersByTime(SUMMARY_INTERVAL_MS);
+    expect(lines.at(-1)).toBe('calls {"workspace.current":2,"info":1}');
+    gate.stop();
+    vi.useRealTimers();
+  });
+});
+
+describe('installGate', () => {
+  it('describes the caller from the platform event and passes the arguments on', async () => {
+    const ipcMain = new FakeIpcMain();
+    const { gate } = setup();
+    gate.handle('workspace.readChunk', (...args) => ok(args));
+    installGate({ ipcMain, gate, mainWindow: () => main });
+    const frame = new FakeFrame('https://kivrel.example/app');
+    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.readChunk', ['a', 0, 8])).resolves.toEqual(
+      ok(['a', 0, 8]),
+    );
+    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.readChunk', 'not a list')).resolves.toEqual(
+      ok([]),
+    );
+    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID + 1, frame), 'workspace.readChunk', [])).resolves.toMatchObject({
+      error: 'forbidden',
+    });
+  });
+});

@@ -1,0 +1,113 @@
+import type { IpcMain } from 'electron';
+import { CodedError } from '../lib/errors';
+import {
+  CALL_CHANNEL,
+  OPERATIONS,
+  isOperationId,
+  type OperationId,
+  type PageOperation,
+  type UpdateOperation,
+} from '../preload/logic/protocol';
+import { FAILED, FORBIDDEN, TOO_OFTEN, fail, isEnvelope, toFailure, type Envelope } from './gate/envelope';
+import { createRateLimiter, RATE_LIMITS, type RateLimit } from './gate/rate';
+import {
+  createSenderCheck,
+  describeCaller,
+  type Caller,
+  type MainWindowLike,
+  type SenderAddresses,
+} from './gate/sender';
+import { createCallSummary, type SummaryDeps } from './gate/summary';
+
+export { fail, ok, toFailure, type Envelope } from './gate/envelope';
+
+export class GateError extends CodedError {}
+
+/** Receives the arguments as the bridge object sent them; answers an envelope or throws. */
+export type Handler = (...args: unknown[]) => Envelope | Promise<Envelope>;
+
+/** A member the bridge object already offers but whose handler has not been registered. */
+const UNAVAILABLE = fail('unavailable', 'эта возможность пока недоступна');
+const BAD_REQUEST = fail('bad-request', 'неверный запрос');
+
+export interface GateDeps {
+  addresses: SenderAddresses;
+  log: (line: string) => void;
+  now?: () => number;
+  limits?: Readonly<Partial<Record<OperationId, RateLimit>>>;
+  summaryTimers?: Pick<SummaryDeps, 'setInterval' | 'clearInterval'>;
+}
+
+export interface Gate {
+  /** Registers an operation of the service's bridge pages. */
+  handle(id: PageOperation, handler: Handler): void;
+  /** Registers an update operation, which the local update-required screen may call too. */
+  handleUpdate(id: UpdateOperation, handler: Handler): void;
+  /** One incoming call: sender, rate, count, handler; always answers an envelope. */
+  call(id: unknown, args: readonly unknown[], caller: Caller): Promise<Envelope>;
+  /** Starts the five-minute call summary (its timer never keeps the process alive). */
+  start(): void;
+  stop(): void;
+}
+
+export function createGate(deps: GateDeps): Gate {
+  const { log } = deps;
+  const senders = createSenderCheck(deps.addresses);
+  const rate = createRateLimiter(deps.now ?? Date.now, deps.limits ?? RATE_LIMITS);
+  const summary = createCallSummary({ log, ...deps.summaryTimers });
+  const handlers = new Map<OperationId, Handler>();
+
+  function register(id: OperationId, handler: Handler): void {
+    if (handlers.has(id)) throw new GateError('duplicate-operation', `операция ${id} уже зарегистрирована`);
+    handlers.set(id, handler);
+  }
+
+  async function admitAndRun(id: OperationId, args: readonly unknown[], caller: Caller): Promise<Envelope> {
+    const update = OPERATIONS[id] === 'update';
+    const reason = senders.senderRefusal(caller, { allowOwnFiles: update });
+    if (reason !== null) {
+      log(`refused ${id}: ${reason}`);
+      return FORBIDDEN;
+    }
+    const handler = handlers.get(id);
+    if (!handler) return UNAVAILABLE;
+    if (rate.rateExceeded(id)) {
+      // The update screen polls; its refusals would only fill the log.
+      if (!update) log(`too-often ${id}`);
+      return TOO_OFTEN;
+    }
+    summary.countCall(id);
+    const answer = await handler(...args);
+    // A handler that answers something else is a fault; it must not pass as success.
+    return isEnvelope(answer) ? answer : FAILED;
+  }
+
+  return {
+    handle: register,
+    handleUpdate: register,
+    async call(id, args, caller) {
+      // Only the bridge object's own members travel here; anything else is a forged call.
+      if (!isOperationId(id)) return BAD_REQUEST;
+      try {
+        return await admitAndRun(id, args, caller);
+      } catch (error) {
+        return toFailure(error);
+      }
+    },
+    start: () => summary.start(),
+    stop: () => summary.stop(),
+  };
+}
+
+export interface InstallGateDeps {
+  ipcMain: Pick<IpcMain, 'handle'>;
+  gate: Pick<Gate, 'call'>;
+  mainWindow: () => MainWindowLike | null;
+}
+
+/** Wires the one call channel of the main window's bridge to the gate. */
+export function installGate({ ipcMain, gate, mainWindow }: InstallGateDeps): void {
+  ipcMain.handle(CALL_CHANNEL, (event, id: unknown, args: unknown) =>
+    gate.call(id, Array.isArray(args) ? (args as unknown[]) : [], describeCaller(event, mainWindow())),
+  );
+}

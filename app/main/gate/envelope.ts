@@ -1,0 +1,41 @@
+import { isCodedError } from '../../lib/errors';
+import { isObject } from '../../preload/logic/reduce';
+import type { Envelope } from '../../preload/logic/protocol';
+
+export type { Envelope };
+export type Failure = Extract<Envelope, { ok: false }>;
+
+export const ok = <T>(data: T): Envelope<T> => ({ ok: true, data });
+export const fail = (error: string, message: string): Failure => Object.freeze({ ok: false, error, message });
+
+export const FORBIDDEN = fail('forbidden', 'недоступно');
+export const TOO_OFTEN = fail('too-often', 'слишком часто, попробуйте позже');
+export const FAILED = fail('failed', 'не получилось выполнить операцию');
+
+const FS_FAILURES: Readonly<Record<string, Failure>> = {
+  ENOENT: fail('missing', 'файл не найден'),
+  EACCES: fail('denied', 'нет доступа к файлу'),
+  EPERM: fail('denied', 'нет доступа к файлу или его держит другая программа'),
+  EBUSY: fail('denied', 'нет доступа к файлу или его держит другая программа'),
+};
+
+/**
+ * The failure envelope for a thrown error. A module error carries a short code and a Russian
+ * text made for the page and passes unchanged; a file-system error is named by its kind; anything
+ * else becomes the generic failure, so a path or a stack never leaves the main process.
+ */
+export function toFailure(error: unknown): Failure {
+  if (isCodedError(error)) return fail(error.code, error.message);
+  const code = isObject(error) ? error.code : undefined;
+  if (typeof code === 'string' && Object.hasOwn(FS_FAILURES, code)) return FS_FAILURES[code] ?? FAILED;
+  return FAILED;
+}
+
+/** Whether a handler's answer has the envelope's shape; anything else is a handler fault. */
+export function isEnvelope(value: unknown): value is Envelope {
+  if (!isObject(value)) return false;
+  return (
+    value.ok === true ||
+    ( value.ok === false && typeof value.error === 'string' && typeof value.message === 'string')
+  );
+}
