@@ -92,6 +92,15 @@ function compile(sequence: readonly GlobNode[], next: number, program: Step[]): 
   return continuation;
 }
 
+interface StateSet {
+  readonly states: readonly number[];
+  /** Holds the final state (index 0). */
+  readonly accepting: boolean;
+  readonly moves: Map<string, StateSet>;
+}
+
+const MAX_KNOWN_SETS = 4096;
+
 /**
  * Turns a mask into a test of relative paths ("/" separators), ignoring letter case. A mask with
  * a "/" must match the whole path; one without must match the end of the path from its start or
@@ -105,6 +114,7 @@ export function compileGlob(glob: string): (relPath: string) => boolean {
   const seen = new Int32Array(program.length).fill(-1);
   let generation = 0;
 
+  /** Adds a state with everything it reaches without reading a character. */
   function add(states: number[], first: number): void {
     const pending = [first];
     while (pending.length > 0) {
@@ -121,24 +131,52 @@ export function compileGlob(glob: string): (relPath: string) => boolean {
     }
   }
 
-  return (relPath) => {
-    generation += 1;
-    let states: number[] = [];
-    add(states, start);
-    for (const char of relPath.toLowerCase()) {
-      if (anchored && states.length === 0) return false;
-      generation += 1;
-      const next: number[] = [];
-      for (const index of states) {
-        const step = program[index];
-        if (step === undefined || step.op === 'match' || step.op === 'split') continue;
-        if (step.op === 'char' ? step.char === char : step.op === 'one' ? char !== '/' : step.slash || char !== '/') {
-          add(next, step.op === 'run' ? index : step.next);
-        }
+  // Sets of automaton states are numbered as they are met, with their moves remembered per
+  // character: a listing runs the test 1500 times over similar paths, so after the first few paths
+  // almost every step is one lookup. The memory is bounded; when it is full it starts afresh.
+  const known = new Map<string, StateSet>();
+  function intern(states: number[]): StateSet {
+    states.sort((a, b) => a - b);
+    const key = states.join(',');
+    let set = known.get(key);
+    if (set === undefined) {
+      if (known.size >= MAX_KNOWN_SETS) {
+        for (const old of known.values()) old.moves.clear();
+        known.clear();
       }
-      if (!anchored && char === '/') add(next, start);
-      states = next;
+      set = { states, accepting: states[0] === 0, moves: new Map() };
+      known.set(key, set);
     }
-    return states.includes(0);
+    return set;
+  }
+  function move(from: StateSet, char: string): StateSet {
+    const cached = from.moves.get(char);
+    if (cached !== undefined) return cached;
+    generation += 1;
+    const states: number[] = [];
+    for (const index of from.states) {
+      const step = program[index];
+      if (step === undefined || step.op === 'match' || step.op === 'split') continue;
+      if (step.op === 'char' ? step.char === char : step.op === 'one' ? char !== '/' : step.slash || char !== '/') {
+        add(states, step.op === 'run' ? index : step.next);
+      }
+    }
+    if (!anchored && char === '/') add(states, start);
+    const to = intern(states);
+    from.moves.set(char, to);
+    return to;
+  }
+
+  generation += 1;
+  const initial: number[] = [];
+  add(initial, start);
+  const first = intern(initial);
+  return (relPath) => {
+    let set = first;
+    for (const char of relPath.toLowerCase()) {
+      set = move(set, char);
+      if (anchored && set.states.length === 0) return false;
+    }
+    return set.accepting;
   };
 }
