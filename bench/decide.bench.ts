@@ -55,9 +55,16 @@ function measure(platform: NodeJS.Platform, folder: string, extra: string): void
 measure('win32', 'C:\\Users\\me\\work\\proj', 'D:\\shared\\lib');
 measure('darwin', '/Users/me/work/proj', '/Volumes/shared/lib');
 
-// A long command must not slow the decision down out of proportion.
-const long = `git status ${'-- a/b '.repeat(2000)}`;
+// The runner refuses commands over 8000 characters; at that length even repetitive input
+// built against the patterns (many deletes, many options) must not hold the main process long.
+const LONGEST = 8000;
+const stress = ['git status ', 'del ', 'remove-item -recurse ', 'find -a ', 'rd /s ', 'pip install ', '-- a/b ', '"x" ']
+  .map((piece) => piece.repeat(Math.ceil(LONGEST / piece.length)).slice(0, LONGEST));
 const permissions = createPermissions(store, { platform: 'win32' });
-const start = performance.now();
-permissions.decideCommand('C:\\proj', long, [], { written });
-console.log(`one command of ${long.length} characters: ${(performance.now() - start).toFixed(2)} ms`);
+let worst = 0;
+for (const command of stress) {
+  const start = performance.now();
+  permissions.decideCommand('C:\\proj', command, [], { written });
+  worst = Math.max(worst, performance.now() - start);
+}
+console.log(`slowest of ${stress.length} repetitive commands of ${LONGEST} characters: ${worst.toFixed(1)} ms`);

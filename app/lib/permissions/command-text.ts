@@ -1,3 +1,5 @@
+import { escapeRegExp } from './pattern-table';
+
 /** Trims the command and turns every run of white space, line breaks included, into one blank. */
 export function normalize(command: string): string {
   return command.trim().replace(/\s+/g, ' ');
@@ -9,7 +11,7 @@ export function normalize(command: string): string {
  */
 export const CHAINING = ['&&', '||', ';', '&', '|', '<', '>', '`', '$(', '\r', '\n'] as const;
 
-const CHAINING_RE = /[;&|<>`\r\n]|\$\(/;
+const CHAINING_RE = new RegExp(CHAINING.map(escapeRegExp).join('|'));
 
 export function hasChaining(command: string): boolean {
   return CHAINING_RE.test(command);

@@ -28,6 +28,8 @@ const TRACES: ReadonlyArray<readonly [PatternList, ReadonlyArray<readonly [comma
     ['Disable-NetAdapter x', '6'],
     ['Remove-Item -Recurse ~\\Documents', '7'],
     ['Remove-Item -Recurse build', '-'],
+    ['Remove-Item x -Recurse -Force build \\', '7'],
+    ['Remove-Item -Recurse build; cd C:\\', '-'],
     ['rmdir /s /q c:', '8'],
     ['rd /s /q build', '-'],
     ['rm -fr *', '9'],

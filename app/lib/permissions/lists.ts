@@ -4,7 +4,7 @@
  */
 import {
   A, B, CMD, EXE, EXE_CMD_BAT, WITHIN,
-  atCommand, beginsWith, commandWord, patternList, subcommand, wholeWord,
+  atCommand, beginsWith, commandWord, patternList, subcommand, upToFirst, wholeWord,
 } from './pattern-table';
 
 /** Destructive commands, asked with a warning in every mode. */
@@ -17,7 +17,7 @@ export const ALWAYS_ASK = patternList('ALWAYS_ASK', [
   ['5', 'changing the registry', String.raw`${B}reg(?:\.exe)? +(?:delete|add|import)${A}`],
   ['6', 'execution policy, disabling or uninstalling', beginsWith(['set-executionpolicy', 'disable-', 'uninstall-'])],
   ['7', 'recursive Remove-Item of a root or the home',
-    String.raw`${B}remove-item${A}${WITHIN}-recurse${A}${WITHIN} (?:[a-z]:|\\|~|\$env:)`],
+    String.raw`${B}remove-item${A}${upToFirst(`-recurse${A}`)}${WITHIN} (?:[a-z]:|\\|~|\$env:)`],
   ['8', 'rd /s of a drive root', String.raw`${B}(?:rd|rmdir) +/s${A}${WITHIN} (?:[a-z]:\\? *$|\\)`],
   // Options may stand apart ("rm -r -f /") and around the recursive one.
   ['9', 'rm -r of a root, the home or everything',

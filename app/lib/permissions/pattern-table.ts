@@ -77,6 +77,19 @@ export function beginsWith(words: readonly Word[]): string {
 /** The characters between two parts of a pattern stay inside one command: no "|", no ";". */
 export const WITHIN = '[^|;]*';
 
+let atomicGroups = 0;
+
+/**
+ * Text within one command up to the first `part`, never given back: a later pattern part is
+ * then tried after the first occurrence only, which keeps three-part patterns from trying
+ * every pair of occurrences of a long command.
+ */
+export function upToFirst(part: string): string {
+  atomicGroups += 1;
+  const name = `first${atomicGroups}`;
+  return `(?=(?<${name}>[^|;]*?${part}))\\k<${name}>`;
+}
+
 export function patternList(name: string, rows: ReadonlyArray<readonly [item: string, what: string, source: string]>): PatternList {
   const entries: PatternEntry[] = rows.map(([item, what, text]) => ({ item, what, pattern: new RegExp(text) }));
   const any = new RegExp(rows.map(([, , text]) => `(?:${text})`).join('|'));
