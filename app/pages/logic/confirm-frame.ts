@@ -1,0 +1,107 @@
+// The page side of a confirmation window: its theme, the delay before agreeing is possible,
+// Escape as refusal, one answer only, and the height report once the content is in place.
+
+/** Agreeing stays impossible this long after the script starts: a key press or click meant for
+ * the main window must not land on a window that has just popped up and become a consent. */
+export const ARMING_DELAY_MS = 600;
+
+/** Added to the measured height so that rounding never shows a scroll bar. */
+const HEIGHT_SLACK = 2;
+
+export type Theme = 'dark' | 'light';
+
+/** The window bridge object that the window's own bridge script exposes. */
+export interface WindowBridge<A> {
+  load(): Promise<unknown>;
+  answer(value: A): void;
+  resize(height: number): void;
+}
+
+export function themeOf(search: string): Theme {
+  return new URLSearchParams(search).get('theme') === 'dark' ? 'dark' : 'light';
+}
+
+/** Called at the first line of a page script, before the body is drawn, so a dark window never flashes white. */
+export function applyTheme(win: Window): void {
+  win.document.documentElement.dataset.theme = themeOf(win.location.search);
+}
+
+/** The window's bridge object, or null when the page runs outside its window. */
+export function bridgeOf<A>(win: Window, name: 'kivrelConfirm' | 'kivrelCommand'): WindowBridge<A> | null {
+  const bridge = (win as unknown as Partial<Record<string, WindowBridge<A>>>)[name];
+  return typeof bridge === 'object' && bridge !== null ? bridge : null;
+}
+
+/** The content's wanted height: every other child of the body in full, the scrolling middle up to its cap. */
+export function wantedHeight(body: HTMLElement, middle: HTMLElement, middleCap: number): number {
+  let height = Math.min(middle.scrollHeight, middleCap) + HEIGHT_SLACK;
+  for (const child of Array.from(body.children)) {
+    if (child !== middle && child.tagName !== 'SCRIPT') height += child.getBoundingClientRect().height;
+  }
+  return Math.ceil(height);
+}
+
+export interface AgreeingButton<A> {
+  button: HTMLButtonElement;
+  answer: A;
+}
+
+export interface ConfirmPageOptions<A> {
+  win: Window;
+  bridge: WindowBridge<A> | null;
+  refusal: A;
+  refuseButton: HTMLButtonElement;
+  /** Enabled once armed; the first takes the focus then unless something else has it. */
+  agreeing: readonly AgreeingButton<A>[];
+  middle: HTMLElement;
+  middleCap: number;
+  /** Puts the payload (null when there is none) into the page. */
+  fill(payload: unknown): void;
+}
+
+/** Runs a confirmation page: the arming delay, the buttons, Escape, the payload and the height report. */
+export function runConfirmPage<A>(options: ConfirmPageOptions<A>): void {
+  const { win, bridge, refusal, refuseButton, agreeing, middle, middleCap } = options;
+  const doc = win.document;
+  let armed = false;
+  let answered = false;
+
+  const finish = (value: A): void => {
+    if (answered) return;
+    answered = true;
+    refuseButton.disabled = true;
+    for (const { button } of agreeing) button.disabled = true;
+    bridge?.answer(value);
+  };
+
+  for (const { button } of agreeing) button.disabled = true;
+  win.setTimeout(() => {
+    if (answered) return;
+    armed = true;
+    for (const { button } of agreeing) button.disabled = false;
+    const first = agreeing.find(({ button }) => !button.hidden);
+    if (first && (doc.activeElement === null || doc.activeElement === doc.body)) first.button.focus();
+  }, ARMING_DELAY_MS);
+
+  refuseButton.addEventListener('click', () => finish(refusal));
+  for (const { button, answer } of agreeing) {
+    button.addEventListener('click', () => {
+      if (armed && !button.hidden) finish(answer);
+    });
+  }
+  doc.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    finish(refusal);
+  });
+
+  const report = (): void => {
+    win.requestAnimationFrame(() => bridge?.resize(wantedHeight(doc.body, middle, middleCap)));
+  };
+  const load = bridge ? Promise.resolve().then(() => bridge.load()) : Promise.resolve(null);
+  load
+    .catch(() => null)
+    .then((payload) => options.fill(payload))
+    .catch(() => undefined)
+    .finally(report);
+}

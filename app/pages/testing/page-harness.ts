@@ -1,0 +1,131 @@
+// Real-browser harness for the local confirmation pages: bundles a page as the build does,
+// opens it from a file address with a stand-in window bridge object, and stops the page's clock
+// so that tests move time themselves.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { useBrowser } from '../../../test/browser';
+
+const PAGES_DIR = path.resolve(__dirname, '..');
+
+/** The fake time at which a page starts; the page's own clock does not move unless a test moves it. */
+const START_TIME = 1_000_000;
+
+/** Bundles the named pages' scripts beside every page's markup and style in a fresh folder, like the application build. */
+async function buildPages(names: readonly string[]): Promise<string> {
+  const out = await fs.mkdtemp(path.join(os.tmpdir(), 'kivrel-pages-'));
+  await build({
+    entryPoints: names.map((name) => path.join(PAGES_DIR, `${name}.ts`)),
+    outdir: out,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    charset: 'utf8',
+    logLevel: 'warning',
+  });
+  for (const file of await fs.readdir(PAGES_DIR)) {
+    if (file.endsWith('.html') || file.endsWith('.css')) await fs.copyFile(path.join(PAGES_DIR, file), path.join(out, file));
+  }
+  return out;
+}
+
+export type BridgeName = 'kivrelConfirm' | 'kivrelCommand';
+
+export interface StandIn {
+  bridge: BridgeName;
+  /** What `load` resolves with; undefined resolves with null. */
+  payload?: unknown;
+  /** `load` rejects instead. */
+  loadFails?: boolean;
+}
+
+/** What the page sent through its bridge object. */
+export interface BridgeCalls {
+  loads: number;
+  answers: unknown[];
+  heights: unknown[];
+}
+
+declare global {
+  interface Window {
+    kivrelTestCalls?: BridgeCalls;
+  }
+}
+
+export type Theme = 'light' | 'dark';
+
+export interface OpenedPage {
+  page: Page;
+  calls: () => Promise<BridgeCalls>;
+  /** Moves the page's clock on, running the timers and drawing frames that fall due. */
+  advance: (ms: number) => Promise<void>;
+}
+
+/** Opens a built page with a stand-in bridge object that serves the payload and records every call. */
+async function openPage(page: Page, dir: string, name: string, standIn: StandIn, theme: Theme): Promise<OpenedPage> {
+  await page.clock.install({ time: START_TIME });
+  await page.clock.pauseAt(START_TIME);
+  await page.addInitScript(({ bridge, payload, loadFails }: StandIn) => {
+    const calls: BridgeCalls = { loads: 0, answers: [], heights: [] };
+    window.kivrelTestCalls = calls;
+    Object.defineProperty(window, bridge, {
+      value: Object.freeze({
+        load: () => {
+          calls.loads += 1;
+          return loadFails === true ? Promise.reject(new Error('no data')) : Promise.resolve(payload ?? null);
+        },
+        answer: (value: unknown) => void calls.answers.push(value),
+        resize: (height: unknown) => void calls.heights.push(height),
+      }),
+    });
+  }, standIn);
+  const url = pathToFileURL(path.join(dir, `${name}.html`));
+  url.searchParams.set('theme', theme);
+  await page.goto(url.href);
+  return {
+    page,
+    calls: () => page.evaluate(() => window.kivrelTestCalls ?? { loads: 0, answers: [], heights: [] }),
+    advance: (ms) => page.clock.runFor(ms),
+  };
+}
+
+export interface PageOptions {
+  /** The window's width; the height starts at the frame's first 240 pixels. */
+  width: number;
+  theme?: Theme;
+}
+
+/** Builds the named pages once for a test file and opens them in fresh browser pages. */
+export function usePages(names: readonly string[]): (name: string, standIn: StandIn, options: PageOptions) => Promise<OpenedPage> {
+  const session = useBrowser();
+  let dir = '';
+  beforeAll(async () => {
+    dir = await buildPages(names);
+  });
+  afterAll(async () => {
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+  return async (name, standIn, { width, theme = 'light' }) => {
+    const page = await session.page({ viewport: { width, height: 240 } });
+    return openPage(page, dir, name, standIn, theme);
+  };
+}
+
+/** The text of each selected element as the user reads it, or null where it is hidden or missing. */
+export async function visibleTexts<K extends string>(page: Page, selectors: Record<K, string>): Promise<Record<K, string | null>> {
+  const wanted: Record<string, string> = selectors;
+  const texts = await page.evaluate((pairs) => {
+    const found: Record<string, string | null> = {};
+    for (const [key, selector] of Object.entries(pairs)) {
+      const element = document.querySelector(selector);
+      found[key] = element && !element.closest('[hidden]') ? element.textContent : null;
+    }
+    return found;
+  }, wanted);
+  return texts;
+}
