@@ -28,6 +28,9 @@ export class FakeWebContents
       | 'setWindowOpenHandler'
       | 'send'
       | 'close'
+      | 'isCrashed'
+      | 'downloadURL'
+      | 'copyImageAt'
     >
 {
   readonly id = nextId++;
@@ -39,6 +42,9 @@ export class FakeWebContents
   readonly scripts: string[] = [];
   readonly sent: { channel: string; args: unknown[] }[] = [];
   reloads = 0;
+  crashed = false;
+  readonly downloads: string[] = [];
+  readonly copiedImages: { x: number; y: number }[] = [];
   windowOpenHandler: WindowOpenHandler | undefined;
   /** What `executeJavaScript` answers; a function gets the script. Rejects when it throws. */
   scriptResult: unknown = undefined;
@@ -68,6 +74,18 @@ export class FakeWebContents
 
   isLoading(): boolean {
     return this.loading;
+  }
+
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  downloadURL(url: string): void {
+    this.downloads.push(url);
+  }
+
+  copyImageAt(x: number, y: number): void {
+    this.copiedImages.push({ x, y });
   }
 
   executeJavaScript(code: string): Promise<unknown> {
@@ -137,6 +155,7 @@ export class FakeBrowserWindow
       | 'restore'
       | 'minimize'
       | 'maximize'
+      | 'unmaximize'
       | 'isMaximized'
       | 'isFullScreen'
       | 'isDestroyed'
@@ -229,6 +248,12 @@ export class FakeBrowserWindow
     this.calls.push('maximize');
     this.maximized = true;
     this.emit('maximize');
+  }
+
+  unmaximize(): void {
+    this.calls.push('unmaximize');
+    this.maximized = false;
+    this.emit('unmaximize');
   }
 
   isMaximized(): boolean {

@@ -1,0 +1,84 @@
+import type { App } from 'electron';
+import type { ShellState } from './shell-state';
+
+/** The application's own events, as the shell listens to them. */
+export type ShellApp = Pick<App, 'isReady' | 'quit'> & {
+  on(event: 'second-instance', listener: (event: unknown, argv: string[]) => void): unknown;
+  on(event: 'open-url', listener: (event: { preventDefault(): void }, url: string) => void): unknown;
+  on(event: 'activate', listener: () => void): unknown;
+  on(event: 'window-all-closed', listener: () => void): unknown;
+  on(event: 'before-quit', listener: () => void): unknown;
+  on(event: 'will-quit', listener: () => void): unknown;
+};
+
+/** Deep links, once their handling is wired: taking one from a command line and opening one. */
+export interface LinkEntry {
+  fromArgv(argv: readonly string[]): string | null;
+  openDeepLink(link: string): void;
+}
+
+export interface AppEventsDeps {
+  state: ShellState;
+  isMac: boolean;
+  window: () => { isVisible(): boolean } | null;
+  showWindow: () => void;
+  skeletonPresent: () => boolean;
+  closeToTray: () => boolean;
+  hasTray: () => boolean;
+  unregisterAllShortcuts: () => void;
+  links?: LinkEntry;
+  /** Work that must stop before the process ends (the running command, computer control). */
+  beforeQuit?: () => void;
+  willQuit?: () => void;
+}
+
+export function quitApp(app: Pick<App, 'quit'>, state: ShellState): void {
+  state.isQuitting = true;
+  app.quit();
+}
+
+export function installAppEvents(app: ShellApp, deps: AppEventsDeps): void {
+  const { state } = deps;
+
+  app.on('second-instance', (_event, argv) => {
+    const link = deps.links?.fromArgv(argv) ?? null;
+    if (deps.skeletonPresent()) {
+      // The link opens when the skeleton goes; the page's first load must not be cut off.
+      if (link !== null) state.pendingDeepLink = link;
+      else deps.showWindow();
+      return;
+    }
+    if (link !== null && deps.links) deps.links.openDeepLink(link);
+    else deps.showWindow();
+  });
+
+  // macOS hands links over as an event; it is not passed on to the system.
+  app.on('open-url', (event, url) => {
+    event.preventDefault();
+    if (!app.isReady()) state.pendingDeepLink = url;
+    else if (deps.links) deps.links.openDeepLink(url);
+    else deps.showWindow();
+  });
+
+  app.on('activate', () => {
+    const win = deps.window();
+    if (!win || !win.isVisible()) deps.showWindow();
+  });
+
+  app.on('window-all-closed', () => {
+    // On macOS the app stays in the dock; its icon brings the window back.
+    if (deps.isMac || (deps.closeToTray() && deps.hasTray())) return;
+    app.quit();
+  });
+
+  app.on('before-quit', () => {
+    state.isQuitting = true;
+    deps.beforeQuit?.();
+  });
+
+  app.on('will-quit', () => {
+    deps.willQuit?.();
+    // Global shortcuts would otherwise stay taken until the next reboot.
+    deps.unregisterAllShortcuts();
+  });
+}

@@ -1,0 +1,126 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DownloadItem, Event, WebContents } from 'electron';
+import { safeFileName, type DownloadNames } from '../lib/file-names';
+
+export const OPEN_FOLDER = 'kivrel-open';
+export const FAILED_TITLE = 'Киврел';
+export const FAILED_TEXT = 'Файл не скачался';
+
+export type DownloadEnd = 'completed' | 'cancelled' | 'interrupted';
+
+export type Download = Pick<
+  DownloadItem,
+  'getURL' | 'getFilename' | 'getTotalBytes' | 'getReceivedBytes' | 'setSavePath' | 'getSavePath' | 'cancel'
+> & {
+  on(event: 'updated', listener: (event: Event, state: 'progressing' | 'interrupted') => void): unknown;
+  once(event: 'done', listener: (event: Event, state: DownloadEnd) => void): unknown;
+};
+
+export interface DownloadsDeps {
+  names: DownloadNames;
+  /** The system's temporary folder; opened attachments live in a private folder inside. */
+  tempDir: () => string;
+  dryOpen: boolean;
+  safeToOpen: RegExp;
+  print: (line: string) => void;
+  /** Opens a file with its default program; answers an error text, empty on success. */
+  openPath: (file: string) => Promise<string>;
+  showItemInFolder: (file: string) => void;
+  /** The taskbar progress of the main window: a fraction, or -1 to clear it. */
+  setProgress: (fraction: number) => void;
+  /** Shows a system notification when the platform has them. */
+  notify: (title: string, body: string) => void;
+  /** The main window's page, whose signed-in session fetches the app's own files. */
+  mainContents: () => Pick<WebContents, 'downloadURL'> | null;
+}
+
+export interface Downloads {
+  /** Downloads a chat attachment or deck export and opens it when done (a click on it). */
+  downloadOwnFile(url: string): void;
+  /** The session's download hook. */
+  handle(item: Download): void;
+}
+
+/** The private copy of an opened attachment: one folder per address, so a second click finds it. */
+export function openedCopyPath(tempDir: string, url: string, suggested: string): string {
+  const key = crypto.createHash('sha256').update(url, 'utf8').digest('hex').slice(0, 16);
+  return path.join(tempDir, OPEN_FOLDER, key, safeFileName(suggested));
+}
+
+function sizeOf(file: string): number | null {
+  try {
+    const stat = fs.statSync(file);
+    return stat.isFile() ? stat.size : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createDownloads(deps: DownloadsDeps): Downloads {
+  const toOpen = new Set<string>();
+
+  function openOrShow(file: string): void {
+    deps
+      .openPath(file)
+      .then((error) => {
+        if (error !== '') deps.showItemInFolder(file);
+      })
+      .catch(() => deps.showItemInFolder(file));
+  }
+
+  /** The private copy's path (its folder made), or null when the download goes to Downloads. */
+  function privateTarget(item: Download, open: boolean): string | null {
+    const suggested = item.getFilename();
+    if (!open || deps.dryOpen || !deps.safeToOpen.test(suggested)) return null;
+    const target = openedCopyPath(deps.tempDir(), item.getURL(), suggested);
+    try {
+      fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
+    } catch {
+      return null;
+    }
+    return target;
+  }
+
+  function handle(item: Download): void {
+    const url = item.getURL();
+    const open = toOpen.delete(url);
+    const total = item.getTotalBytes();
+
+    const cached = privateTarget(item, open);
+    // Viewing the same attachment again neither downloads it again nor leaves another copy.
+    if (cached !== null && total > 0 && sizeOf(cached) === total) {
+      item.cancel();
+      openOrShow(cached);
+      return;
+    }
+    const target = cached ?? deps.names.freeDownloadPath(item.getFilename());
+    item.setSavePath(target);
+
+    item.on('updated', () => {
+      const size = item.getTotalBytes();
+      if (size > 0) deps.setProgress(item.getReceivedBytes() / size);
+    });
+    item.once('done', (_event, state) => {
+      if (cached === null) deps.names.release(target);
+      const saved = item.getSavePath() || target;
+      const mode = open && deps.safeToOpen.test(saved) ? 'open' : 'folder';
+      if (deps.dryOpen) deps.print(`[dry] download ${state} ${mode} ${saved}`);
+      deps.setProgress(-1);
+      if (state === 'interrupted') deps.notify(FAILED_TITLE, FAILED_TEXT);
+      if (state !== 'completed' || deps.dryOpen) return;
+      if (mode === 'open') openOrShow(saved);
+      else deps.showItemInFolder(saved);
+    });
+  }
+
+  function downloadOwnFile(url: string): void {
+    const contents = deps.mainContents();
+    if (!contents) return;
+    toOpen.add(url);
+    contents.downloadURL(url);
+  }
+
+  return { downloadOwnFile, handle };
+}

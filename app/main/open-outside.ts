@@ -1,0 +1,58 @@
+/** The learning cabinet's own program registers this scheme. */
+export const CABINET_SCHEME = 'pellmora://';
+export const CABINET_OPEN = 'pellmora://open';
+
+export interface OpenOutsideDeps {
+  dryOpen: boolean;
+  /** One line to standard output (the dry run's report). */
+  print: (line: string) => void;
+  /** The system's handler for an address (browser, registered program). */
+  openExternal: (url: string) => Promise<void>;
+  /** The name of the program registered for a scheme, empty when none. */
+  appNameForProtocol: (url: string) => string;
+  isCabinetUrl: (url: string) => boolean;
+}
+
+export interface OpenOutside {
+  openExternalSafely(url: unknown): void;
+  openOutside(url: string): void;
+}
+
+/** Only web addresses leave the program: a file or handler address handed out would run something. */
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\//i.test(url);
+}
+
+export function createOpenOutside(deps: OpenOutsideDeps): OpenOutside {
+  function openExternalSafely(url: unknown): void {
+    if (deps.dryOpen) {
+      deps.print(`[dry] open ${String(url)}`);
+      return;
+    }
+    if (!isWebAddress(url)) return;
+    deps.openExternal(url).catch(() => undefined);
+  }
+
+  function cabinetProgramInstalled(): boolean {
+    try {
+      return deps.appNameForProtocol(CABINET_SCHEME) !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  function openOutside(url: string): void {
+    // Without a registered program the system would ask the user what to open the link with.
+    if (!deps.isCabinetUrl(url) || !cabinetProgramInstalled()) {
+      openExternalSafely(url);
+      return;
+    }
+    if (deps.dryOpen) {
+      deps.print(`[dry] open ${CABINET_OPEN}`);
+      return;
+    }
+    deps.openExternal(CABINET_OPEN).catch(() => openExternalSafely(url));
+  }
+
+  return { openExternalSafely, openOutside };
+}

@@ -1,0 +1,126 @@
+import type { WebContents } from 'electron';
+import type { Addresses } from '../lib/addresses';
+import { authModeOf, type AuthMode } from '../lib/auth-handoff';
+import type { NavigationEvents } from './window-parts';
+
+export type PolicyAddresses = Pick<
+  Addresses,
+  'isAppUrl' | 'isBridgePageUrl' | 'isWindowPageUrl' | 'isOwnFileUrl' | 'isChatFileUrl' | 'isDeckPrintUrl'
+>;
+
+/** Where an address the window meets goes. */
+export type PageRoute =
+  | { kind: 'load' }
+  | { kind: 'stay' }
+  | { kind: 'download' }
+  | { kind: 'print' }
+  | { kind: 'sign-in'; mode: AuthMode }
+  | { kind: 'outside' };
+
+const PREVIEW_PATH = '/api/studio/preview';
+
+function routeOf(url: string, addresses: PolicyAddresses, loadable: (url: string) => boolean): PageRoute {
+  if (addresses.isChatFileUrl(url)) return { kind: 'download' };
+  if (addresses.isDeckPrintUrl(url)) return { kind: 'print' };
+  const mode = authModeOf(url, addresses.isAppUrl);
+  if (mode) return { kind: 'sign-in', mode };
+  if (loadable(url)) return { kind: 'load' };
+  return { kind: 'outside' };
+}
+
+/** A main-frame navigation or server redirect: only `load` lets it go on. */
+export function navigationRoute(url: string, addresses: PolicyAddresses, updateRequired: boolean): PageRoute {
+  // While an update is mandatory, the window stays on its update screen.
+  if (updateRequired && !addresses.isOwnFileUrl(url)) return { kind: 'stay' };
+  return routeOf(url, addresses, (u) => addresses.isWindowPageUrl(u) || addresses.isOwnFileUrl(u));
+}
+
+/** A request for a new window is always refused; `load` means the main window loads the address. */
+export function newWindowRoute(url: string, addresses: PolicyAddresses): PageRoute {
+  return routeOf(url, addresses, addresses.isWindowPageUrl);
+}
+
+/**
+ * On a bridge page, an embedded frame may only show the service's site preview: a generated site
+ * must not open a foreign page inside the app, where there is no address bar or back button.
+ */
+export function frameNavigationAllowed(
+  url: string,
+  isMainFrame: boolean,
+  mainFrameUrl: string,
+  addresses: PolicyAddresses,
+): boolean {
+  if (isMainFrame) return true;
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return true;
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return true;
+  if (!addresses.isBridgePageUrl(mainFrameUrl)) return true;
+  return addresses.isAppUrl(url) && target.pathname.includes(PREVIEW_PATH);
+}
+
+export interface PagePolicyActions {
+  downloadOwnFile: (url: string) => void;
+  openDeckPrint: (url: string) => void;
+  /** The sign-in in the system browser, once that feature is wired. */
+  startSignIn?: (mode: AuthMode) => void;
+  loadPage: (url: string) => void;
+  openOutside: (url: string) => void;
+}
+
+export interface PagePolicyDeps {
+  addresses: PolicyAddresses;
+  updateRequired: () => boolean;
+  actions: PagePolicyActions;
+}
+
+export type PolicyContents = Pick<WebContents, 'getURL' | 'setWindowOpenHandler'> & NavigationEvents;
+
+function follow(route: PageRoute, url: string, actions: PagePolicyActions): void {
+  switch (route.kind) {
+    case 'download':
+      return actions.downloadOwnFile(url);
+    case 'print':
+      return actions.openDeckPrint(url);
+    case 'sign-in':
+      return actions.startSignIn?.(route.mode);
+    case 'load':
+      return actions.loadPage(url);
+    case 'outside':
+      return actions.openOutside(url);
+    case 'stay':
+      return;
+  }
+}
+
+/** Installs the navigation guard, the new-window routing and the frame rule on the main window's page. */
+export function installPagePolicy(contents: PolicyContents, { addresses, updateRequired, actions }: PagePolicyDeps): void {
+  const guard = (event: { url: string; preventDefault(): void }): void => {
+    const route = navigationRoute(event.url, addresses, updateRequired());
+    if (route.kind === 'load') return;
+    event.preventDefault();
+    follow(route, event.url, actions);
+  };
+  const frameGuard = (event: { url: string; isMainFrame: boolean; preventDefault(): void }): void => {
+    if (!frameNavigationAllowed(event.url, event.isMainFrame, contents.getURL(), addresses)) event.preventDefault();
+  };
+
+  contents.on('will-navigate', (event) => {
+    if (event.isMainFrame) guard(event);
+  });
+  // The service asks for sign-in both by a link and by a 302: both meet the same guard.
+  contents.on('will-redirect', (event) => {
+    if (event.isMainFrame) guard(event);
+    else frameGuard(event);
+  });
+  contents.on('will-frame-navigate', (event) => {
+    if (!event.isMainFrame) frameGuard(event);
+  });
+  contents.setWindowOpenHandler(({ url }) => {
+    follow(newWindowRoute(url, addresses), url, actions);
+    return { action: 'deny' };
+  });
+}

@@ -1,0 +1,27 @@
+// The offline page: shown when the service cannot be reached. Its button, pressed by the user or
+// by the page itself when the network returns, goes back to the page that failed.
+import { BUILD_HOSTS } from '../lib/hosts';
+
+const BUILT_IN_START = `https://${BUILD_HOSTS.service}/app`;
+
+const params = new URLSearchParams(location.search);
+if (params.get('theme') === 'dark') document.documentElement.classList.add('dark');
+
+/** Only a secure address is followed; anything else goes to the service's own start page. */
+function retryTarget(retry: string | null): string {
+  return retry !== null && retry.startsWith('https://') ? retry : BUILT_IN_START;
+}
+
+function press(button: HTMLButtonElement): void {
+  if (button.disabled) return;
+  button.disabled = true;
+  button.textContent = 'Подключение…';
+  location.href = retryTarget(params.get('retry'));
+}
+
+document.addEventListener('DOMContentLoaded', () => {
+  const button = document.getElementById('retry');
+  if (!(button instanceof HTMLButtonElement)) return;
+  button.addEventListener('click', () => press(button));
+  window.addEventListener('online', () => press(button));
+});
