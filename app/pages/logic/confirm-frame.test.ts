@@ -1,7 +1,7 @@
 // The frame's behaviour, which both confirmation pages share, checked on each real page.
 import { describe, it, expect } from 'vitest';
 import { usePages, type BridgeName, type StandIn, type Theme } from '../testing/page-harness';
-import { ARMING_DELAY_MS } from './confirm-frame';
+import { ARMING_DELAY_MS, themeOf } from './confirm-frame';
 
 interface PageCase {
   name: string;
@@ -57,6 +57,7 @@ describe.each(pages)('the $name page', (c) => {
     expect(await page.isEnabled(c.refuse)).toBe(true);
     await advance(ARMING_DELAY_MS - 1);
     expect(await page.isDisabled(c.agree)).toBe(true);
+    await page.click(c.agree, { force: true });
     await page.keyboard.press('Enter');
     expect((await calls()).answers).toEqual([]);
     await page.click(c.refuse);
@@ -137,5 +138,16 @@ describe.each(pages)('the $name page', (c) => {
   ] as const)('uses the %s colours of its theme', async (theme, background) => {
     const { page } = await open({}, theme);
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background);
+  });
+});
+
+describe('themeOf', () => {
+  it.each([
+    ['?theme=dark', 'dark'],
+    ['?theme=light', 'light'],
+    ['?theme=Dark', 'light'],
+    ['', 'light'],
+  ])('reads %j as %s', (search, theme) => {
+    expect(themeOf(search)).toBe(theme);
   });
 });
