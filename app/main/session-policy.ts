@@ -1,4 +1,14 @@
-import type { App, Event, Session, WebContents } from 'electron';
+import type {
+  App,
+  BeforeSendResponse,
+  Event,
+  HeadersReceivedResponse,
+  OnBeforeSendHeadersListenerDetails,
+  OnHeadersReceivedListenerDetails,
+  Session,
+  WebContents,
+  WebRequestFilter,
+} from 'electron';
 import type { Addresses } from '../lib/addresses';
 import type { Download } from './downloads';
 
@@ -124,7 +134,15 @@ export type TunedSession = Pick<
   | 'setDevicePermissionHandler'
   | 'setBluetoothPairingHandler'
 > & {
-  readonly webRequest: Pick<Session['webRequest'], 'onBeforeSendHeaders' | 'onHeadersReceived'>;
+  readonly webRequest: {
+    onBeforeSendHeaders(
+      filter: WebRequestFilter,
+      listener: (details: OnBeforeSendHeadersListenerDetails, callback: (response: BeforeSendResponse) => void) => void,
+    ): void;
+    onHeadersReceived(
+      listener: (details: OnHeadersReceivedListenerDetails, callback: (response: HeadersReceivedResponse) => void) => void,
+    ): void;
+  };
   on(event: 'will-download', listener: (event: Event, item: Download) => void): unknown;
   on(event: 'select-hid-device', listener: (event: Event, details: unknown, callback: () => void) => void): unknown;
   on(event: 'select-usb-device', listener: (event: Event, details: unknown, callback: () => void) => void): unknown;

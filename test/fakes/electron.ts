@@ -1,4 +1,4 @@
-import type { BrowserWindow, Rectangle, WebContents, WindowOpenHandlerResponse } from 'electron';
+import type { BrowserWindow, Rectangle, View, WebContents, WindowOpenHandlerResponse } from 'electron';
 import { FakeEmitter } from './emitter';
 
 export { fakeEvent, FakeEmitter, type FakeEvent } from './emitter';
@@ -139,6 +139,38 @@ export class FakeWebContents
   }
 }
 
+/** A view layered over a window (the start-up skeleton), with its own page. */
+export class FakeView
+  extends FakeEmitter
+  implements Pick<View, 'setBounds' | 'getBounds' | 'setBackgroundColor'>
+{
+  readonly webContents = new FakeWebContents();
+  bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  backgroundColor = '';
+  readonly children: FakeView[] = [];
+
+  setBounds(bounds: Rectangle): void {
+    this.bounds = { ...bounds };
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+  }
+
+  addChildView(view: FakeView): void {
+    this.children.push(view);
+  }
+
+  removeChildView(view: FakeView): void {
+    const at = this.children.indexOf(view);
+    if (at >= 0) this.children.splice(at, 1);
+  }
+}
+
 /** The main window or a child window, with size, visibility and focus kept as plain fields. */
 export class FakeBrowserWindow
   extends FakeEmitter
@@ -173,6 +205,8 @@ export class FakeBrowserWindow
 {
   readonly id = nextId++;
   readonly webContents = new FakeWebContents();
+  /** The window's content view: child views (the skeleton) are added here. */
+  readonly contentView = new FakeView();
   visible = false;
   focused = false;
   minimized = false;

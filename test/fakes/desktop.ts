@@ -1,0 +1,94 @@
+import type { GlobalShortcut, NativeImage, Tray } from 'electron';
+import { FakeEmitter } from './emitter';
+
+/** System-wide shortcuts; `takenByOthers` are held by other programs, malformed ones throw. */
+export class FakeGlobalShortcut implements Pick<GlobalShortcut, 'register' | 'unregister' | 'unregisterAll' | 'isRegistered'> {
+  readonly takenByOthers = new Set<string>();
+  readonly registered = new Map<string, () => void>();
+
+  register(accelerator: string, callback: () => void): boolean {
+    if (!/^[\w+]+$/.test(accelerator) || accelerator.endsWith('+')) throw new Error(`invalid accelerator ${accelerator}`);
+    if (this.takenByOthers.has(accelerator) || this.registered.has(accelerator)) return false;
+    this.registered.set(accelerator, callback);
+    return true;
+  }
+
+  unregister(accelerator: string): void {
+    this.registered.delete(accelerator);
+  }
+
+  unregisterAll(): void {
+    this.registered.clear();
+  }
+
+  isRegistered(accelerator: string): boolean {
+    return this.registered.has(accelerator);
+  }
+
+  /** The user presses the combination. */
+  press(accelerator: string): void {
+    this.registered.get(accelerator)?.();
+  }
+}
+
+/** A loaded picture; an empty one stands for a file that could not be read. */
+export class FakeImage implements Pick<NativeImage, 'isEmpty' | 'setTemplateImage' | 'isTemplateImage'> {
+  template = false;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly empty = false,
+  ) {}
+
+  isEmpty(): boolean {
+    return this.empty;
+  }
+
+  resize(options: { width: number; height: number }): FakeImage {
+    return new FakeImage(options.width, options.height, this.empty);
+  }
+
+  setTemplateImage(option: boolean): void {
+    this.template = option;
+  }
+
+  isTemplateImage(): boolean {
+    return this.template;
+  }
+}
+
+/** A tray icon; the menu is whatever the platform's menu builder made. */
+export class FakeTray<Menu>
+  extends FakeEmitter
+  implements Pick<Tray, 'setToolTip' | 'displayBalloon' | 'destroy' | 'isDestroyed'>
+{
+  toolTip = '';
+  menu: Menu | null = null;
+  destroyed = false;
+  readonly balloons: { title: string; content: string }[] = [];
+
+  constructor(readonly image: FakeImage) {
+    super();
+  }
+
+  setToolTip(toolTip: string): void {
+    this.toolTip = toolTip;
+  }
+
+  setContextMenu(menu: Menu | null): void {
+    this.menu = menu;
+  }
+
+  displayBalloon(options: { title: string; content: string }): void {
+    this.balloons.push({ title: options.title, content: options.content });
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+}
