@@ -1,0 +1,30 @@
+import type { NativeImage, nativeImage } from 'electron';
+import type { DecodedImage, ImageCodec } from '../lib/workspace';
+
+/** The part of Electron's image module that decoding needs; `nativeImage` itself in the app. */
+export type NativeImages = Pick<typeof nativeImage, 'createFromBuffer'>;
+
+function decoded(image: NativeImage): DecodedImage {
+  // Decoded from bytes, the image has the scale factor 1: its size is its size in pixels.
+  const { width, height } = image.getSize();
+  return {
+    width,
+    height,
+    resize: (toWidth, toHeight) => decoded(image.resize({ width: toWidth, height: toHeight, quality: 'best' })),
+    toJpeg: (quality) => image.toJPEG(quality),
+  };
+}
+
+/**
+ * The platform's image decoder for image reads: PNG and JPEG everywhere, more formats where the
+ * system decodes them. Bytes it cannot decode give an empty image, which counts as none.
+ */
+export function createImageCodec(images: NativeImages): ImageCodec {
+  return {
+    decode(bytes) {
+      const buffer = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const image = images.createFromBuffer(buffer);
+      return image.isEmpty() ? null : decoded(image);
+    },
+  };
+}

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createAddresses } from '../../lib/addresses';
+import { BUILD_HOSTS } from '../../lib/hosts';
+import type { ScratchFolders } from '../../lib/task-folders';
+import { useHarness, type Harness } from '../../lib/task-folders/test-harness';
+import { FakeFrame, ipcEvent } from '../../../test/fakes/ipc';
+import { testImageCodec } from '../../../test/image-codec';
+import { createGate, type Envelope } from '../gate';
+import { describeCaller, type MainWindowLike } from '../gate/sender';
+import type { OperationId } from '../../preload/logic/protocol';
+import { registerAgentTurnOp } from './agent-turn';
+import { registerFilesOps } from './files';
+import { registerWorkspaceOps } from './workspace';
+
+const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: '/opt/kivrel/dist' });
+const MAIN_ID = 7;
+const mainWindow: MainWindowLike = { isDestroyed: () => false, webContents: { id: MAIN_ID } };
+/** A call as the service's chat page makes it, so that the sender check admits it. */
+const APP_PAGE = describeCaller(ipcEvent(MAIN_ID, new FakeFrame('https://kivrel.example/app')), mainWindow);
+
+/**
+ * The operations of the task folder behind a real gate, over real task folders and real folders
+ * on disk. The application's user-data folder lies in "home/AppData/Kivrel", with the scratch
+ * folders inside it as the memory store keeps them; its installation folder is "programs/Kivrel".
+ */
+export interface OpsHarness extends Harness {
+  /** Calls an operation as the page does and answers the envelope that the page receives. */
+  call: (id: OperationId, ...args: unknown[]) => Promise<Envelope>;
+  userData: string;
+  install: string;
+  /** Files handed to the system's default program, and what it answers (by default: opened). */
+  opened: string[];
+  openAnswer: { next: () => Promise<string> };
+  /** Files shown in the file manager. */
+  shown: string[];
+}
+
+function scratchFolders(root: string): ScratchFolders {
+  return {
+    scratchDir: (key) => {
+      const dir = path.join(root, key);
+      fs.mkdirSync(dir, { recursive: true });
+      return dir;
+    },
+    adoptScratch: () => undefined,
+    dropScratch: () => undefined,
+  };
+}
+
+export function useOpsHarness(): () => OpsHarness {
+  const folderHarness = useHarness();
+  return () => {
+    let userData = '';
+    let install = '';
+    const h = folderHarness((disk) => {
+      userData = disk.dir('home', 'AppData', 'Kivrel');
+      install = disk.dir('programs', 'Kivrel');
+      return { memory: scratchFolders(path.join(userData, 'scratch')) };
+    });
+    // No rate windows: a table of cases calls one operation more often than a person would.
+    const gate = createGate({ addresses, log: () => undefined, limits: {} });
+    const opened: string[] = [];
+    const shown: string[] = [];
+    const openAnswer: OpsHarness['openAnswer'] = { next: () => Promise.resolve('') };
+    registerWorkspaceOps(gate, {
+      folders: h.folders,
+      protectedDirs: [userData, install],
+      codec: testImageCodec,
+      openPath: (file) => {
+        opened.push(file);
+        return openAnswer.next();
+      },
+      showItemInFolder: (file) => shown.push(file),
+    });
+    registerFilesOps(gate, h);
+    registerAgentTurnOp(gate, h);
+    return {
+      ...h,
+      call: (id, ...args) => gate.call(id, args, APP_PAGE),
+      userData,
+      install,
+      opened,
+      openAnswer,
+      shown,
+    };
+  };
+}
