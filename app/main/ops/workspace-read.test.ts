@@ -162,6 +162,15 @@ describe('read', () => {
     expectFailure(await h.call('workspace.read', p), error, message);
   });
 
+  it('keeps the aliases of the extra folders in place while one of them is missing', async () => {
+    const h = harness();
+    const second = h.dir('b', 'docs');
+    makeTree(second, { 'guide.md': 'второй' });
+    h.store.write({ workspace: h.dir('main'), workspaceExtras: [h.absent('a', 'docs'), second] });
+    expectFailure(await h.call('workspace.read', '@docs/guide.md'), 'bad-path', 'дополнительной папки «@docs» нет');
+    expect(data(await h.call('workspace.read', '@docs-2/guide.md'))).toMatchObject({ path: '@docs-2/guide.md', text: 'второй' });
+  });
+
   it("refuses the application's own data and folders inside a picked home folder, but reads the scratch folder by its alias", async () => {
     const h = homeTask({ 'notes.txt': 'n' });
     for (const p of ['AppData/Kivrel/kivrel-desktop.json', 'AppData/Kivrel/scratch/new/plan.md']) {
