@@ -1,0 +1,148 @@
+// The bridge core: every store, the gate, the confirmation frame and the operations, built from
+// a host that supplies windows, dialogs and the shell. Electron and the development Chromium host
+// both build it, so the same code answers the page in either.
+import path from 'node:path';
+import type { MessageBoxOptions } from 'electron';
+import { createAddresses, type Addresses } from '../lib/addresses';
+import type { BridgeLog } from '../lib/bridge-log';
+import { createFingerprint, type FingerprintDeps } from '../lib/fingerprint';
+import { BUILD_HOSTS } from '../lib/hosts';
+import type { Store } from '../lib/store';
+import { createTaskFolders, type TaskFolders } from '../lib/task-folders';
+import type { OpenDialogOptions, OpenDialogResult } from '../lib/task-folders/folder-dialog';
+import type { ImageCodec } from '../lib/workspace';
+import { createAskSystem, type AskSystem } from './ask-system';
+import {
+  createConfirm,
+  createConfirmBusy,
+  type Confirm,
+  type ConfirmBusy,
+  type ConfirmParent,
+  type ConfirmTheme,
+  type ConfirmWindow,
+  type ConfirmWindowOptions,
+} from './confirm';
+import { createGate, type Gate } from './gate';
+import { createSenderCheck, type MainWindowLike } from './gate/sender';
+import { registerAgentTurnOp } from './ops/agent-turn';
+import { registerFilesOps } from './ops/files';
+import { registerInfo } from './ops/info';
+import { registerWorkspaceOps } from './ops/workspace';
+import { installFolder } from './ops/workspace-policy';
+import { createPush, type Push, type PushWindow } from './push';
+
+/** The main window as the core uses it; Electron's BrowserWindow satisfies it. */
+export type CoreWindow = PushWindow & ConfirmParent & MainWindowLike;
+
+export interface CoreHost<W extends CoreWindow> {
+  version: string;
+  platform: NodeJS.Platform;
+  packaged: boolean;
+  env: NodeJS.ProcessEnv;
+  /** The folder of the main process's entry and the local pages. */
+  appDir: string;
+  /** The application's executable; its folder is never a target of file operations. */
+  exePath: string;
+  userDataDir: () => string;
+  store: Store;
+  bridgeLog: BridgeLog;
+  mainWindow: () => W | null;
+  newConfirmWindow: (options: ConfirmWindowOptions<W>) => ConfirmWindow;
+  /** The window theme now applied, or the saved one. */
+  theme: () => ConfirmTheme;
+  files: { pagesDir: string; preloads: { confirm: string; command: string } };
+  showMessageBox: (win: W, options: MessageBoxOptions) => Promise<{ response: number }>;
+  showOpenDialog: (win: W, options: OpenDialogOptions) => Promise<OpenDialogResult>;
+  openPath: (file: string) => Promise<string>;
+  showItemInFolder: (file: string) => void;
+  imageCodec: ImageCodec;
+  runProgram: FingerprintDeps['runProgram'];
+  fileExists: (file: string) => boolean;
+  hardware: FingerprintDeps['hardware'];
+  /** Throttling off keeps the page's agent loop running while the window is hidden. */
+  setBackgroundThrottling: (allowed: boolean) => void;
+  rebuildMenu: () => void;
+}
+
+export interface Core {
+  addresses: Addresses;
+  gate: Gate;
+  push: Push;
+  busy: ConfirmBusy;
+  confirm: Confirm;
+  askSystem: AskSystem;
+  folders: TaskFolders;
+}
+
+export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
+  const log = (line: string): void => host.bridgeLog.log(line);
+  const addresses = createAddresses({
+    hosts: BUILD_HOSTS,
+    packaged: host.packaged,
+    env: host.env,
+    appDir: host.appDir,
+    windows: host.platform === 'win32',
+  });
+  const gate = createGate({ addresses, log });
+  const push = createPush({ mainWindow: host.mainWindow, senders: createSenderCheck(addresses) });
+  const busy = createConfirmBusy();
+  // Computer control arrives later; until then there is no session to give the window back.
+  const yieldComputer = (): void => undefined;
+  const confirm = createConfirm<W>({
+    mainWindow: host.mainWindow,
+    newWindow: host.newConfirmWindow,
+    busy,
+    theme: host.theme,
+    files: host.files,
+    yieldComputer,
+  });
+  const askSystem = createAskSystem<W>({
+    mainWindow: host.mainWindow,
+    busy,
+    showMessageBox: host.showMessageBox,
+    yieldComputer,
+  });
+  const withMain = <T>(run: (win: W) => Promise<T>, none: T): Promise<T> => {
+    const win = host.mainWindow();
+    return win && !win.isDestroyed() ? run(win) : Promise.resolve(none);
+  };
+
+  const folders = createTaskFolders({
+    store: host.store,
+    notify: (info) => void push('workspace', info),
+    askSystem: (question) => askSystem(question),
+    hasMainWindow: () => !!host.mainWindow(),
+    confirmBusy: busy.isSet,
+    showOpenDialog: (options) => withMain((win) => host.showOpenDialog(win, options), { canceled: true, filePaths: [] }),
+    showMessageBox: (options) => withMain((win) => host.showMessageBox(win, options), { response: options.cancelId }),
+    setBackgroundThrottling: host.setBackgroundThrottling,
+    rebuildMenu: host.rebuildMenu,
+  });
+  const fingerprint = createFingerprint({
+    store: host.store,
+    platform: host.platform,
+    env: host.env,
+    runProgram: host.runProgram,
+    fileExists: host.fileExists,
+    hardware: host.hardware,
+  });
+  const protectedDirs = [path.resolve(host.userDataDir()), installFolder(host.exePath, host.platform)];
+
+  registerInfo(gate, {
+    version: host.version,
+    platform: host.platform,
+    fingerprint: () => fingerprint.getFingerprint(),
+    workspace: () => folders.workspaceInfo(),
+  });
+  registerWorkspaceOps(gate, {
+    folders,
+    protectedDirs,
+    codec: host.imageCodec,
+    openPath: host.openPath,
+    showItemInFolder: host.showItemInFolder,
+  });
+  registerAgentTurnOp(gate, { folders });
+  registerFilesOps(gate, { folders });
+
+  return { addresses, gate, push, busy, confirm, askSystem, folders };
+}
