@@ -11,7 +11,7 @@ export interface FileIdentity {
 
 // Not following a link in the last segment, and not waiting on a pipe that was put in place of a
 // file. Both flags are absent on Windows, where junctions are caught by the identity test instead.
-const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+export const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 export function sameFile(a: FileIdentity, b: FileIdentity): boolean {
   return a.dev === b.dev && a.ino === b.ino;

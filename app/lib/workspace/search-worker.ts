@@ -1,11 +1,11 @@
 import { Worker } from 'node:worker_threads';
+import type { LiteralSpec } from './case-fold';
 import { WorkspaceError } from './errors';
-import type { SearchFile } from './search-files';
+import type { ListedFile, ScannedLine } from './search-scan';
+import { makeFinder, readListedSync, scanBytes, scanText } from './search-scan';
 
-export interface WorkerMatch {
+export interface WorkerMatch extends ScannedLine {
   readonly path: string;
-  readonly line: number;
-  readonly text: string;
 }
 
 export interface WorkerResult {
@@ -15,82 +15,54 @@ export interface WorkerResult {
 }
 
 export interface RegexJob {
-  readonly files: readonly SearchFile[];
+  readonly files: readonly ListedFile[];
   readonly source: string;
   readonly flags: string;
+  /** A literal that every match holds, found in the raw bytes before any line is decoded. */
+  readonly literal: LiteralSpec | null;
   readonly maxResults: number;
   readonly maxText: number;
   readonly maxLine: number;
   readonly maxBytes: number;
 }
 
-// The worker's own program, self-contained so that it runs from a string both under the test
-// runner and in the bundled application. It reads each listed file as UTF-8 (only when the opened
-// handle is still the listed file), tests every line of at most maxLine characters, and answers once.
-const WORKER_SOURCE = String.raw`
-'use strict';
-const { parentPort, workerData } = require('node:worker_threads');
+// The worker's program is plain JavaScript run from a string, so that it works both under the
+// test runner and in the bundled application: the scanners arrive as their own source text, and
+// a no-op stands in for the name helper that some TypeScript runners insert into it.
+const WORKER_SOURCE = [
+  "'use strict';",
+  'var __name = function (target) { return target; };',
+  makeFinder.toString(),
+  scanBytes.toString(),
+  scanText.toString(),
+  readListedSync.toString(),
+  String.raw`
+const { parentPort, workerData: job } = require('node:worker_threads');
 const fs = require('node:fs');
-const job = workerData;
 const pattern = new RegExp(job.source, job.flags);
-const openFlags = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW || 0) | (fs.constants.O_NONBLOCK || 0);
-const decoder = new TextDecoder('utf-8');
-
-function readText(file) {
-  let fd = -1;
-  try {
-    fd = fs.openSync(file.abs, openFlags);
-    const stat = fs.fstatSync(fd, { bigint: true });
-    if (!stat.isFile() || stat.dev !== file.dev || stat.ino !== file.ino || stat.size > BigInt(job.maxBytes)) return null;
-    const buffer = Buffer.allocUnsafe(Number(stat.size));
-    let filled = 0;
-    while (filled < buffer.length) {
-      const got = fs.readSync(fd, buffer, filled, buffer.length - filled, filled);
-      if (got === 0) break;
-      filled += got;
-    }
-    return decoder.decode(buffer.subarray(0, filled));
-  } catch {
-    return null;
-  } finally {
-    if (fd >= 0) try { fs.closeSync(fd); } catch {}
-  }
-}
-
+const test = (line) => pattern.test(line);
+const finder = job.literal === null ? null : makeFinder(job.literal);
 const matches = [];
 let files = 0;
 let truncated = false;
-search: for (const file of job.files) {
-  const text = readText(file);
-  if (text === null) continue;
-  let found = false;
-  let line = 0;
-  let start = 0;
-  for (;;) {
-    let end = text.indexOf('\n', start);
-    const last = end < 0;
-    if (last) end = text.length;
-    line += 1;
-    const stop = !last && end > start && text.charCodeAt(end - 1) === 13 ? end - 1 : end;
-    if (stop - start <= job.maxLine) {
-      const content = text.slice(start, stop);
-      if (pattern.test(content)) {
-        found = true;
-        matches.push({ path: file.rel, line, text: content.slice(0, job.maxText) });
-        if (matches.length >= job.maxResults) {
-          truncated = true;
-          files += 1;
-          break search;
-        }
-      }
-    }
-    if (last) break;
-    start = end + 1;
+for (const file of job.files) {
+  const bytes = readListedSync(fs, file, job.maxBytes);
+  if (bytes === null) continue;
+  const room = job.maxResults - matches.length;
+  const found = finder === null
+    ? scanText(bytes.toString('utf8'), test, room, job.maxLine, job.maxText)
+    : scanBytes(bytes, finder, test, room, job.maxLine, job.maxText);
+  if (found.length === 0) continue;
+  files += 1;
+  for (const hit of found) matches.push({ path: file.rel, line: hit.line, text: hit.text });
+  if (matches.length >= job.maxResults) {
+    truncated = true;
+    break;
   }
-  if (found) files += 1;
 }
 parentPort.postMessage({ matches, files, truncated });
-`;
+`,
+].join('\n');
 
 const TOO_SLOW = 'регулярное выражение считается дольше 5 с — упрости его или ищи обычным текстом';
 const FAILED = 'регулярное выражение не выполнилось';

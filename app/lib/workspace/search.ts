@@ -7,10 +7,13 @@ import {
   MAX_SEARCH_RESULTS,
   REGEX_TIMEOUT_MS,
 } from './limits';
+import type { LiteralSpec } from './case-fold';
+import { literalSpec } from './case-fold';
 import type { PathPolicy } from './paths';
-import type { SearchFile } from './search-files';
-import { readListedFiles, searchFile } from './search-files';
-import { findPlainLines } from './search-plain';
+import { requiredLiteral } from './regex-literal';
+import { listedFile, readListedFiles } from './search-files';
+import type { ListedFile } from './search-scan';
+import { makeFinder, scanBytes } from './search-scan';
 import { runRegexWorker } from './search-worker';
 import { filterTree, walkTree } from './tree';
 
@@ -44,8 +47,11 @@ export interface SearchRoot {
 }
 
 type CompiledPattern =
-  | { readonly kind: 'plain'; readonly needle: string; readonly caseSensitive: boolean }
-  | { readonly kind: 'regex'; readonly source: string; readonly flags: string };
+  | { readonly kind: 'plain'; readonly literal: LiteralSpec }
+  | { readonly kind: 'regex'; readonly source: string; readonly flags: string; readonly literal: LiteralSpec | null };
+
+/** Shorter literals hit nearly every line; testing the lines straight is faster then. */
+const MIN_PREFILTER_CHARS = 3;
 
 /** The search options as the page sent them: anything but exactly true counts as false. */
 export function searchOptions(value: unknown): SearchQuery {
@@ -61,7 +67,7 @@ function compilePattern(pattern: unknown, query: SearchQuery): CompiledPattern {
   if (typeof pattern !== 'string' || pattern.length === 0 || pattern.length > MAX_PATTERN_CHARS) {
     throw new WorkspaceError('bad-request', 'неверный образец поиска');
   }
-  if (!query.regex) return { kind: 'plain', needle: pattern, caseSensitive: query.caseSensitive };
+  if (!query.regex) return { kind: 'plain', literal: literalSpec(pattern, query.caseSensitive) };
   const flags = query.caseSensitive ? '' : 'i';
   try {
     // Compiling runs nothing: only matching can take unbounded time, and that happens on the worker.
@@ -69,17 +75,24 @@ function compilePattern(pattern: unknown, query: SearchQuery): CompiledPattern {
   } catch {
     throw new WorkspaceError('bad-request', 'регулярное выражение не разобралось');
   }
-  return { kind: 'regex', source: pattern, flags };
+  const literal = requiredLiteral(pattern);
+  return {
+    kind: 'regex',
+    source: pattern,
+    flags,
+    literal: literal.length >= MIN_PREFILTER_CHARS ? literalSpec(literal, query.caseSensitive) : null,
+  };
 }
 
-async function searchPlain(files: readonly SearchFile[], needle: string, caseSensitive: boolean): Promise<SearchResult> {
+async function searchPlain(files: readonly ListedFile[], literal: LiteralSpec): Promise<SearchResult> {
+  const finder = makeFinder(literal);
   const matches: SearchMatch[] = [];
   let withMatches = 0;
   for await (const { file, bytes } of readListedFiles(files)) {
-    const found = findPlainLines(bytes.toString('utf8'), needle, caseSensitive, MAX_SEARCH_RESULTS - matches.length);
+    const found = scanBytes(bytes, finder, null, MAX_SEARCH_RESULTS - matches.length, Infinity, MAX_SEARCH_LINE);
     if (found.length === 0) continue;
     withMatches += 1;
-    for (const { line, text } of found) matches.push({ path: file.rel, line, text: text.slice(0, MAX_SEARCH_LINE) });
+    for (const { line, text } of found) matches.push({ path: file.rel, line, text });
     if (matches.length >= MAX_SEARCH_RESULTS) return { matches, files: withMatches, truncated: true };
   }
   return { matches, files: withMatches, truncated: false };
@@ -87,17 +100,18 @@ async function searchPlain(files: readonly SearchFile[], needle: string, caseSen
 
 async function searchFolder(root: string, compiled: CompiledPattern, glob: string, policy: PathPolicy, timeoutMs: number): Promise<SearchResult> {
   const { listing, identities } = await walkTree(root, policy);
-  const files: SearchFile[] = [];
+  const files: ListedFile[] = [];
   for (const entry of filterTree(listing, glob).entries) {
     const identity = identities.get(entry.path);
-    if (entry.kind === 'file' && entry.readable && identity !== undefined) files.push(searchFile(listing.root, entry.path, identity));
+    if (entry.kind === 'file' && entry.readable && identity !== undefined) files.push(listedFile(listing.root, entry.path, identity));
   }
   const found = compiled.kind === 'plain'
-    ? await searchPlain(files, compiled.needle, compiled.caseSensitive)
+    ? await searchPlain(files, compiled.literal)
     : await runRegexWorker({
       files,
       source: compiled.source,
       flags: compiled.flags,
+      literal: compiled.literal,
       maxResults: MAX_SEARCH_RESULTS,
       maxText: MAX_SEARCH_LINE,
       maxLine: MAX_REGEX_LINE,

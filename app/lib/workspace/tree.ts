@@ -1,6 +1,7 @@
 import type { BigIntStats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { lstatBig, readDirents } from './fs-callbacks';
 import { compileGlob } from './glob';
 import { MAX_DEPTH, MAX_ENTRIES, MAX_READ_BYTES } from './limits';
 import { isTextName, SKIP_DIRS } from './names';
@@ -47,7 +48,7 @@ const collator = new Intl.Collator('ru');
 
 async function statOrNull(abs: string): Promise<BigIntStats | null> {
   try {
-    return await fs.lstat(abs, { bigint: true });
+    return await lstatBig(abs);
   } catch {
     return null;
   }
@@ -101,7 +102,7 @@ export async function walkTree(root: string, policy: PathPolicy): Promise<Walked
   async function walk(folder: string, prefix: string, level: number): Promise<void> {
     let dirents;
     try {
-      dirents = await fs.readdir(folder, { withFileTypes: true });
+      dirents = await readDirents(folder);
     } catch {
       return; // A folder that cannot be read contributes nothing.
     }

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { literalSpec } from './case-fold';
+import { makeFinder, scanBytes, scanText } from './search-scan';
+
+const lines = (found: { line: number; text: string }[]): [number, string][] => found.map(({ line, text }) => [line, text]);
+
+describe('scanBytes, as a plain search', () => {
+  it.each<[string, string, string, boolean, number, [number, string][]]>([
+    ['one match per line, numbered from 1', 'x ab ab\nno\nab', 'ab', true, 10, [[1, 'x ab ab'], [3, 'ab']]],
+    ['CR LF line ends stay out of the line', 'a\r\nab\r\nb', 'ab', true, 10, [[2, 'ab']]],
+    ['a CR of a CR LF is no part of the line', 'ab\r\nab\r', 'ab\r', true, 10, [[2, 'ab\r']]],
+    ['a needle with a line feed never matches', 'a\nb', 'a\nb', true, 10, []],
+    ['letter case ignored, Cyrillic', 'Привет\nПРИВЕТ\nпока', 'привет', false, 10, [[1, 'Привет'], [2, 'ПРИВЕТ']]],
+    ['letter case ignored, ASCII', 'Hello\nHELLO world\nhelp', 'hello', false, 10, [[1, 'Hello'], [2, 'HELLO world']]],
+    ['letter case kept', 'Привет\nпривет', 'привет', true, 10, [[2, 'привет']]],
+    ['every case variant that the "i" flag knows', 'ΣΟΦΟΣ\nσοφος\nσοφοσ', 'σοφος', false, 10, [[1, 'ΣΟΦΟΣ'], [2, 'σοφος'], [3, 'σοφοσ']]],
+    ['no ASCII folding into non-ASCII', 'ſtar\nstar', 'STAR', false, 10, [[2, 'star']]],
+    ['no more than the limit', 'a\na\na\na', 'a', true, 2, [[1, 'a'], [2, 'a']]],
+    ['a match on the last line without a line end', 'x\ny\nzz', 'zz', true, 10, [[3, 'zz']]],
+    ['a dot is a dot', 'axb\na.b', 'a.b', true, 10, [[2, 'a.b']]],
+    ['characters outside the basic plane', 'a😀b\nab', '😀', false, 10, [[1, 'a😀b']]],
+  ])('%s', (_label, text, needle, caseSensitive, limit, expected) => {
+    const finder = makeFinder(literalSpec(needle, caseSensitive));
+    expect(lines(scanBytes(Buffer.from(text), finder, null, limit, Infinity, 300))).toEqual(expected);
+  });
+
+  it('shows the first 300 characters of a long line, as cut from the decoded line', () => {
+    const text = `${'я'.repeat(299)}😀${'x'.repeat(1000)}needle`;
+    const [found] = scanBytes(Buffer.from(text), makeFinder(literalSpec('needle', true)), null, 10, Infinity, 300);
+    expect(found?.text).toBe(`${'я'.repeat(299)}\ud83d`.slice(0, 300));
+    expect(found?.text).toHaveLength(300);
+  });
+});
+
+describe('scanBytes with a test, and scanText', () => {
+  const text = `first marker(1)\r\nno marker here\n${'y'.repeat(5001)} marker(2)\nлиния marker(3)`;
+  const pattern = /marker\(\d\)/;
+  const test = (line: string): boolean => pattern.test(line);
+
+  it('tests only the lines that hold the literal, skipping the long ones, and agrees with testing every line', () => {
+    const expected: [number, string][] = [[1, 'first marker(1)'], [4, 'линия marker(3)']];
+    const finder = makeFinder(literalSpec('marker(', true));
+    expect(lines(scanBytes(Buffer.from(text), finder, test, 10, 5000, 300))).toEqual(expected);
+    expect(lines(scanText(text, test, 10, 5000, 300))).toEqual(expected);
+  });
+});

@@ -1,0 +1,145 @@
+import type NodeFs from 'node:fs';
+import type { LiteralSpec } from './case-fold';
+
+// The line scanners of a search. They run in the main thread for a plain search and on the
+// worker thread for a regular expression, where they arrive as their own source text: so each
+// function here uses only its arguments, the language's and Node's globals, and the other
+// functions of this file, and is written as a function declaration.
+
+export interface LiteralFinder {
+  readonly bytes: Uint8Array | null;
+  readonly pattern: RegExp | null;
+}
+
+export interface ScannedLine {
+  /** Counted from 1. */
+  readonly line: number;
+  /** The line's first characters, at most the text limit. */
+  readonly text: string;
+}
+
+export function makeFinder(spec: LiteralSpec): LiteralFinder {
+  return spec.kind === 'bytes'
+    ? { bytes: Buffer.from(spec.bytes), pattern: null }
+    : { bytes: null, pattern: new RegExp(spec.source, spec.flags) };
+}
+
+/**
+ * The lines of a UTF-8 file that hold the literal and, when a test is given, pass it: a file is
+ * searched as raw bytes and only the lines with a hit are decoded, so that a file without a hit
+ * costs one scan and no decoding. Lines end at LF; the CR of a CR LF is not part of the line. A
+ * tested line longer than `maxLine` characters is skipped.
+ */
+export function scanBytes(
+  bytes: Buffer,
+  finder: LiteralFinder,
+  test: ((line: string) => boolean) | null,
+  limit: number,
+  maxLine: number,
+  maxText: number,
+): ScannedLine[] {
+  const found: ScannedLine[] = [];
+  const latin1 = finder.pattern === null ? '' : bytes.toString('latin1');
+  let line = 1;
+  let lineStart = 0;
+  let from = 0;
+  while (found.length < limit) {
+    let at = -1;
+    let length = 0;
+    if (finder.pattern === null) {
+      at = finder.bytes === null ? -1 : bytes.indexOf(finder.bytes, from);
+      length = finder.bytes?.length ?? 0;
+    } else {
+      finder.pattern.lastIndex = from;
+      const hit = finder.pattern.exec(latin1);
+      if (hit !== null) {
+        at = hit.index;
+        length = hit[0].length;
+      }
+    }
+    if (at < 0) break;
+    for (let feed = bytes.indexOf(10, lineStart); feed >= 0 && feed < at; feed = bytes.indexOf(10, lineStart)) {
+      line += 1;
+      lineStart = feed + 1;
+    }
+    let lineEnd = bytes.indexOf(10, at);
+    if (lineEnd < 0) lineEnd = bytes.length;
+    const contentEnd = lineEnd < bytes.length && lineEnd > lineStart && bytes[lineEnd - 1] === 13 ? lineEnd - 1 : lineEnd;
+    if (at + length > contentEnd) {
+      // The hit takes in the line end: look further on.
+      from = at + 1;
+      continue;
+    }
+    if (test === null) {
+      // Enough bytes for the shown characters: each takes at most four, and one more keeps a
+      // character cut at the end out of the shown part.
+      const shown = bytes.toString('utf8', lineStart, Math.min(contentEnd, lineStart + maxText * 4 + 4));
+      found.push({ line, text: shown.slice(0, maxText) });
+    } else if (contentEnd - lineStart <= maxLine * 4) {
+      const text = bytes.toString('utf8', lineStart, contentEnd);
+      if (text.length <= maxLine && test(text)) found.push({ line, text: text.slice(0, maxText) });
+    }
+    if (lineEnd >= bytes.length) break;
+    from = lineEnd + 1;
+  }
+  return found;
+}
+
+/** The lines of a decoded text of at most `maxLine` characters that pass the test. */
+export function scanText(text: string, test: (line: string) => boolean, limit: number, maxLine: number, maxText: number): ScannedLine[] {
+  const found: ScannedLine[] = [];
+  let line = 0;
+  let start = 0;
+  while (found.length < limit) {
+    let end = text.indexOf('\n', start);
+    const last = end < 0;
+    if (last) end = text.length;
+    line += 1;
+    const stop = !last && end > start && text.charCodeAt(end - 1) === 13 ? end - 1 : end;
+    if (stop - start <= maxLine) {
+      const content = text.slice(start, stop);
+      if (test(content)) found.push({ line, text: content.slice(0, maxText) });
+    }
+    if (last) break;
+    start = end + 1;
+  }
+  return found;
+}
+
+export interface ListedFile {
+  readonly rel: string;
+  readonly abs: string;
+  readonly dev: bigint;
+  readonly ino: bigint;
+}
+
+/**
+ * Reads a listed file on the worker, where blocking reads cost nothing to the application, or
+ * null when it cannot be read or is no longer the listed file: the handle must be a regular file
+ * with the identity that the listing saw (not a link or a pipe put in its place).
+ */
+export function readListedSync(fs: typeof NodeFs, file: ListedFile, maxBytes: number): Buffer | null {
+  const flags = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.constants.O_NONBLOCK ?? 0);
+  let fd = -1;
+  try {
+    fd = fs.openSync(file.abs, flags);
+    const stat = fs.fstatSync(fd, { bigint: true });
+    if (!stat.isFile() || stat.dev !== file.dev || stat.ino !== file.ino || stat.size > BigInt(maxBytes)) return null;
+    const buffer = Buffer.allocUnsafe(Number(stat.size));
+    let filled = 0;
+    while (filled < buffer.length) {
+      const got = fs.readSync(fd, buffer, filled, buffer.length - filled, filled);
+      if (got === 0) break;
+      filled += got;
+    }
+    return buffer.subarray(0, filled);
+  } catch {
+    return null;
+  } finally {
+    try {
+      if (fd >= 0) fs.closeSync(fd);
+    } catch {
+      // Nothing was written; a failed close loses nothing.
+    }
+  }
+}
