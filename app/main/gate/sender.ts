@@ -95,15 +95,23 @@ export function describeFrame(frame: FrameLike | null | undefined): CallerFrame 
   };
 }
 
-/** The few lines between the platform's event (an IpcMainInvokeEvent) and the plain description. */
+/**
+ * The few lines between the platform's event (an IpcMainInvokeEvent) and the plain description.
+ * Everything is read when the check asks, so a window or frame that fails to answer gives a
+ * refusal rather than an exception.
+ */
 export function describeCaller(
   event: { readonly sender: { readonly id: number }; readonly senderFrame: FrameLike | null },
   mainWindow: MainWindowLike | null,
 ): Caller {
-  const alive = !!mainWindow && !mainWindow.isDestroyed();
+  const live = (): MainWindowLike | null => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
   return {
-    hasWindow: alive,
-    fromMainContents: alive && event.sender.id === mainWindow.webContents.id,
+    get hasWindow() {
+      return live() !== null;
+    },
+    get fromMainContents() {
+      return event.sender.id === live()?.webContents.id;
+    },
     get frame() {
       return describeFrame(event.senderFrame);
     },
