@@ -1,0 +1,52 @@
+import { createAddresses } from '../../lib/addresses';
+import { BUILD_HOSTS } from '../../lib/hosts';
+import { createPermissions, type Mode, type Permissions } from '../../lib/permissions';
+import { useHarness, type Harness } from '../../lib/task-folders/test-harness';
+import type { OperationId } from '../../preload/logic/protocol';
+import { FakeFrame, ipcEvent } from '../../../test/fakes/ipc';
+import { createConfirmBusy, type ConfirmBusy } from '../confirm';
+import { createGate, type Envelope, type Gate } from '../gate';
+import { describeCaller, type MainWindowLike } from '../gate/sender';
+
+const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: '/opt/kivrel/dist' });
+const MAIN_ID = 7;
+const mainWindow: MainWindowLike = { isDestroyed: () => false, webContents: { id: MAIN_ID } };
+/** A call as the service's chat page makes it, so that the sender check admits it. */
+const APP_PAGE = describeCaller(ipcEvent(MAIN_ID, new FakeFrame('https://kivrel.example/app')), mainWindow);
+
+/**
+ * The agent's permission and command operations behind a real gate, over a real state file and
+ * real task folders: a current folder "project" with the extra folder "docs" (alias "docs").
+ */
+export interface AgentHarness extends Harness {
+  gate: Gate;
+  permissions: Permissions;
+  busy: ConfirmBusy;
+  main: string;
+  docs: string;
+  /** Calls an operation as the page does and answers the envelope that the page receives. */
+  call: (id: OperationId, ...args: unknown[]) => Promise<Envelope>;
+}
+
+export function useAgentHarness(): (mode?: Mode) => AgentHarness {
+  const folderHarness = useHarness();
+  return (mode) => {
+    const h = folderHarness();
+    const main = h.dir('project');
+    const docs = h.dir('docs');
+    h.store.write({ workspace: main, workspaceExtras: [docs] });
+    const permissions = createPermissions(h.store);
+    if (mode) permissions.setMode(main, mode);
+    // No rate windows: a table of cases calls one operation more often than a person would.
+    const gate = createGate({ addresses, log: () => undefined, limits: {} });
+    return {
+      ...h,
+      gate,
+      permissions,
+      busy: createConfirmBusy(),
+      main,
+      docs,
+      call: (id, ...args) => gate.call(id, args, APP_PAGE),
+    };
+  };
+}
