@@ -1,5 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 import { afterAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -80,5 +83,44 @@ export function useBrowser(): BrowserSession {
       contexts.push(context);
       return context.newPage();
     },
+  };
+}
+
+const ROOT = path.resolve(__dirname, '..');
+
+/**
+ * Builds local pages as the app build does, in the same layout (`pages/` beside `build/` with the
+ * icons), into a fresh folder removed after the test file. Answers the file address of a page.
+ */
+export function useLocalPages(names: readonly string[]): (name: string, params?: Record<string, string>) => Promise<string> {
+  let built: Promise<string> | undefined;
+  afterAll(async () => {
+    if (built) await fs.promises.rm(await built, { recursive: true, force: true });
+  });
+  async function buildOnce(): Promise<string> {
+    const out = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kivrel-pages-'));
+    const pagesDir = path.join(ROOT, 'app', 'pages');
+    await build({
+      entryPoints: names.map((name) => path.join(pagesDir, `${name}.ts`)),
+      outdir: path.join(out, 'pages'),
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+      charset: 'utf8',
+      logLevel: 'warning',
+    });
+    for (const name of names) {
+      for (const ext of ['.html', '.css']) {
+        await fs.promises.copyFile(path.join(pagesDir, `${name}${ext}`), path.join(out, 'pages', `${name}${ext}`));
+      }
+    }
+    await fs.promises.cp(path.join(ROOT, 'app', 'build'), path.join(out, 'build'), { recursive: true });
+    return out;
+  }
+  return async (name, params = {}) => {
+    const url = pathToFileURL(path.join(await (built ??= buildOnce()), 'pages', `${name}.html`));
+    for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value);
+    return url.href;
   };
 }
