@@ -38,7 +38,7 @@ export async function readAccepted(target: string, flags: number, accept: (stat:
   try {
     const stat = await fstatBig(fd);
     if (!accept(stat)) return null;
-    const buffer = Buffer.allocUnsafeSlow(Number(stat.size));
+    const buffer = Buffer.allocUnsafe(Number(stat.size));
     let filled = 0;
     while (filled < buffer.length) {
       const got = await read(fd, buffer, filled, buffer.length - filled, filled);

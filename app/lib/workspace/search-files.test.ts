@@ -1,0 +1,29 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { makeTree } from '../../../test/fixtures/workspace/make-tree';
+import { useTempDirs } from '../../../test/temp-dir';
+import { listedFile, readListedFiles } from './search-files';
+import { readListedSync } from './search-scan';
+
+const tempDir = useTempDirs();
+
+describe('reading listed files', () => {
+  it('skips a file that is no longer the listed one: replaced, or swapped for a link', async () => {
+    const root = tempDir();
+    const outside = tempDir();
+    makeTree(root, { 'kept.txt': 'kept', 'replaced.txt': 'old', 'linked.txt': 'inside' });
+    makeTree(outside, { 'secret.txt': 'secret' });
+    const files = ['kept.txt', 'replaced.txt', 'linked.txt'].map((rel) => listedFile(root, rel, fs.lstatSync(path.join(root, rel), { bigint: true })));
+    // Moved away rather than deleted, so that the new file cannot reuse its inode number.
+    fs.renameSync(path.join(root, 'replaced.txt'), path.join(outside, 'old.txt'));
+    fs.writeFileSync(path.join(root, 'replaced.txt'), 'new');
+    fs.rmSync(path.join(root, 'linked.txt'));
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'linked.txt'));
+
+    const read: string[] = [];
+    for await (const { file, bytes } of readListedFiles(files)) read.push(`${file.rel}=${bytes.toString()}`);
+    expect(read).toEqual(['kept.txt=kept']);
+    expect(files.map((file) => readListedSync(fs, file, 100)?.toString() ?? null)).toEqual(['kept', null, null]);
+  });
+});
