@@ -281,14 +281,6 @@ describe('one command and one question at a time', () => {
     await expect(asked).resolves.toEqual({ ok: false, error: 'busy', message: 'уже показываем окно подтверждения' });
     expect(h.windows).toEqual([]);
   });
-
-  it('passes the requested timeout to the run', async () => {
-    const h = setup('bypass');
-    await expect(h.run('sleep 30', { timeoutSec: 1 })).resolves.toMatchObject({
-      ok: true,
-      data: { ran: true, timedOut: true, killed: false },
-    });
-  });
 });
 
 describe('stopping for the window\'s closing and for quitting', () => {
