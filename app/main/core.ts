@@ -7,6 +7,7 @@ import { createAddresses, type Addresses } from '../lib/addresses';
 import type { BridgeLog } from '../lib/bridge-log';
 import { createFingerprint, type FingerprintDeps } from '../lib/fingerprint';
 import { BUILD_HOSTS } from '../lib/hosts';
+import { createPermissions, type Permissions } from '../lib/permissions';
 import type { Store } from '../lib/store';
 import { createTaskFolders, type TaskFolders } from '../lib/task-folders';
 import type { OpenDialogOptions, OpenDialogResult } from '../lib/task-folders/folder-dialog';
@@ -24,12 +25,15 @@ import {
 } from './confirm';
 import { createGate, type Gate } from './gate';
 import { createSenderCheck, type MainWindowLike } from './gate/sender';
+import { registerAgentOps } from './ops/agent';
 import { registerAgentTurnOp } from './ops/agent-turn';
 import { registerFilesOps } from './ops/files';
 import { registerInfo } from './ops/info';
 import { registerWorkspaceOps } from './ops/workspace';
 import { installFolder } from './ops/workspace-policy';
+import { createCommandRunner, registerTerminalOps, type CommandRunner } from './ops/terminal';
 import { createPush, type Push, type PushWindow } from './push';
+import { createWrittenPaths, type WrittenPaths } from './written-paths';
 
 /** The main window as the core uses it; Electron's BrowserWindow satisfies it. */
 export type CoreWindow = PushWindow & ConfirmParent & MainWindowLike;
@@ -72,6 +76,10 @@ export interface Core {
   confirm: Confirm;
   askSystem: AskSystem;
   folders: TaskFolders;
+  permissions: Permissions;
+  written: WrittenPaths;
+  /** The one running command; the window's closing and quitting stop it. */
+  commands: CommandRunner;
 }
 
 export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
@@ -144,5 +152,23 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
   registerAgentTurnOp(gate, { folders });
   registerFilesOps(gate, { folders });
 
-  return { addresses, gate, push, busy, confirm, askSystem, folders };
+  const permissions = createPermissions(host.store, { platform: host.platform });
+  const written = createWrittenPaths();
+  const hasMainWindow = (): boolean => {
+    const win = host.mainWindow();
+    return !!win && !win.isDestroyed();
+  };
+  registerAgentOps(gate, { permissions, folders, busy, hasMainWindow, askSystem });
+  const commands = createCommandRunner({
+    push,
+    busy,
+    askCommandConfirm: (question) => confirm.askCommandConfirm(question),
+    permissions,
+    folders,
+    writtenPaths: (main) => written.writtenPaths(main),
+    extraRefs: (main) => folders.extraRefs(main),
+  });
+  registerTerminalOps(gate, { commands });
+
+  return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands };
 }
