@@ -1,0 +1,175 @@
+import type { Checkpoints } from '../../lib/checkpoints';
+import { lineDiff, type LineDiff } from '../../lib/diff';
+import type { Permissions } from '../../lib/permissions';
+import type { Target, TaskFolders } from '../../lib/task-folders';
+import { commitWrite, prepareEdit, prepareWrite, type PreparedWrite } from '../../lib/workspace-write';
+import { callOptions, isObject } from '../../preload/logic/reduce';
+import type { Confirm, ConfirmBusy } from '../confirm';
+import { fail, ok, type Envelope, type Gate } from '../gate';
+import type { WrittenPaths } from '../written-paths';
+import { policyFor } from './workspace-policy';
+
+/** Characters of a new file's content that the write window previews. */
+export const PREVIEW_CHARS = 8000;
+/** Characters of the agent's one-line reason that the write window shows. */
+export const REASON_CHARS = 300;
+
+const BUSY = fail('busy', 'уже показываем окно подтверждения');
+
+export interface WorkspaceWriteDeps {
+  folders: Pick<TaskFolders, 'resolveTarget'>;
+  permissions: Pick<Permissions, 'editNeedsConfirm'>;
+  /** The restore-point store; null when it could not be created at start-up. */
+  checkpoints: Pick<Checkpoints, 'record'> | null;
+  /** Opens the write confirmation window; the caller holds the busy flag meanwhile. */
+  confirm: Pick<Confirm, 'askWriteConfirm'>;
+  busy: Pick<ConfirmBusy, 'take' | 'release'>;
+  written: Pick<WrittenPaths, 'rememberWritten'>;
+  /** The application's user-data and installation folders: never a target, even inside a picked folder. */
+  protectedDirs: readonly string[];
+  /** The bridge log. */
+  log: (line: string) => void;
+}
+
+/** What the write confirmation window shows. */
+export interface WritePayload {
+  kind?: 'edit';
+  /** The path as the agent sees it, alias prefix included. */
+  path: string;
+  /** The folder the file lies in. */
+  root: string;
+  isNew: boolean;
+  bytes: number;
+  /** Null for a new file or one too large to compare. */
+  diff: LineDiff | null;
+  /** The start of a new file's content; null otherwise. */
+  preview: string | null;
+  reason: string;
+}
+
+export type WriteAnswer =
+  | { saved: true; path: string; size: number; added?: number; removed?: number; replaced?: number }
+  | { saved: false; reason: 'declined' | 'unchanged'; path: string };
+
+/** One change on its way to disk, whichever operation prepared it. */
+interface Change {
+  target: Target<unknown>;
+  prepared: PreparedWrite;
+  /** The new full text. */
+  content: string;
+  diff: LineDiff | null;
+  /** The agent's reason as the page sent it. */
+  reason: unknown;
+  /** An ordinary chat's call, not the Code agent's. */
+  fromChat: boolean;
+  edit: boolean;
+}
+
+const shownPath = ({ target, prepared }: Pick<Change, 'target' | 'prepared'>): string => target.prefix + prepared.rel;
+
+const diffOf = (prepared: PreparedWrite, content: string): LineDiff | null =>
+  prepared.previous === null ? null : lineDiff(prepared.previous, content);
+
+const fromChat = (options: unknown): boolean => callOptions(options).source === 'chat';
+
+/** A path that is no text goes on as "", which the path check refuses as a bad path. */
+const pathText = (p: unknown): string => (typeof p === 'string' ? p : '');
+
+/** The failure's own code for the log; never its text, which may hold a path. */
+const failureCode = (error: unknown): string =>
+  isObject(error) && typeof error.code === 'string' && error.code !== '' ? error.code : 'failed';
+
+function payloadOf(change: Change): WritePayload {
+  const { prepared, content, diff, reason } = change;
+  return {
+    ...(change.edit ? { kind: 'edit' as const } : {}),
+    path: shownPath(change),
+    root: change.target.root,
+    isNew: prepared.isNew,
+    bytes: prepared.bytes,
+    diff,
+    preview: prepared.isNew ? content.slice(0, PREVIEW_CHARS) : null,
+    reason: typeof reason === 'string' ? reason.slice(0, REASON_CHARS) : '',
+  };
+}
+
+/** The `write` and `edit` operations of `workspace`: one road from the page's call to the file on disk. */
+export function registerWorkspaceWriteOps(gate: Pick<Gate, 'handle'>, deps: WorkspaceWriteDeps): void {
+  const { folders, busy } = deps;
+  const policy = (target: Target<unknown>) => policyFor(deps.protectedDirs, [target]);
+
+  /**
+   * The busy flag is taken before the first wait, so a burst of parallel calls cannot pile up
+   * windows, and held until the answer, whether a window shows or not.
+   */
+  const exclusive =
+    <A extends unknown[]>(run: (...args: A) => Promise<WriteAnswer>) =>
+    async (...args: A): Promise<Envelope> => {
+      if (!busy.take()) return BUSY;
+      try {
+        return ok(await run(...args));
+      } finally {
+        busy.release();
+      }
+    };
+
+  /** The application's own folders never ask; an ordinary chat knows nothing of the modes and always asks. */
+  function mustConfirm(change: Change): boolean {
+    if (change.target.own) return false;
+    if (change.fromChat) return true;
+    return deps.permissions.editNeedsConfirm(change.target.main, shownPath(change));
+  }
+
+  /** The file's state before the change; a failure here never stops the write. */
+  async function recordRestorePoint({ target, prepared }: Change): Promise<void> {
+    if (!deps.checkpoints) return;
+    try {
+      await deps.checkpoints.record(target.main, prepared.rel, prepared.abs, target.root);
+    } catch (error) {
+      deps.log(`checkpoint: ${failureCode(error)}`);
+    }
+  }
+
+  async function save(change: Change): Promise<WriteAnswer> {
+    const path = shownPath(change);
+    if (mustConfirm(change) && !(await deps.confirm.askWriteConfirm(payloadOf(change)))) {
+      return { saved: false, reason: 'declined', path };
+    }
+    // Only the Code agent's changes in the task's own folders can be rolled back.
+    if (!change.fromChat && !change.target.own) await recordRestorePoint(change);
+    const { size } = await commitWrite(change.prepared, change.content);
+    deps.written.rememberWritten(change.target.main, path);
+    const { diff } = change;
+    return { saved: true, path, size, ...(diff ? { added: diff.addedCount, removed: diff.removedCount } : {}) };
+  }
+
+  gate.handle(
+    'workspace.write',
+    exclusive(async (p: unknown, content: unknown, reason: unknown, options: unknown) => {
+      const target = await folders.resolveTarget(pathText(p));
+      const prepared = await prepareWrite(target.root, target.rel, content, await policy(target));
+      // prepareWrite has refused anything but a string.
+      const text = content as string;
+      const diff = diffOf(prepared, text);
+      // Line ends alone make a difference on disk, so only the very same text is left alone.
+      if (diff?.identical && prepared.previous === text) {
+        return { saved: false, reason: 'unchanged', path: shownPath({ target, prepared }) };
+      }
+      return save({ target, prepared, content: text, diff, reason, fromChat: fromChat(options), edit: false });
+    }),
+  );
+
+  gate.handle(
+    'workspace.edit',
+    exclusive(
+      async (p: unknown, oldText: unknown, newText: unknown, all: unknown, reason: unknown, options: unknown) => {
+        const target = await folders.resolveTarget(pathText(p));
+        const prepared = await prepareEdit(target.root, target.rel, oldText, newText, all === true, await policy(target));
+        const { content, replaced } = prepared;
+        const diff = diffOf(prepared, content);
+        const answer = await save({ target, prepared, content, diff, reason, fromChat: fromChat(options), edit: true });
+        return answer.saved ? { ...answer, replaced } : answer;
+      },
+    ),
+  );
+}
