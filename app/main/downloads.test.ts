@@ -63,6 +63,23 @@ describe('downloads', () => {
     expect(fs.statSync(path.dirname(copy)).mode & 0o777).toBe(0o700);
   });
 
+  it('opens an attachment served through a redirect, and finds its copy again behind a new storage address', async () => {
+    const { downloads, temp, seen } = setUp();
+    const url = `${FILE}r3`;
+    const body = Buffer.from('picture');
+    const served = (n: number) => new FakeDownloadItem(url, 'a.jpg', body, body.length, [url, `https://storage.example/${n}?sig=${n}`]);
+    downloads.downloadOwnFile(url);
+    const first = served(1);
+    downloads.handle(first);
+    expect(first.savePath).toBe(openedCopyPath(temp, url, 'a.jpg'));
+    first.finish('completed');
+    downloads.downloadOwnFile(url);
+    const second = served(2);
+    downloads.handle(second);
+    expect(second.cancelled).toBe(true);
+    await vi.waitFor(() => expect(seen.opened).toHaveLength(2));
+  });
+
   it('downloads again when the server gives no size or the copy differs', () => {
     const { click, temp } = setUp();
     const url = `${FILE}r2`;

@@ -12,7 +12,7 @@ export type DownloadEnd = 'completed' | 'cancelled' | 'interrupted';
 
 export type Download = Pick<
   DownloadItem,
-  'getURL' | 'getFilename' | 'getTotalBytes' | 'getReceivedBytes' | 'setSavePath' | 'getSavePath' | 'cancel'
+  'getURL' | 'getURLChain' | 'getFilename' | 'getTotalBytes' | 'getReceivedBytes' | 'setSavePath' | 'getSavePath' | 'cancel'
 > & {
   on(event: 'updated', listener: (event: Event, state: 'progressing' | 'interrupted') => void): unknown;
   once(event: 'done', listener: (event: Event, state: DownloadEnd) => void): unknown;
@@ -70,11 +70,23 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
       .catch(() => deps.showItemInFolder(file));
   }
 
+  /**
+   * The address the app asked for, when it asked to open it. Files are often served through a
+   * redirect to a short-lived storage address, so the whole chain counts, and the copy is keyed
+   * by the address asked for, which stays the same from one click to the next.
+   */
+  function takeOpenRequest(item: Download): string | null {
+    for (const url of [...item.getURLChain(), item.getURL()]) {
+      if (toOpen.delete(url)) return url;
+    }
+    return null;
+  }
+
   /** The private copy's path (its folder made), or null when the download goes to Downloads. */
-  function privateTarget(item: Download, open: boolean): string | null {
+  function privateTarget(item: Download, requested: string | null): string | null {
     const suggested = item.getFilename();
-    if (!open || deps.dryOpen || !deps.safeToOpen.test(suggested)) return null;
-    const target = openedCopyPath(deps.tempDir(), item.getURL(), suggested);
+    if (requested === null || deps.dryOpen || !deps.safeToOpen.test(suggested)) return null;
+    const target = openedCopyPath(deps.tempDir(), requested, suggested);
     try {
       fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
     } catch {
@@ -84,11 +96,11 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
   }
 
   function handle(item: Download): void {
-    const url = item.getURL();
-    const open = toOpen.delete(url);
+    const requested = takeOpenRequest(item);
+    const open = requested !== null;
     const total = item.getTotalBytes();
 
-    const cached = privateTarget(item, open);
+    const cached = privateTarget(item, requested);
     // Viewing the same attachment again neither downloads it again nor leaves another copy.
     if (cached !== null && total > 0 && sizeOf(cached) === total) {
       item.cancel();

@@ -1,8 +1,6 @@
 import type {
   BrowserWindow,
-  ContextMenuParams,
   Event,
-  Input,
   RenderProcessGoneDetails,
   WebContents,
   WebContentsWillFrameNavigateEventParams,
@@ -36,27 +34,7 @@ export interface NavigationEvents {
   on(event: 'will-frame-navigate', listener: (details: Event<WebContentsWillFrameNavigateEventParams>) => void): unknown;
 }
 
-export interface InputEvents {
-  on(event: 'before-input-event', listener: (event: Event, input: Input) => void): unknown;
-  on(event: 'context-menu', listener: (event: Event, params: ContextMenuParams) => void): unknown;
-}
-
-export type ShellContents = Pick<
-  WebContents,
-  | 'getURL'
-  | 'loadURL'
-  | 'reload'
-  | 'isDestroyed'
-  | 'isLoading'
-  | 'isCrashed'
-  | 'executeJavaScript'
-  | 'setWindowOpenHandler'
-  | 'downloadURL'
-  | 'copyImageAt'
-> &
-  PageEvents &
-  NavigationEvents &
-  InputEvents;
+export type ShellContents = Pick<WebContents, 'loadURL' | 'reload' | 'isDestroyed'> & PageEvents;
 
 export interface WindowEvents {
   on(event: 'close', listener: (event: CancellableEvent) => void): unknown;
@@ -69,7 +47,6 @@ export interface WindowEvents {
   on(event: 'unresponsive', listener: () => void): unknown;
   on(event: 'responsive', listener: () => void): unknown;
   on(event: 'session-end', listener: () => void): unknown;
-  removeListener(event: 'resize', listener: () => void): unknown;
 }
 
 /** The main window as the shell drives it. */
@@ -86,9 +63,5 @@ export type ShellWindow = Pick<
   | 'isMaximized'
   | 'isDestroyed'
   | 'getNormalBounds'
-  | 'getContentSize'
-  | 'setBackgroundColor'
-  | 'setTitleBarOverlay'
-  | 'setProgressBar'
 > &
   WindowEvents & { readonly webContents: ShellContents };

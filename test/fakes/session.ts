@@ -13,7 +13,7 @@ export class FakeDownloadItem
   implements
     Pick<
       DownloadItem,
-      'getURL' | 'getFilename' | 'getTotalBytes' | 'getReceivedBytes' | 'setSavePath' | 'getSavePath' | 'cancel'
+      'getURL' | 'getURLChain' | 'getFilename' | 'getTotalBytes' | 'getReceivedBytes' | 'setSavePath' | 'getSavePath' | 'cancel'
     >
 {
   savePath = '';
@@ -26,12 +26,18 @@ export class FakeDownloadItem
     readonly body: Buffer = Buffer.from('file body'),
     /** The size the server announced; 0 when unknown. */
     readonly total: number = body.length,
+    /** The addresses of the request, the first one asked for, the last one served. */
+    readonly chain: string[] = [url],
   ) {
     super();
   }
 
   getURL(): string {
-    return this.url;
+    return this.chain.at(-1) ?? this.url;
+  }
+
+  getURLChain(): string[] {
+    return [...this.chain];
   }
 
   getFilename(): string {
