@@ -1,4 +1,6 @@
 // The composition root: the start-up order and the wiring. Every behaviour lives in a feature module.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import {
   BrowserWindow,
@@ -10,6 +12,7 @@ import {
   clipboard,
   dialog,
   globalShortcut,
+  ipcMain,
   nativeImage,
   screen,
   session,
@@ -20,15 +23,20 @@ import { createBridgeLog } from './lib/bridge-log';
 import { createDownloadNames } from './lib/file-names';
 import { BUILD_HOSTS } from './lib/hosts';
 import { createSettings } from './lib/settings';
+import { runProgram } from './lib/system-program';
 import { createStore } from './lib/store';
 import { createTray } from './lib/tray';
 import { createWindowState } from './lib/window-state';
 import { installAppEvents, quitApp } from './main/app-events';
-import { createAppMenu } from './main/app-menu';
+import { createAppMenu, type FolderMenu } from './main/app-menu';
+import { installConfirmHandlers } from './main/confirm';
+import { createCore, type Core } from './main/core';
 import { installContextMenu } from './main/context-menu';
 import { createDeckPrint, deckPrintOptions } from './main/deck-print';
 import { createDownloads } from './main/downloads';
+import { installGate, ok } from './main/gate';
 import { createHotkey } from './main/hotkey';
+import { createImageCodec } from './main/image-codec';
 import { localPageUrl } from './main/local-pages';
 import { createMainWindow, type MainWindow } from './main/main-window';
 import { installMenuKeys } from './main/menu-keys';
@@ -48,10 +56,12 @@ const files = {
   macTemplate: path.join(appDir, 'build', 'trayTemplate.png'),
   preload: path.join(appDir, 'preload', 'main-bridge.js'),
   pagesDir: path.join(appDir, 'pages'),
+  preloads: { confirm: path.join(appDir, 'preload', 'confirm.js'), command: path.join(appDir, 'preload', 'command.js') },
 };
 const userData = (): string => app.getPath('userData');
 
-// Process-wide parts.
+// Process-wide parts. The bridge core is built when the platform is ready, as its operations are registered then.
+let core: Core | null = null;
 const state = createShellState();
 const store = createStore(userData);
 const settings = createSettings(store);
@@ -86,6 +96,11 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
   hasTray: () => trayControl.hasTray(),
   hintAboutTray: () => trayControl.hintAboutTray(),
   rebuildMenu: () => appMenu.rebuild(),
+  hooks: {
+    onPageNavigated: () => core?.folders.newPage(),
+    // A command must not outlive its window, on macOS too, where the application stays.
+    onWindowClosed: () => core?.commands.stopRunningCommand(),
+  },
   wirePage: (win) => {
     installPagePolicy(win.webContents, {
       addresses,
@@ -170,7 +185,7 @@ const appMenu = createAppMenu({
     hotkeyRegistered: hotkey.isRegistered(),
     closeToTray: settings.get('closeToTray'),
     accelerator: hotkey.pretty(),
-    folder: null,
+    folder: core && folderMenu(core),
   }),
   actions: {
     reload: () => mainWindow.window()?.webContents.reload(),
@@ -194,6 +209,52 @@ const skeleton = createStartSkeleton<WebContentsView>({
   theme: () => savedWindowTheme(store),
 });
 
+/** The menu's folder items; a failed system dialog changes nothing. */
+function folderMenu({ folders }: Core): FolderMenu {
+  return {
+    locked: folders.menuLocked(),
+    choose: () => void folders.chooseWorkspaceDialog().catch(() => null),
+    forget: () => void folders.setWorkspace(null).catch(() => null),
+  };
+}
+
+function startBridge(): Core {
+  const bridge = createCore<BrowserWindow>({
+    version: app.getVersion(),
+    platform: process.platform,
+    env: process.env,
+    addresses,
+    exePath: app.getPath('exe'),
+    userDataDir: userData,
+    store,
+    bridgeLog,
+    mainWindow: () => mainWindow.window(),
+    newConfirmWindow: (options) => new BrowserWindow(options),
+    theme: () => theme.applied() ?? savedWindowTheme(store),
+    files,
+    showMessageBox: (win, options) => dialog.showMessageBox(win, options),
+    showOpenDialog: (win, options) => dialog.showOpenDialog(win, options),
+    openPath: (file) => shell.openPath(file),
+    showItemInFolder: (file) => shell.showItemInFolder(file),
+    imageCodec: createImageCodec(nativeImage),
+    runProgram,
+    fileExists: (file) => fs.existsSync(file),
+    hardware: () => ({
+      arch: os.arch(),
+      hostname: os.hostname(),
+      cpuModel: os.cpus()[0]?.model ?? '',
+      totalMemory: os.totalmem(),
+    }),
+    setBackgroundThrottling: (allowed) => mainWindow.window()?.webContents.setBackgroundThrottling(allowed),
+    rebuildMenu: () => appMenu.rebuild(),
+  });
+  bridge.gate.handle('setTheme', (name) => ok(theme.setTheme(name)));
+  installGate({ ipcMain, gate: bridge.gate, mainWindow: () => mainWindow.window() });
+  installConfirmHandlers(ipcMain, bridge.confirm);
+  bridge.gate.start();
+  return bridge;
+}
+
 function onReady(): void {
   log(`start ${app.getVersion()} ${process.platform}${process.argv.includes('--updated') ? ' after-update' : ''}`);
   tuneSession(session.defaultSession, app, {
@@ -201,6 +262,7 @@ function onReady(): void {
     version: app.getVersion(),
     handleDownload: (item) => downloads.handle(item),
   });
+  core = startBridge();
   trayControl.setupTray();
   // A combination taken by another program is no reason to fail: it simply does not work.
   hotkey.applyHotkey();
@@ -222,6 +284,8 @@ if (!app.requestSingleInstanceLock()) {
     closeToTray: () => settings.get('closeToTray'),
     hasTray: () => trayControl.hasTray(),
     unregisterAllShortcuts: () => globalShortcut.unregisterAll(),
+    beforeQuit: () => core?.commands.stopRunningCommand(),
+    willQuit: () => core?.commands.stopRunningCommand(),
   });
   app.whenReady().then(onReady).catch((error: unknown) => {
     log(`start failed ${error instanceof Error ? error.message : String(error)}`);

@@ -3,10 +3,9 @@
 // both build it, so the same code answers the page in either.
 import path from 'node:path';
 import type { MessageBoxOptions } from 'electron';
-import { createAddresses, type Addresses } from '../lib/addresses';
+import type { Addresses } from '../lib/addresses';
 import type { BridgeLog } from '../lib/bridge-log';
 import { createFingerprint, type FingerprintDeps } from '../lib/fingerprint';
-import { BUILD_HOSTS } from '../lib/hosts';
 import { createPermissions, type Permissions } from '../lib/permissions';
 import type { Store } from '../lib/store';
 import { createTaskFolders, type TaskFolders } from '../lib/task-folders';
@@ -27,9 +26,11 @@ import { createGate, type Gate } from './gate';
 import { createSenderCheck, type MainWindowLike } from './gate/sender';
 import { registerAgentOps } from './ops/agent';
 import { registerAgentTurnOp } from './ops/agent-turn';
+import { registerCheckpointOps, startCheckpoints } from './ops/checkpoint';
 import { registerFilesOps } from './ops/files';
 import { registerInfo } from './ops/info';
 import { registerWorkspaceOps } from './ops/workspace';
+import { registerWorkspaceWriteOps } from './ops/workspace-write';
 import { installFolder } from './ops/workspace-policy';
 import { createCommandRunner, registerTerminalOps, type CommandRunner } from './ops/terminal';
 import { createPush, type Push, type PushWindow } from './push';
@@ -41,10 +42,9 @@ export type CoreWindow = PushWindow & ConfirmParent & MainWindowLike;
 export interface CoreHost<W extends CoreWindow> {
   version: string;
   platform: NodeJS.Platform;
-  packaged: boolean;
   env: NodeJS.ProcessEnv;
-  /** The folder of the main process's entry and the local pages. */
-  appDir: string;
+  /** The address tests of this run (`createAddresses`), shared with the window's page policy. */
+  addresses: Addresses;
   /** The application's executable; its folder is never a target of file operations. */
   exePath: string;
   userDataDir: () => string;
@@ -84,13 +84,7 @@ export interface Core {
 
 export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
   const log = (line: string): void => host.bridgeLog.log(line);
-  const addresses = createAddresses({
-    hosts: BUILD_HOSTS,
-    packaged: host.packaged,
-    env: host.env,
-    appDir: host.appDir,
-    windows: host.platform === 'win32',
-  });
+  const { addresses } = host;
   const gate = createGate({ addresses, log });
   const push = createPush({ mainWindow: host.mainWindow, senders: createSenderCheck(addresses) });
   const busy = createConfirmBusy();
@@ -169,6 +163,18 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     extraRefs: (main) => folders.extraRefs(main),
   });
   registerTerminalOps(gate, { commands });
+
+  // Restore points are taken before every agent write; pruning old ones runs in the background.
+  const { store: checkpoints } = startCheckpoints({ userData: host.userDataDir(), log });
+  registerWorkspaceWriteOps(gate, { folders, permissions, checkpoints, confirm, busy, written, protectedDirs, log });
+  registerCheckpointOps(gate, {
+    store: checkpoints,
+    folders,
+    busy,
+    askSystem,
+    commandRunning: () => commands.running,
+    protectedDirs,
+  });
 
   return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands };
 }
