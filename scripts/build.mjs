@@ -60,5 +60,9 @@ for (const name of await readdir(path.join(root, 'app/pages'))) {
   }
 }
 if (existsSync(path.join(root, 'app/build'))) {
-  await cp(path.join(root, 'app/build'), path.join(out, 'build'), { recursive: true });
+  // Only the pictures ship; the script that draws them stays behind.
+  await cp(path.join(root, 'app/build'), path.join(out, 'build'), {
+    recursive: true,
+    filter: (source) => !source.endsWith('.ts'),
+  });
 }
