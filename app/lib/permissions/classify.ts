@@ -19,6 +19,14 @@ export function chained(command: CommandText): boolean {
   return remembered(command, chained, () => hasChaining(command.raw) || hasGrouping(command.raw));
 }
 
+/**
+ * The same for the `auto` verdict, which looks past the white space around the command: a
+ * trailing line break runs nothing more, and agents often end a command with one.
+ */
+export function chainedInside(command: CommandText): boolean {
+  return remembered(command, chainedInside, () => hasChaining(command.raw.trim()) || hasGrouping(command.raw));
+}
+
 /** The first word without one quote at each end, as the shell would take it. */
 export function unquotedFirstWord(command: CommandText): string {
   return firstWord(command.text).replace(/^["']/, '').replace(/["']$/, '');

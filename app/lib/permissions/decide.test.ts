@@ -94,6 +94,8 @@ describe('decision on Windows, folder C:\\Users\\me\\proj with the extra folder 
       ['echo @(Start-Process calc)', RUN, 'ask chain', 'ask ask'],
       ['git commit -m "fix(ui): spacing"', RUN, 'run auto', 'ask ask «git commit»'],
       ['git status; shutdown -s', DANGER, DANGER, DANGER],
+      // A line break at the end runs nothing more; a rule still never speaks for it.
+      ['dir\r\n', RUN, 'run auto', 'ask ask'],
     ]);
   });
 
@@ -244,6 +246,8 @@ describe('autoVerdict', () => {
   it.each([
     ['git status', 'run', 'auto'],
     ['git status; ls', 'ask', 'chain'],
+    ['git status\n', 'run', 'auto'],
+    ['git status\nls', 'ask', 'chain'],
     ['rm -rf build', 'ask', 'delete'],
     ['cat src/app.py', 'ask', 'written'],
     ['cat ../x', 'ask', 'outside'],

@@ -2,7 +2,7 @@
  * The verdict on one command: run at once or ask, with the rule an "always" answer would add.
  * Pure: the folder's mode and rules, the roots and the written files are all given.
  */
-import { chained, execCommand, matches, writesFiles } from './classify';
+import { chainedInside, execCommand, matches, writesFiles } from './classify';
 import type { CommandText } from './command-text';
 import { commandText, remembered } from './command-text';
 import { textLeavesFolder } from './leaves-folder';
@@ -53,7 +53,7 @@ function leaves(command: CommandText, roots: readonly string[], platform: NodeJS
 function verdictOf(command: CommandText, roots: readonly string[], written: WrittenPaths, platform: NodeJS.Platform): Verdict {
   const ask = (reason: AskReason): Verdict => ({ action: 'ask', reason });
   if (command.text === '') return ask('ask');
-  if (chained(command)) return ask('chain');
+  if (chainedInside(command)) return ask('chain');
   if (matches(command, AUTO_ASK_DELETE)) return ask('delete');
   if (matches(command, AUTO_ASK_SYSTEM)) return ask('system');
   if (matches(command, AUTO_ASK_NETWORK)) return ask('network');
