@@ -110,6 +110,7 @@ describe('the timeout of a request', () => {
     [0.5, 1_000],
     [9_999, 600_000],
     [-3, 1_000],
+    [Number.POSITIVE_INFINITY, 600_000],
   ])('%s seconds run for %i ms', (seconds, ms) => {
     expect(clampTimeout(timeoutFromSeconds(seconds))).toBe(ms);
   });

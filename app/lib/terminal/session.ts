@@ -38,9 +38,9 @@ export interface TerminalSession {
   stop: () => { stopped: boolean };
 }
 
-/** The requested timeout in ms, or nothing for the default. */
+/** The requested timeout in ms, or nothing for the default; an endless one is left to the upper bound. */
 export function timeoutFromSeconds(timeoutSec: unknown): number | undefined {
-  return typeof timeoutSec === 'number' && Number.isFinite(timeoutSec) && timeoutSec !== 0 ? timeoutSec * 1000 : undefined;
+  return typeof timeoutSec === 'number' && !Number.isNaN(timeoutSec) && timeoutSec !== 0 ? timeoutSec * 1000 : undefined;
 }
 
 /** The one running command of the application and the events that follow it. */
