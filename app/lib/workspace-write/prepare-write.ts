@@ -1,5 +1,5 @@
 import type { PathPolicy } from '../workspace/paths';
-import { decodeText } from '../workspace/decode';
+import { decodeText, type TextEncodingName } from '../workspace/decode';
 import { inspectTarget, type InspectedTarget, type TargetCheck } from './target';
 import { checkContent } from './write-rules';
 
@@ -12,6 +12,8 @@ export interface PreparedWrite {
   readonly exists: boolean;
   /** The former text, decoded as reading decodes it; null for a new file or one too large to compare. */
   readonly previous: string | null;
+  /** How the former text was encoded on disk; null where there is no former text. */
+  readonly previousEncoding: TextEncodingName | null;
   /** UTF-8 size of the new content. */
   readonly bytes: number;
   readonly isNew: boolean;
@@ -20,9 +22,18 @@ export interface PreparedWrite {
 
 export function toPrepared({ target, check, bytes }: InspectedTarget, size: number): PreparedWrite {
   // Decoded as a read would decode it, so a windows-1251 or UTF-16 file shows a true diff.
-  const previous = bytes === null ? null : decodeText(bytes).text;
+  const decoded = bytes === null ? null : decodeText(bytes);
   const exists = check.stamp !== null;
-  return { abs: target.abs, rel: target.rel, exists, previous, bytes: size, isNew: !exists, check };
+  return {
+    abs: target.abs,
+    rel: target.rel,
+    exists,
+    previous: decoded?.text ?? null,
+    previousEncoding: decoded?.encoding ?? null,
+    bytes: size,
+    isNew: !exists,
+    check,
+  };
 }
 
 /** Checks a whole-file write of `content` to `rel` inside `root` and reads what it would replace. */

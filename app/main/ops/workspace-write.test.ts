@@ -59,6 +59,22 @@ describe('write', () => {
     expect(h.windows[0]?.diff).toMatchObject({ removed: ['Привет'], added: ['Пока'] });
   });
 
+  it.each([
+    ['windows-1251', Buffer.from([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2])],
+    ['utf-16le', Buffer.from([0xff, 0xfe, 0x1f, 0x04, 0x40, 0x04, 0x38, 0x04, 0x32, 0x04, 0x35, 0x04, 0x42, 0x04])],
+  ])('writes the same text over a %s file as UTF-8 rather than calling it unchanged', async (_, bytes) => {
+    const h = inMode('ask', { files: { 'old.txt': bytes } });
+    expect(data(await h.call('workspace.write', 'old.txt', 'Привет'))).toEqual({
+      saved: true,
+      path: 'old.txt',
+      size: 12,
+      added: 0,
+      removed: 0,
+    });
+    expect(h.windows[0]?.diff?.identical).toBe(true);
+    expect(read(path.join(h.main, 'old.txt'))).toBe('Привет');
+  });
+
   it('answers "unchanged" for the very same text without a window, and writes a change of line ends', async () => {
     const h = inMode('ask', { files: { 'a.txt': 'one\r\ntwo\r\n' } });
     expect(data(await h.call('workspace.write', 'a.txt', 'one\r\ntwo\r\n'))).toEqual({

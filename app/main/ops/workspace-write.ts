@@ -151,8 +151,9 @@ export function registerWorkspaceWriteOps(gate: Pick<Gate, 'handle'>, deps: Work
       // prepareWrite has refused anything but a string.
       const text = content as string;
       const diff = diffOf(prepared, text);
-      // Line ends alone make a difference on disk, so only the very same text is left alone.
-      if (diff?.identical && prepared.previous === text) {
+      // Line ends alone make a difference on disk, and so does an encoding other than UTF-8 (the
+      // write re-encodes the file): only the very same bytes are left alone.
+      if (diff?.identical && prepared.previous === text && prepared.previousEncoding === 'utf-8') {
         return { saved: false, reason: 'unchanged', path: shownPath({ target, prepared }) };
       }
       return save({ target, prepared, content: text, diff, reason, fromChat: fromChat(options), edit: false });
