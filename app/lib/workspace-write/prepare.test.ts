@@ -140,8 +140,10 @@ describe('prepareEdit', () => {
     ['a missing file', 'none.txt', code('ENOENT')],
     ['a file over 512 KiB', 'big.txt', code('too-big', 'файл больше 512 КБ')],
     ['a never-written format', 'run.cmd', code('not-writable')],
+    ['a folder', 'src', code('not-a-file', 'это не файл')],
   ])('fails on %s', async (_name, rel, expected) => {
     const { root, put } = folder();
+    fs.mkdirSync(path.join(root, 'src'));
     put('big.txt', 'a'.repeat(524_289));
     put('run.cmd', 'echo a');
     await expect(prepareEdit(root, rel, 'a', 'b', false)).rejects.toMatchObject(expected);

@@ -59,12 +59,15 @@ export async function inspectTarget(
   mustExist: boolean,
 ): Promise<InspectedTarget> {
   const target = await resolveInside(root, requested, { ...policy, mustExist });
-  checkWritableName(path.basename(target.abs));
+  const name = path.basename(target.abs);
+  // A write judges the name first; an edit reads the file as a read does, which finds a folder first.
+  if (!mustExist) checkWritableName(name);
   const query = fs.stat(target.abs, { bigint: true });
   const stat = mustExist ? await query : await unlessMissing(query);
   const check = { root, realRoot: target.realRoot, requested, policy };
   if (stat === null) return { target, check: { ...check, stamp: null }, bytes: null };
   if (!stat.isFile()) throw new WorkspaceError('not-a-file', 'это не файл');
+  if (mustExist) checkWritableName(name);
   if (!isSmall(stat)) return { target, check: { ...check, stamp: stampOf(stat) }, bytes: null };
   const { bytes, stamp } = await readWithStamp(target.abs);
   return { target, check: { ...check, stamp }, bytes };
