@@ -1,13 +1,15 @@
 import type { BigIntStats } from 'node:fs';
+import { lstatSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { lstatBig, readDirents } from './fs-callbacks';
+import { readDirents } from './fs-callbacks';
 import { compileGlob } from './glob';
 import { MAX_DEPTH, MAX_ENTRIES, MAX_READ_BYTES } from './limits';
 import { isTextName, SKIP_DIRS } from './names';
 import type { FileIdentity } from './open-verified';
 import type { PathPolicy } from './paths';
 import { protectedTest } from './paths';
+import { createTimeSlices } from './search-slices';
 import { sortedLazily } from './sorted';
 
 export interface DirEntry {
@@ -46,9 +48,9 @@ export interface WalkedTree {
 
 const collator = new Intl.Collator('ru');
 
-async function statOrNull(abs: string): Promise<BigIntStats | null> {
+function statOrNull(abs: string): BigIntStats | null {
   try {
-    return await lstatBig(abs);
+    return lstatSync(abs, { bigint: true });
   } catch {
     return null;
   }
@@ -66,6 +68,9 @@ export async function walkTree(root: string, policy: PathPolicy): Promise<Walked
   const identities = new Map<string, FileIdentity>();
   let truncated = false;
   let stopped = false;
+  // One status call per file: blocking calls in short slices are several times faster than a round
+  // trip through the thread pool for each.
+  const slices = createTimeSlices();
 
   /** The count check made before each entry: the walk ends at the limit. */
   const full = (): boolean => {
@@ -76,26 +81,16 @@ export async function walkTree(root: string, policy: PathPolicy): Promise<Walked
   };
 
   async function addFiles(folder: string, prefix: string, names: readonly string[]): Promise<void> {
-    const order = sortedLazily(names, collator.compare);
-    let next = order.next();
-    while (!next.done) {
-      // The sizes of the files that can still fit are asked for at once; a file that vanished
-      // meanwhile is skipped and its place goes to the next one.
-      const batch: string[] = [];
-      while (!next.done && batch.length < Math.max(1, MAX_ENTRIES - entries.length)) {
-        batch.push(next.value);
-        next = order.next();
-      }
-      const stats = await Promise.all(batch.map((name) => statOrNull(path.join(folder, name))));
-      for (const [i, name] of batch.entries()) {
-        if (full()) return;
-        const stat = stats[i];
-        if (!stat?.isFile()) continue;
-        const rel = prefix + name;
-        const size = Number(stat.size);
-        entries.push({ path: rel, name, kind: 'file', size, readable: isTextName(name) && size <= MAX_READ_BYTES });
-        identities.set(rel, { dev: stat.dev, ino: stat.ino });
-      }
+    for (const name of sortedLazily(names, collator.compare)) {
+      if (full()) return;
+      if (slices.due()) await slices.next();
+      // A file that vanished since the folder was read is skipped; its place goes to the next one.
+      const stat = statOrNull(path.join(folder, name));
+      if (!stat?.isFile()) continue;
+      const rel = prefix + name;
+      const size = Number(stat.size);
+      entries.push({ path: rel, name, kind: 'file', size, readable: isTextName(name) && size <= MAX_READ_BYTES });
+      identities.set(rel, { dev: stat.dev, ino: stat.ino });
     }
   }
 
