@@ -1,0 +1,63 @@
+// The Chromium host's command line: `node dist/chromium/host.js [--headless] [--user-data-dir=DIR]
+// [--dialogs=zenity|pages]`. Started by `npm start` when Electron's binary is missing.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { isCodedError } from '../lib/errors';
+import { findChromium } from './find-chromium';
+import { startChromiumHost, type DialogChoice } from './host';
+
+const PRODUCT = 'Kivrel';
+
+function argValue(argv: readonly string[], name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
+}
+
+/** The per-user data folder where Electron keeps it on Linux, so both hosts share the state file. */
+export function defaultUserData(env: NodeJS.ProcessEnv): string {
+  const config = env.XDG_CONFIG_HOME ? env.XDG_CONFIG_HOME : path.join(os.homedir(), '.config');
+  return path.join(config, PRODUCT);
+}
+
+function packageVersion(appDir: string): string {
+  try {
+    const parsed = JSON.parse(fs.readFileSync(path.join(appDir, '..', 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof parsed.version === 'string' ? parsed.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const env = process.env;
+  const print = (line: string): void => void process.stdout.write(`kivrel chromium: ${line}\n`);
+  const screen = !!env.DISPLAY || !!env.WAYLAND_DISPLAY;
+  const headless = argv.includes('--headless') || env.KIVREL_HEADLESS === '1' || !screen;
+  if (!screen && !argv.includes('--headless')) print('no display (DISPLAY is not set): the window runs headless; use a desktop session or xvfb-run to see it');
+  const dialogs = argValue(argv, 'dialogs');
+  // The bundle sits in dist/chromium; the application's folder is dist.
+  const appDir = path.resolve(__dirname, '..');
+  const host = await startChromiumHost({
+    appDir,
+    userDataDir: path.resolve(argValue(argv, 'user-data-dir') ?? defaultUserData(env)),
+    version: packageVersion(appDir),
+    env,
+    executablePath: findChromium(env),
+    headless,
+    ...(dialogs === 'zenity' || dialogs === 'pages' ? { dialogs: dialogs satisfies DialogChoice } : {}),
+  });
+  const stop = (): void => void host.close();
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  await host.closed;
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`kivrel chromium: ${isCodedError(error) || error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,121 @@
+import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
+import type { Addresses } from '../lib/addresses';
+import { pageOf } from '../lib/bridge-log';
+import type { OpenOutside } from '../main/open-outside';
+import { serverFailed } from '../main/page-life';
+import { frameNavigationAllowed, navigationRoute, newWindowRoute, type PageRoute } from '../main/page-policy';
+import { DESKTOP_HEADER, desktopHeaderRule, withPreviewSandbox } from '../main/session-policy';
+import type { Popups } from './popups';
+
+export interface ChromiumPolicyDeps {
+  addresses: Addresses;
+  version: string;
+  log: (line: string) => void;
+  /** A line for the developer about something this host does not do. */
+  note: (line: string) => void;
+  popups: Pick<Popups, 'isOwn'>;
+  outside: Pick<OpenOutside, 'openOutside'>;
+  loadPage: (url: string) => void;
+  showOffline: (url: string) => void;
+}
+
+/** Chromium's text for a navigation that was cancelled, which is no failure. */
+const ABORTED = 'net::ERR_ABORTED';
+
+/** Response headers as the desktop shell hands them over: each name with its list of values. */
+function headerLists(headers: readonly { name: string; value: string }[]): Record<string, string[]> {
+  const lists: Record<string, string[]> = {};
+  for (const { name, value } of headers) lists[name] = [...(lists[name] ?? []), value];
+  return lists;
+}
+
+/** The frame a request belongs to; none for a service worker's own requests. */
+function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
+  }
+}
+
+/** A main-frame navigation that may not load, sent where the page policy sends it. */
+function follow(route: PageRoute, url: string, deps: ChromiumPolicyDeps): void {
+  switch (route.kind) {
+    case 'load':
+      return deps.loadPage(url);
+    case 'outside':
+      return deps.outside.openOutside(url);
+    case 'download':
+    case 'print':
+    case 'sign-in':
+      return deps.note(`${route.kind} is not available in the Chromium host: ${pageOf(url)}`);
+    case 'stay':
+      return;
+  }
+}
+
+/**
+ * The page and session policy of the main window, on the browser's request routing: the same
+ * decisions as in Electron (which addresses load, the frame rule, the desktop header, the
+ * preview's sandbox), taken where this browser lets a host take them. Every other page of the
+ * profile is the host's own local window and loads nothing from the network.
+ */
+export async function installPagePolicy(context: BrowserContext, main: Page, deps: ChromiumPolicyDeps): Promise<void> {
+  const { addresses } = deps;
+  const header = desktopHeaderRule(addresses);
+
+  async function pass(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    const headers = header.applies(url) ? { ...request.headers(), [DESKTOP_HEADER.toLowerCase()]: deps.version } : undefined;
+    // The one function that knows the preview's path tells whether this response needs its sandbox.
+    if (withPreviewSandbox(url, undefined) === undefined) return route.continue(headers ? { headers } : undefined);
+    const response = await route.fetch(headers ? { headers } : undefined);
+    const lists = withPreviewSandbox(url, headerLists(response.headersArray())) ?? {};
+    // Several policies travel in one header as a comma-separated list, and all of them apply.
+    const joined = Object.fromEntries(Object.entries(lists).map(([name, values]) => [name, values.join(name.toLowerCase() === 'content-security-policy' ? ', ' : '\n')]));
+    return route.fulfill({ response, headers: joined });
+  }
+
+  await context.route('**/*', async (route) => {
+    const request = route.request();
+    const frame = frameOf(request);
+    if (!frame || frame.page() !== main) return route.abort('blockedbyclient');
+    if (request.isNavigationRequest()) {
+      const url = request.url();
+      if (frame === main.mainFrame()) {
+        const decision = navigationRoute(url, addresses, false);
+        if (decision.kind !== 'load') {
+          // Aborted, not failed: the window stays on its page, as a cancelled navigation does.
+          await route.abort('aborted');
+          follow(decision, url, deps);
+          return;
+        }
+      } else if (!frameNavigationAllowed(url, false, main.mainFrame().url(), addresses)) {
+        return route.abort('aborted');
+      }
+    }
+    return pass(route).catch(() => route.abort('failed').catch(() => undefined));
+  });
+
+  // The page never gets a new window; the address goes where the policy sends it.
+  main.on('popup', (popup) => {
+    if (deps.popups.isOwn(popup)) return;
+    const url = popup.url();
+    popup.close().catch(() => undefined);
+    follow(newWindowRoute(url, addresses), url, deps);
+  });
+
+  main.on('requestfailed', (request) => {
+    const failure = request.failure()?.errorText ?? 'failed';
+    if (!request.isNavigationRequest() || request.frame() !== main.mainFrame() || failure === ABORTED) return;
+    deps.log(`load failed ${failure} ${pageOf(request.url())}`);
+    if (!addresses.isOwnFileUrl(request.url())) deps.showOffline(request.url());
+  });
+  main.on('response', (response) => {
+    const request = response.request();
+    if (!request.isNavigationRequest() || request.frame() !== main.mainFrame()) return;
+    // A roll-out answers 502, 503 or 504: no load failure, but worth the retry button.
+    if (serverFailed(response.status(), response.url(), addresses.isOwnFileUrl)) deps.showOffline(response.url());
+  });
+}

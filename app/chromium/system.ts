@@ -1,0 +1,57 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FingerprintDeps } from '../lib/fingerprint';
+import type { RunDialog } from './dialogs/zenity';
+
+/** Debian's opener of files and addresses with the user's default programs. */
+export const XDG_OPEN = '/usr/bin/xdg-open';
+
+export const fileExists = (file: string): boolean => fs.existsSync(file);
+
+export const hardware: FingerprintDeps['hardware'] = () => ({
+  arch: os.arch(),
+  hostname: os.hostname(),
+  cpuModel: os.cpus()[0]?.model ?? '',
+  totalMemory: os.totalmem(),
+});
+
+/** Runs a dialog program for as long as the user takes; its exit code is the answer. */
+export const runDialog: RunDialog = (file, args) =>
+  new Promise((resolve) => {
+    execFile(file, [...args], { encoding: 'utf8' }, (error, stdout) => {
+      const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
+      resolve({ code, stdout });
+    });
+  });
+
+export interface Opener {
+  /** As the desktop shell's `openPath`: resolves with an error text, empty on success. */
+  openPath(file: string): Promise<string>;
+  showItemInFolder(file: string): void;
+  openExternal(url: string): Promise<void>;
+}
+
+/** Opening with the user's programs through xdg-open; without it, a line says what would have opened. */
+export function createOpener(print: (line: string) => void, xdgOpen = XDG_OPEN): Opener {
+  const available = fileExists(xdgOpen);
+  const open = (target: string): Promise<string> => {
+    if (!available) {
+      print(`no ${xdgOpen}: not opened ${target}`);
+      return Promise.resolve('нет программы, которая открыла бы файл');
+    }
+    return new Promise((resolve) => {
+      const child = execFile(xdgOpen, [target], { windowsHide: true }, (error) => resolve(error ? error.message : ''));
+      child.unref();
+    });
+  };
+  return {
+    openPath: open,
+    showItemInFolder: (file) => void open(path.dirname(file)),
+    openExternal: async (url) => {
+      const failure = await open(url);
+      if (failure !== '') throw new Error(failure);
+    },
+  };
+}

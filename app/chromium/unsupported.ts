@@ -1,0 +1,15 @@
+/**
+ * What the desktop shell offers and a browser driven from outside does not. Each is a no-op
+ * here, told once at start, so a feature that asks for it keeps working without it.
+ */
+export const NOT_IN_CHROMIUM = {
+  tray: 'no tray icon: closing the window ends the app',
+  hotkey: 'no global hotkey',
+  menu: 'no native application menu',
+  overlay: 'no window-controls overlay: the title bar keeps its system colours',
+  throttling: 'background throttling stays off for the whole run',
+} as const;
+
+export function noteUnsupported(note: (line: string) => void): void {
+  for (const line of Object.values(NOT_IN_CHROMIUM)) note(line);
+}
