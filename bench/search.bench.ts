@@ -5,9 +5,15 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { SearchQuery } from '../app/lib/workspace/search';
-import { searchRoots } from '../app/lib/workspace/search';
+import { createAddresses } from '../app/lib/addresses';
+import { BUILD_HOSTS } from '../app/lib/hosts';
+import type { SearchResult } from '../app/lib/workspace/search';
 import { readTree } from '../app/lib/workspace/tree';
+import { createGate } from '../app/main/gate';
+import { describeCaller } from '../app/main/gate/sender';
+import { registerWorkspaceReadOps } from '../app/main/ops/workspace-read';
+import { testImageCodec } from '../test/image-codec';
+import { FakeFrame, ipcEvent } from '../test/fakes/ipc';
 
 const RUNS = 7;
 const FOLDERS = 10;
@@ -81,6 +87,33 @@ function ripgrep(pattern: string, fixed: boolean, caseSensitive: boolean, files:
   return run.stdout.split('\n').filter(Boolean).length;
 }
 
+/**
+ * The search operation as the chat page calls it: through the gate, from an admitted caller, with
+ * the application's own folders protected as in the application.
+ */
+function searchOperation(taskFolder: string, protectedDirs: readonly string[]): (pattern: string, options: object) => Promise<SearchResult> {
+  const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: '/opt/kivrel/dist' });
+  const gate = createGate({ addresses, log: () => undefined, limits: {} });
+  registerWorkspaceReadOps(gate, {
+    folders: {
+      requireWorkspace: () => taskFolder,
+      extraRefs: () => Promise.resolve([]),
+      resolveTarget: () => Promise.reject(new Error('the benchmark searches the task folder only')),
+    },
+    protectedDirs,
+    codec: testImageCodec,
+    openPath: () => Promise.resolve(''),
+    showItemInFolder: () => undefined,
+  });
+  const window = { isDestroyed: () => false, webContents: { id: 1 } };
+  const caller = describeCaller(ipcEvent(1, new FakeFrame(`https://${BUILD_HOSTS.service}/app`)), window);
+  return async (pattern, options) => {
+    const answer = await gate.call('workspace.search', [pattern, options], caller);
+    if (!answer.ok) throw new Error(`search failed: ${answer.error} ${answer.message}`);
+    return answer.data as SearchResult;
+  };
+}
+
 async function main(): Promise<void> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kivrel-bench-'));
   try {
@@ -91,19 +124,25 @@ async function main(): Promise<void> {
     const files = listing.entries.filter((entry) => entry.kind === 'file' && entry.readable).map((entry) => path.join(listing.root, entry.path));
     const bytes = files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
     console.log(`tree: ${files.length} files, ${(bytes / 1_048_576).toFixed(1)} MiB, listing truncated: ${listing.truncated}`);
+    // The listing is part of every search; rg is handed the file list and lists nothing.
+    const listMs = await timeAsync(() => readTree(root, {}));
+    const readMs = timeSync(() => {
+      for (const file of files) fs.readFileSync(file);
+    });
+    console.log(`of which: listing ${listMs.toFixed(1)} ms; reading the files with blocking calls alone ${readMs.toFixed(1)} ms`);
 
-    const cases: { label: string; pattern: string; query: SearchQuery; goal: number }[] = [
-      { label: 'plain, ignoring case', pattern: 'kivrelmarker', query: { glob: '', regex: false, caseSensitive: false }, goal: 2 },
-      { label: 'plain, keeping case', pattern: 'KivrelMarker', query: { glob: '', regex: false, caseSensitive: true }, goal: 2 },
-      { label: 'regex, ignoring case', pattern: 'fn_[a-z]+_marker\\(\\d+\\)', query: { glob: '', regex: true, caseSensitive: false }, goal: 3 },
-      { label: 'regex, keeping case', pattern: 'handle_m[a-z]+\\(', query: { glob: '', regex: true, caseSensitive: true }, goal: 3 },
+    const cases: { label: string; pattern: string; query: { regex: boolean; caseSensitive: boolean }; goal: number }[] = [
+      { label: 'plain, ignoring case', pattern: 'kivrelmarker', query: { regex: false, caseSensitive: false }, goal: 2 },
+      { label: 'plain, keeping case', pattern: 'KivrelMarker', query: { regex: false, caseSensitive: true }, goal: 2 },
+      { label: 'regex, ignoring case', pattern: 'fn_[a-z]+_marker\\(\\d+\\)', query: { regex: true, caseSensitive: false }, goal: 3 },
+      { label: 'regex, keeping case', pattern: 'handle_m[a-z]+\\(', query: { regex: true, caseSensitive: true }, goal: 3 },
     ];
-    const roots = [{ root, prefix: '' }];
+    const search = searchOperation(root, [path.join(base, 'user-data'), path.join(base, 'programs', 'Kivrel')]);
     for (const { label, pattern, query, goal } of cases) {
-      const ours = await searchRoots(roots, pattern, query, {});
+      const ours = await search(pattern, query);
       const theirs = ripgrep(pattern, !query.regex, query.caseSensitive, files);
       if (ours.matches.length !== theirs) throw new Error(`${label}: ${ours.matches.length} matches, rg found ${theirs}`);
-      const oursMs = await timeAsync(() => searchRoots(roots, pattern, query, {}));
+      const oursMs = await timeAsync(() => search(pattern, query));
       const rgMs = timeSync(() => ripgrep(pattern, !query.regex, query.caseSensitive, files));
       const ratio = oursMs / rgMs;
       console.log(`${label.padEnd(22)} ours ${oursMs.toFixed(1).padStart(7)} ms   rg ${rgMs.toFixed(1).padStart(7)} ms   ratio ${ratio.toFixed(2)} (goal ${goal}×) ${ratio <= goal ? 'ok' : 'MISSED'}   ${theirs} matches`);

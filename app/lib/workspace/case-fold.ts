@@ -33,21 +33,47 @@ export function caseGroup(unit: number): readonly number[] {
 
 /**
  * How the search worker and the plain search find a literal in the raw bytes of a file, without
- * decoding it: the UTF-8 bytes themselves when case counts, or else an expression over the bytes
- * read as latin1 (one character per byte) that allows every case variant of each character.
+ * decoding it: the UTF-8 bytes themselves when case counts; for a literal of ASCII characters
+ * whose case is ignored, its lower-case bytes, compared with ASCII folding around the places
+ * where its rarest byte occurs; else an expression over the bytes read as latin1 (one character
+ * per byte) that allows every case variant of each character. The folded form carries that
+ * expression too, for a file in which its rarest byte turns out to be common.
  */
 export type LiteralSpec =
   | { readonly kind: 'bytes'; readonly bytes: Uint8Array }
+  | { readonly kind: 'ascii'; readonly folded: Uint8Array; readonly anchor: number; readonly source: string; readonly flags: string }
   | { readonly kind: 'pattern'; readonly source: string; readonly flags: string };
 
 const byteEscape = (byte: number): string => `\\x${byte.toString(16).padStart(2, '0')}`;
 const utf8Escaped = (text: string): string => Array.from(Buffer.from(text, 'utf8'), byteEscape).join('');
 
+// Characters of source code and prose, roughly from the most to the least frequent; one missing
+// here is rarer than all of them. Letters stand for both their cases.
+const COMMON_FIRST = ' etaoinsrlcdhu\n_pmf.g,()=;b"vy\'/:-0w12k3x<>{}[]*+5467890jq!z|&#$@%^~?`\\';
+
+/** The position of the literal's rarest character: the fewer places it occurs, the fewer to compare. */
+function rarestAt(lower: string): number {
+  let best = 0;
+  let bestRank = -1;
+  for (let i = 0; i < lower.length; i += 1) {
+    const found = COMMON_FIRST.indexOf(lower.charAt(i));
+    const rank = found < 0 ? COMMON_FIRST.length : found;
+    if (rank > bestRank) {
+      best = i;
+      bestRank = rank;
+    }
+  }
+  return best;
+}
+
 export function literalSpec(literal: string, caseSensitive: boolean): LiteralSpec {
   if (caseSensitive) return { kind: 'bytes', bytes: Buffer.from(literal, 'utf8') };
-  // ASCII letters fold only with ASCII letters, so the regular expression's own flag is exact here.
+  // ASCII letters fold only with ASCII letters, so folding the ASCII bytes alone is exact here.
   // (A byte at or above 0x80 is a part of a longer sequence and never folds into ASCII.)
-  if (Array.from(literal).every((char) => char.charCodeAt(0) < 0x80)) return { kind: 'pattern', source: utf8Escaped(literal), flags: 'gi' };
+  if (Array.from(literal).every((char) => char.charCodeAt(0) < 0x80)) {
+    const lower = literal.toLowerCase();
+    return { kind: 'ascii', folded: Buffer.from(lower, 'latin1'), anchor: rarestAt(lower), source: utf8Escaped(literal), flags: 'gi' };
+  }
   const parts = Array.from(literal, (char) => {
     const unit = char.length === 1 ? char.charCodeAt(0) : -1;
     const variants = unit < 0 ? [char] : caseGroup(unit).map((each) => String.fromCharCode(each));

@@ -32,6 +32,32 @@ describe('scanBytes, as a plain search', () => {
   });
 });
 
+describe('scanBytes, ignoring the case of an ASCII literal', () => {
+  const dense = `${'k'.repeat(5000)}\n${'K'.repeat(3000)}kivreL\nkk KIVREL kivrel`;
+  it.each<[string, string, string]>([
+    ['hits at the start and at the very end', 'KIVREL x\nno\nx kivrel', 'kivrel'],
+    ['candidates that overlap a hit', 'kkkivrel\nkikivrel kkivrelk', 'kivrel'],
+    ['a literal cut off by the end of the file', 'abc kivre', 'kivrel'],
+    ['a file full of the rarest byte, where the expression takes over', dense, 'kivrel'],
+    ['non-letters compare exactly', 'a.b\naxb\nA.B\na,b', 'a.b'],
+    ['a literal that is one byte', 'x\nQ\nq', 'q'],
+    ['no folding of bytes above ASCII', 'Ǆ\nǅ\nk\u212a', 'kk'],
+  ])('%s: the same lines as the expression alone', (_label, text, needle) => {
+    const spec = literalSpec(needle, false);
+    expect(spec.kind).toBe('ascii');
+    if (spec.kind !== 'ascii') return;
+    const bytes = Buffer.from(text);
+    const expression = makeFinder({ kind: 'pattern', source: spec.source, flags: spec.flags });
+    const expected = scanBytes(bytes, expression, null, 500, Infinity, 300);
+    expect(scanBytes(bytes, makeFinder(spec), null, 500, Infinity, 300)).toEqual(expected);
+  });
+
+  it('compares around the rarest byte of the literal', () => {
+    expect(literalSpec('valueK', false)).toMatchObject({ kind: 'ascii', anchor: 5 });
+    expect(literalSpec('Q_e', false)).toMatchObject({ kind: 'ascii', anchor: 0 });
+  });
+});
+
 describe('scanBytes with a test, and scanText', () => {
   const text = `first marker(1)\r\nno marker here\n${'y'.repeat(5001)} marker(2)\nлиния marker(3)`;
   const pattern = /marker\(\d\)/;

@@ -8,6 +8,9 @@ import type { LiteralSpec } from './case-fold';
 
 export interface LiteralFinder {
   readonly bytes: Uint8Array | null;
+  /** The lower-case bytes of an ASCII literal whose case is ignored, and the place of its rarest byte. */
+  readonly folded: Uint8Array | null;
+  readonly anchor: number;
   readonly pattern: RegExp | null;
 }
 
@@ -19,9 +22,50 @@ export interface ScannedLine {
 }
 
 export function makeFinder(spec: LiteralSpec): LiteralFinder {
-  return spec.kind === 'bytes'
-    ? { bytes: Buffer.from(spec.bytes), pattern: null }
-    : { bytes: null, pattern: new RegExp(spec.source, spec.flags) };
+  if (spec.kind === 'bytes') return { bytes: Buffer.from(spec.bytes), folded: null, anchor: 0, pattern: null };
+  const pattern = new RegExp(spec.source, spec.flags);
+  return spec.kind === 'ascii'
+    ? { bytes: null, folded: Buffer.from(spec.folded), anchor: spec.anchor, pattern }
+    : { bytes: null, folded: null, anchor: 0, pattern };
+}
+
+/** Where a folded search of one file stands: the next places of the anchor byte's two cases, and the candidates left. */
+export interface FoldCursor {
+  lower: number;
+  upper: number;
+  budget: number;
+}
+
+/**
+ * The first place at or after `from` where the folded literal occurs, ignoring ASCII case; -1 for
+ * none, or -2 once more candidates than the cursor's budget failed the comparison (the anchor byte
+ * is common in this file, and the expression is faster).
+ */
+export function findFolded(bytes: Buffer, folded: Uint8Array, anchor: number, from: number, cursor: FoldCursor): number {
+  const lower = folded[anchor] ?? 0;
+  const upper = lower >= 97 && lower <= 122 ? lower - 32 : -1;
+  for (let start = from; ; ) {
+    const min = start + anchor;
+    if (cursor.lower < min) {
+      const next = bytes.indexOf(lower, min);
+      cursor.lower = next < 0 ? bytes.length : next;
+    }
+    if (upper >= 0 && cursor.upper < min) {
+      const next = bytes.indexOf(upper, min);
+      cursor.upper = next < 0 ? bytes.length : next;
+    }
+    const begin = (upper >= 0 ? Math.min(cursor.lower, cursor.upper) : cursor.lower) - anchor;
+    if (begin + folded.length > bytes.length) return -1;
+    let same = true;
+    for (let i = 0; i < folded.length && same; i += 1) {
+      const byte = bytes[begin + i] ?? 0;
+      same = (byte >= 65 && byte <= 90 ? byte + 32 : byte) === folded[i];
+    }
+    if (same) return begin;
+    cursor.budget -= 1;
+    if (cursor.budget < 0) return -2;
+    start = begin + 1;
+  }
 }
 
 /**
@@ -39,22 +83,30 @@ export function scanBytes(
   maxText: number,
 ): ScannedLine[] {
   const found: ScannedLine[] = [];
-  const latin1 = finder.pattern === null ? '' : bytes.toString('latin1');
+  // A folded search gives way to the expression when a file holds its anchor byte too often.
+  const cursor: FoldCursor = { lower: -1, upper: -1, budget: 64 + (bytes.length >> 5) };
+  let folded = finder.folded;
+  let latin1 = finder.pattern === null || folded !== null ? '' : bytes.toString('latin1');
   let line = 1;
   let lineStart = 0;
   let from = 0;
   while (found.length < limit) {
-    let at = -1;
-    let length = 0;
-    if (finder.pattern === null) {
-      at = finder.bytes === null ? -1 : bytes.indexOf(finder.bytes, from);
-      length = finder.bytes?.length ?? 0;
-    } else {
-      finder.pattern.lastIndex = from;
-      const hit = finder.pattern.exec(latin1);
-      if (hit !== null) {
-        at = hit.index;
-        length = hit[0].length;
+    let at = folded === null ? -2 : findFolded(bytes, folded, finder.anchor, from, cursor);
+    let length = folded?.length ?? 0;
+    if (at === -2) {
+      if (folded !== null) {
+        // The anchor byte is common in this file: the expression takes over from here.
+        folded = null;
+        latin1 = bytes.toString('latin1');
+      }
+      if (finder.pattern === null) {
+        at = finder.bytes === null ? -1 : bytes.indexOf(finder.bytes, from);
+        length = finder.bytes?.length ?? 0;
+      } else {
+        finder.pattern.lastIndex = from;
+        const hit = finder.pattern.exec(latin1);
+        at = hit === null ? -1 : hit.index;
+        length = hit === null ? 0 : hit[0].length;
       }
     }
     if (at < 0) break;
@@ -114,21 +166,23 @@ export interface ListedFile {
 }
 
 /**
- * Reads a listed file on the worker, where blocking reads cost nothing to the application, or
- * null when it cannot be read or is no longer the listed file: the handle must be a regular file
- * with the identity that the listing saw (not a link or a pipe put in its place).
+ * Reads a listed file with blocking calls into `buffer` (as long as the largest file searched),
+ * or gives null when it cannot be read, is too big, or is no longer the listed file: the handle
+ * must be a regular file with the identity that the listing saw (not a link or a pipe put in its
+ * place). The bytes given back are a view of `buffer`, valid until the next read into it: one
+ * buffer serves a whole search, since a fresh one per file costs more than the reading.
  */
-export function readListedSync(fs: typeof NodeFs, file: ListedFile, maxBytes: number): Buffer | null {
+export function readListedSync(fs: typeof NodeFs, file: ListedFile, buffer: Buffer): Buffer | null {
   const flags = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.constants.O_NONBLOCK ?? 0);
   let fd = -1;
   try {
     fd = fs.openSync(file.abs, flags);
     const stat = fs.fstatSync(fd, { bigint: true });
-    if (!stat.isFile() || stat.dev !== file.dev || stat.ino !== file.ino || stat.size > BigInt(maxBytes)) return null;
-    const buffer = Buffer.allocUnsafe(Number(stat.size));
+    if (!stat.isFile() || stat.dev !== file.dev || stat.ino !== file.ino || stat.size > BigInt(buffer.length)) return null;
+    const size = Number(stat.size);
     let filled = 0;
-    while (filled < buffer.length) {
-      const got = fs.readSync(fd, buffer, filled, buffer.length - filled, filled);
+    while (filled < size) {
+      const got = fs.readSync(fd, buffer, filled, size - filled, filled);
       if (got === 0) break;
       filled += got;
     }

@@ -106,12 +106,13 @@ describe('searchRoots', () => {
     expect(result).toMatchObject({ files: 3, truncated: false });
   });
 
-  it('skips an extra folder that fails, but fails with the task folder', async () => {
+  // A regular-expression search starts its worker before the listing; a listing that fails is still the search's failure.
+  it.each([PLAIN, REGEX])('skips an extra folder that fails, but fails with the task folder (regex: $regex)', async (query) => {
     const main = folder();
     const gone = path.join(tempDir(), 'gone');
-    const skipped = await searchRoots([{ root: main, prefix: '' }, { root: gone, prefix: '@gone/' }], 'a.b', PLAIN, {});
-    expect(skipped.matches).toHaveLength(3);
-    await expect(searchRoots([{ root: gone, prefix: '' }, { root: main, prefix: '@x/' }], 'a.b', PLAIN, {})).rejects.toMatchObject({ code: 'ENOENT' });
+    const skipped = await searchRoots([{ root: main, prefix: '' }, { root: gone, prefix: '@gone/' }], 'const x', query, {});
+    expect(skipped.matches).toHaveLength(1);
+    await expect(searchRoots([{ root: gone, prefix: '' }, { root: main, prefix: '@x/' }], 'const x', query, {})).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('skips an extra folder whose regular expression runs out of time', async () => {

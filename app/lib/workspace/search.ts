@@ -98,16 +98,27 @@ async function searchPlain(files: readonly ListedFile[], literal: LiteralSpec): 
   return { matches, files: withMatches, truncated: false };
 }
 
-async function searchFolder(root: string, compiled: CompiledPattern, glob: string, policy: PathPolicy, timeoutMs: number): Promise<SearchResult> {
+interface ListedFiles {
+  readonly files: ListedFile[];
+  readonly truncated: boolean;
+}
+
+/** The files a search reads: the listing's readable files that the glob names. */
+async function listFiles(root: string, glob: string, policy: PathPolicy): Promise<ListedFiles> {
   const { listing, identities } = await walkTree(root, policy);
   const files: ListedFile[] = [];
   for (const entry of filterTree(listing, glob).entries) {
     const identity = identities.get(entry.path);
     if (entry.kind === 'file' && entry.readable && identity !== undefined) files.push(listedFile(listing.root, entry.path, identity));
   }
+  return { files, truncated: listing.truncated };
+}
+
+async function searchFolder(root: string, compiled: CompiledPattern, glob: string, policy: PathPolicy, timeoutMs: number): Promise<SearchResult> {
+  const listed = listFiles(root, glob, policy);
   const found = compiled.kind === 'plain'
-    ? await searchPlain(files, compiled.literal)
-    : await runRegexWorker({
+    ? await searchPlain((await listed).files, compiled.literal)
+    : await runRegexWorker(listed.then(({ files }) => ({
       files,
       source: compiled.source,
       flags: compiled.flags,
@@ -116,8 +127,8 @@ async function searchFolder(root: string, compiled: CompiledPattern, glob: strin
       maxText: MAX_SEARCH_LINE,
       maxLine: MAX_REGEX_LINE,
       maxBytes: MAX_READ_BYTES,
-    }, timeoutMs);
-  return { ...found, truncated: found.truncated || listing.truncated };
+    })), timeoutMs);
+  return { ...found, truncated: found.truncated || (await listed).truncated };
 }
 
 /**
