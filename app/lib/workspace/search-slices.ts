@@ -27,3 +27,10 @@ export function createTimeSlices(sliceMs = SLICE_MS, now: () => number = () => p
       }),
   };
 }
+
+/**
+ * The slices of the main thread, shared by the listing and the reading of one search and by
+ * searches that overlap: a slice is about the time since the event loop last had a turn, whoever
+ * gave it.
+ */
+export const mainThreadSlices: TimeSlices = createTimeSlices();

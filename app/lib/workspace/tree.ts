@@ -9,7 +9,7 @@ import { isTextName, SKIP_DIRS } from './names';
 import type { FileIdentity } from './open-verified';
 import type { PathPolicy } from './paths';
 import { protectedTest } from './paths';
-import { createTimeSlices } from './search-slices';
+import { mainThreadSlices as slices } from './search-slices';
 import { sortedLazily } from './sorted';
 
 export interface DirEntry {
@@ -68,9 +68,6 @@ export async function walkTree(root: string, policy: PathPolicy): Promise<Walked
   const identities = new Map<string, FileIdentity>();
   let truncated = false;
   let stopped = false;
-  // One status call per file: blocking calls in short slices are several times faster than a round
-  // trip through the thread pool for each.
-  const slices = createTimeSlices();
 
   /** The count check made before each entry: the walk ends at the limit. */
   const full = (): boolean => {
@@ -83,6 +80,7 @@ export async function walkTree(root: string, policy: PathPolicy): Promise<Walked
   async function addFiles(folder: string, prefix: string, names: readonly string[]): Promise<void> {
     for (const name of sortedLazily(names, collator.compare)) {
       if (full()) return;
+      // Blocking status calls in short slices: a thread-pool round trip per file costs several times more.
       if (slices.due()) await slices.next();
       // A file that vanished since the folder was read is skipped; its place goes to the next one.
       const stat = statOrNull(path.join(folder, name));
