@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createAddresses } from '../app/lib/addresses';
 import { BUILD_HOSTS } from '../app/lib/hosts';
 import type { SearchResult } from '../app/lib/workspace/search';
@@ -142,10 +143,14 @@ async function main(): Promise<void> {
       const ours = await search(pattern, query);
       const theirs = ripgrep(pattern, !query.regex, query.caseSensitive, files);
       if (ours.matches.length !== theirs) throw new Error(`${label}: ${ours.matches.length} matches, rg found ${theirs}`);
+      // The main process must stay responsive meanwhile: the longest time the event loop waited.
+      const stalls = monitorEventLoopDelay({ resolution: 1 });
+      stalls.enable();
       const oursMs = await timeAsync(() => search(pattern, query));
+      stalls.disable();
       const rgMs = timeSync(() => ripgrep(pattern, !query.regex, query.caseSensitive, files));
       const ratio = oursMs / rgMs;
-      console.log(`${label.padEnd(22)} ours ${oursMs.toFixed(1).padStart(7)} ms   rg ${rgMs.toFixed(1).padStart(7)} ms   ratio ${ratio.toFixed(2)} (goal ${goal}×) ${ratio <= goal ? 'ok' : 'MISSED'}   ${theirs} matches`);
+      console.log(`${label.padEnd(22)} ours ${oursMs.toFixed(1).padStart(7)} ms   rg ${rgMs.toFixed(1).padStart(7)} ms   ratio ${ratio.toFixed(2)} (goal ${goal}×) ${ratio <= goal ? 'ok' : 'MISSED'}   ${theirs} matches   longest stall ${(stalls.max / 1e6).toFixed(1)} ms`);
     }
 
     const big = path.join(base, 'big');

@@ -4,11 +4,17 @@ import { MAX_READ_BYTES } from './limits';
 import type { FileIdentity } from './open-verified';
 import type { ListedFile } from './search-scan';
 import { readListedSync } from './search-scan';
-import { createTimeSlices } from './search-slices';
+import { mainThreadSlices as slices } from './search-slices';
 
-/** A listed file that a search reads: its place, and the identity it had when it was listed. */
+/**
+ * A listed file that a search reads: its place, and the identity it had when it was listed. A
+ * listed path has no empty, "." or ".." segments, so joining needs no normalising (which costs
+ * more than the search's scan of a small file).
+ */
 export function listedFile(realRoot: string, rel: string, identity: FileIdentity): ListedFile {
-  return { rel, abs: path.join(realRoot, ...rel.split('/')), dev: identity.dev, ino: identity.ino };
+  const native = path.sep === '/' ? rel : rel.replaceAll('/', path.sep);
+  const abs = realRoot.endsWith(path.sep) ? realRoot + native : realRoot + path.sep + native;
+  return { rel, abs, dev: identity.dev, ino: identity.ino };
 }
 
 /**
@@ -18,7 +24,6 @@ export function listedFile(realRoot: string, rel: string, identity: FileIdentity
  */
 export async function* readListedFiles(files: readonly ListedFile[]): AsyncGenerator<{ file: ListedFile; bytes: Buffer }> {
   const buffer = Buffer.allocUnsafe(MAX_READ_BYTES);
-  const slices = createTimeSlices();
   for (const file of files) {
     if (slices.due()) await slices.next();
     const bytes = readListedSync(fs, file, buffer);
