@@ -4,9 +4,12 @@ import { cp, mkdir, readdir, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildDevelopment } from '../dev/build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const out = path.join(root, 'dist');
+// `--out DIR` builds elsewhere (the end-to-end tests build into a temporary folder).
+const outArg = process.argv.indexOf('--out');
+const out = outArg > 0 && process.argv[outArg + 1] ? path.resolve(process.argv[outArg + 1]) : path.join(root, 'dist');
 
 async function entries(dir, suffix) {
   const full = path.join(root, dir);
@@ -66,3 +69,6 @@ if (existsSync(path.join(root, 'app/build'))) {
     filter: (source) => !source.endsWith('.ts'),
   });
 }
+
+// The Chromium host and the service's stand-in, for development runs and the end-to-end tests.
+await buildDevelopment({ root, out, common });

@@ -1,5 +1,5 @@
-// Launches the built app in Electron. Electron's binary is optional on development
-// machines that cannot download it, so its absence is explained instead of dumped.
+// Launches the built app: in Electron when its binary is installed, otherwise in the system's
+// Chromium through the development host (`--chromium` picks the Chromium host in any case).
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { existsSync } from 'node:fs';
@@ -18,16 +18,19 @@ function electronBinary() {
   }
 }
 
-const binary = electronBinary();
-if (!binary) {
+const args = process.argv.slice(2);
+const chosen = args.includes('--chromium');
+const rest = args.filter((arg) => arg !== '--chromium');
+const binary = chosen ? null : electronBinary();
+if (!binary && !chosen) {
   process.stderr.write(
-    'Electron\'s binary is not installed, so the app cannot start in Electron here. ' +
-      'It was skipped at install time (ELECTRON_SKIP_BINARY_DOWNLOAD=1) or could not be downloaded. ' +
-      'On a machine with access to Electron\'s releases, run `node node_modules/electron/install.js` ' +
-      '(or reinstall with `npm ci` without ELECTRON_SKIP_BINARY_DOWNLOAD), then `npm start` again.\n',
+    "Electron's binary is not installed (skipped with ELECTRON_SKIP_BINARY_DOWNLOAD=1 or not downloadable; " +
+      '`node node_modules/electron/install.js` fetches it), so the app starts in the system\'s Chromium instead.\n',
   );
-  process.exit(1);
 }
 
-const child = spawn(binary, [root, ...process.argv.slice(2)], { stdio: 'inherit' });
+const child = binary
+  ? spawn(binary, [root, ...rest], { stdio: 'inherit' })
+  : spawn(process.execPath, [path.join(root, 'dist', 'chromium', 'host.js'), ...rest], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));

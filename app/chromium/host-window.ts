@@ -23,8 +23,9 @@ export interface HostWindowDeps {
  * A small window of the host that shows one local page with its bridge object: a confirmation
  * window or one of the host's own question pages. It answers the frame's questions about its
  * size and place from what it last set, since the browser answers them only asynchronously.
- * It never leaves its page: network requests are refused, its own popups closed, and a window
- * led to another document is closed, which its owner counts as a refusal.
+ * It never leaves its page: its own popups are closed, and a window led to another document is
+ * closed, which its owner counts as a refusal (the host's request routing lets it load only the
+ * application's own files).
  */
 export class HostWindow implements ConfirmWindow {
   private readonly events = new EventEmitter();
@@ -67,8 +68,6 @@ export class HostWindow implements ConfirmWindow {
     }
     const cdp = await page.context().newCDPSession(page);
     const [geometry, top] = await Promise.all([windowGeometry(cdp), trackTopOrigin(cdp)]);
-    // A local page loads nothing from the network.
-    await page.route('**/*', (route) => route.abort('blockedbyclient'));
     page.on('popup', (popup) => this.onPopup(popup));
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.onNavigated(frame.url());

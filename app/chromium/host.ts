@@ -58,6 +58,8 @@ export interface ChromiumHost {
   dialogs: DialogChoice;
   /** Settles when the window or the browser has gone and the host has shut down. */
   closed: Promise<void>;
+  /** Resolves once every bridge-log line so far is on disk. */
+  flushLog(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -256,5 +258,5 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     context.on('close', () => resolve());
   }).then(() => close());
 
-  return { core: bridge, context, main, dialogs: dialogChoice, closed, close };
+  return { core: bridge, context, main, dialogs: dialogChoice, closed, close, flushLog: () => bridgeLog.flush() };
 }

@@ -58,7 +58,7 @@ function follow(route: PageRoute, url: string, deps: ChromiumPolicyDeps): void {
  * The page and session policy of the main window, on the browser's request routing: the same
  * decisions as in Electron (which addresses load, the frame rule, the desktop header, the
  * preview's sandbox), taken where this browser lets a host take them. Every other page of the
- * profile is the host's own local window and loads nothing from the network.
+ * profile is the host's own local window and loads only the application's own files.
  */
 export async function installPagePolicy(context: BrowserContext, main: Page, deps: ChromiumPolicyDeps): Promise<void> {
   const { addresses } = deps;
@@ -80,7 +80,10 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
   await context.route('**/*', async (route) => {
     const request = route.request();
     const frame = frameOf(request);
-    if (!frame || frame.page() !== main) return route.abort('blockedbyclient');
+    // The host's own windows show the application's local pages and load nothing else.
+    if (!frame || frame.page() !== main) {
+      return addresses.isOwnFileUrl(request.url()) ? route.continue() : route.abort('blockedbyclient');
+    }
     if (request.isNavigationRequest()) {
       const url = request.url();
       if (frame === main.mainFrame()) {

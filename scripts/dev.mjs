@@ -1,0 +1,33 @@
+// `npm run dev`: starts the stand-in of the service on a free loopback port and the app with
+// KIVREL_APP_URL pointed at its "/app" (in Electron or in Chromium, as `npm start` chooses).
+// `--stand-in-only` starts just the stand-in; KIVREL_STAND_IN_PORT fixes its port.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const { startStandIn } = require(path.join(root, 'dist', 'dev', 'stand-in.js'));
+
+const args = process.argv.slice(2);
+const standIn = await startStandIn({
+  assetsDir: path.join(root, 'dist', 'dev', 'stand-in'),
+  port: Number(process.env.KIVREL_STAND_IN_PORT ?? 0),
+});
+process.stdout.write(`Stand-in of the service: ${standIn.appUrl}\n`);
+
+if (args.includes('--stand-in-only')) {
+  const stop = () => void standIn.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} else {
+  const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), ...args], {
+    stdio: 'inherit',
+    env: { ...process.env, KIVREL_APP_URL: standIn.appUrl },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => {
+    void standIn.close().then(() => process.exit(signal ? 1 : (code ?? 0)));
+  });
+}

@@ -1,0 +1,162 @@
+// The application as a user and the service meet it: built as it ships into a temporary folder,
+// run by the Chromium host (headless) against the stand-in of the service, with the host's own
+// question pages in place of the system's dialogs, so a test answers them by pressing buttons.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { findChromium } from '../../app/chromium/find-chromium';
+import type { DesktopBridge } from '../../app/preload/logic/desktop-bridge';
+import { startChromiumHost, type ChromiumHost } from '../../app/chromium/host';
+import type { LogEntry } from '../../dev/stand-in/page/log';
+import { startStandIn, type StandIn } from '../../dev/stand-in/server';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+/** The windows the application opens over the main one, by their local page. */
+export type WindowPage = 'confirm' | 'command-confirm' | 'question' | 'folder';
+
+export interface RunningApp {
+  host: ChromiumHost;
+  standIn: StandIn;
+  /** The main window's page: the stand-in's console. */
+  page: Page;
+  userData: string;
+  /** Waits for the next window showing the named local page, loaded with its data. */
+  nextWindow(name: WindowPage): Promise<Page>;
+  /** The bridge log as written so far. */
+  bridgeLog(): Promise<string>;
+}
+
+function waitForWindow(host: ChromiumHost, name: WindowPage): Promise<Page> {
+  const file = new RegExp(`/${name}\\.html\\?`);
+  return new Promise<Page>((resolve) => {
+    const onPage = (page: Page): void => {
+      // Host windows open blank and then load their page.
+      void page
+        .waitForURL(file, { timeout: 20_000 })
+        .then(() => {
+          host.context.off('page', onPage);
+          resolve(page);
+        })
+        .catch(() => undefined);
+    };
+    host.context.on('page', onPage);
+  });
+}
+
+/**
+ * Builds the application once per test file and starts it against a fresh stand-in and a fresh
+ * user-data folder; everything is closed and removed after the file.
+ */
+export function useApp(): () => RunningApp {
+  let app: RunningApp | null = null;
+  const dirs: string[] = [];
+  const tempDir = (prefix: string): string => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    dirs.push(dir);
+    return dir;
+  };
+
+  beforeAll(async () => {
+    const out = tempDir('kivrel-e2e-build-');
+    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--out', out], { cwd: ROOT, stdio: 'pipe' });
+    const standIn = await startStandIn({ assetsDir: path.join(out, 'dev', 'stand-in') });
+    const userData = tempDir('kivrel-e2e-data-');
+    const host = await startChromiumHost({
+      appDir: out,
+      userDataDir: userData,
+      version: '0.1.0-e2e',
+      env: { ...process.env, KIVREL_APP_URL: standIn.appUrl },
+      executablePath: findChromium(),
+      headless: true,
+      dialogs: 'pages',
+      print: () => undefined,
+    });
+    const page = host.main.page;
+    await page.waitForURL(standIn.appUrl);
+    await page.waitForSelector('[data-op="workspace.write"]');
+    app = {
+      host,
+      standIn,
+      page,
+      userData,
+      nextWindow: (name) => waitForWindow(host, name),
+      bridgeLog: async () => {
+        await host.flushLog();
+        return fs.readFileSync(path.join(userData, 'bridge.log'), 'utf8');
+      },
+    };
+  });
+
+  afterAll(async () => {
+    await app?.host.close();
+    await app?.standIn.close();
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  return () => {
+    if (!app) throw new Error('the application did not start');
+    return app;
+  };
+}
+
+export type Settled = { ok: true; data: unknown } | { ok: false; code: string; message: string };
+
+/**
+ * A call of `kivrelDesktop` made in the page, as the service makes it: `run` is written as page
+ * code (it is sent to the page as text) and settles with the data or the error's code and text.
+ */
+export function callBridge<A>(page: Page, run: (bridge: DesktopBridge, arg: A) => Promise<unknown>, arg: A): Promise<Settled> {
+  return page.evaluate(
+    async ({ source, value }) => {
+      try {
+        // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the call travels to the page as text
+        const make = new Function(`return (${source});`) as () => (bridge: DesktopBridge, arg: unknown) => Promise<unknown>;
+        const call = make();
+        return { ok: true as const, data: await call(window.kivrelDesktop, value) };
+      } catch (error) {
+        const failure = error as { code?: unknown; message?: unknown };
+        return { ok: false as const, code: String(failure.code), message: String(failure.message) };
+      }
+    },
+    { source: run.toString(), value: arg },
+  );
+}
+
+/** Picks the task folder as the user does: the page asks, the folder window opens, the user types the path and chooses. */
+export async function chooseFolder(app: RunningApp, folder: string): Promise<Settled> {
+  const shown = app.nextWindow('folder');
+  const chosen = callBridge(app.page, (bridge) => bridge.workspace.choose(), null);
+  const win = await shown;
+  await win.fill('#path', folder);
+  await win.click('#go');
+  await win.waitForFunction((wanted) => document.querySelector<HTMLInputElement>('#path')?.value === wanted, folder);
+  // Choosing is armed a moment after the window appears, as in every window that agrees to something.
+  await win.click('#choose:not([disabled])');
+  return chosen;
+}
+
+/** What the stand-in's console logged, newest first: calls, errors, events and checks. */
+export function consoleLog(page: Page): Promise<LogEntry[]> {
+  return page.evaluate(() => window.standIn?.entries() ?? []);
+}
+
+/**
+ * A fresh task folder for the test file, picked through the folder window, with the folder's
+ * permission mode set (tightening asks nothing); removed after the file.
+ */
+export function useTaskFolder(app: () => RunningApp, mode: 'plan' | 'ask' | 'edits' | 'auto'): () => string {
+  let folder = '';
+  beforeAll(async () => {
+    folder = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kivrel-e2e-task-')));
+    expect(await chooseFolder(app(), folder)).toEqual({ ok: true, data: { path: folder, name: path.basename(folder), extras: [] } });
+    expect(await callBridge(app().page, (bridge, wanted) => bridge.agent.setMode(wanted), mode)).toMatchObject({ ok: true, data: { mode } });
+  });
+  afterAll(() => {
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+  return () => folder;
+}

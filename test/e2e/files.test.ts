@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { callBridge, useApp, useTaskFolder } from './app';
+
+const app = useApp();
+const taskFolder = useTaskFolder(app, 'ask');
+
+describe('writes through the confirmation window', () => {
+  it('saves after "Сохранить", records the restore point, and the yes/no question brings the file back', async () => {
+    const { page } = app();
+    const file = path.join(taskFolder(), 'notes.txt');
+    fs.writeFileSync(file, 'было\n');
+    expect(await callBridge(page, (bridge) => bridge.workspace.bind('e2e'), null)).toMatchObject({ ok: true });
+    expect(await callBridge(page, (bridge) => bridge.checkpoint.begin('e2e', 'm1'), null)).toEqual({ ok: true, data: true });
+
+    const shown = app().nextWindow('confirm');
+    const writing = callBridge(page, (bridge) => bridge.workspace.write('notes.txt', 'стало\n', 'проверка записи', {}), null);
+    const win = await shown;
+    await win.waitForSelector('#heading:text("Перезаписать файл?")');
+    expect(await win.textContent('#path')).toBe('notes.txt');
+    // Agreeing is impossible at first: a key press meant for the page must not become a consent.
+    expect(await win.isDisabled('#save')).toBe(true);
+    await win.click('#save:not([disabled])');
+
+    expect(await writing).toEqual({ ok: true, data: { saved: true, path: 'notes.txt', size: 11, added: 1, removed: 1 } });
+    expect(fs.readFileSync(file, 'utf8')).toBe('стало\n');
+    expect(await callBridge(page, (bridge) => bridge.checkpoint.list('e2e'), null)).toEqual({
+      ok: true,
+      data: [{ key: 'm1', files: 1, overflow: false }],
+    });
+    await callBridge(page, (bridge) => bridge.checkpoint.end(), null);
+
+    const asked = app().nextWindow('question');
+    const restoring = callBridge(page, (bridge) => bridge.checkpoint.restore('e2e', ['m1']), null);
+    const question = await asked;
+    await question.waitForSelector('#message:text("Вернуть 1 файл к состоянию до правок Киврела?")');
+    await question.click('button:text("Вернуть файлы"):not([disabled])');
+
+    expect(await restoring).toEqual({ ok: true, data: { restored: 1, removed: 0, failed: [] } });
+    expect(fs.readFileSync(file, 'utf8')).toBe('было\n');
+  });
+
+  it('answers a second write at the same moment with busy, while the first window is open', async () => {
+    const { page } = app();
+    const shown = app().nextWindow('confirm');
+    const both = callBridge(
+      page,
+      async (bridge) => {
+        const first = bridge.workspace.write('first.txt', 'один', 'первая', {});
+        const second = await bridge.workspace.write('second.txt', 'два', 'вторая', {}).then(
+          () => 'saved',
+          (error: { code?: string }) => error.code,
+        );
+        return { second, first: await first };
+      },
+      null,
+    );
+    const win = await shown;
+    await win.click('#cancel');
+
+    expect(await both).toEqual({ ok: true, data: { second: 'busy', first: { saved: false, reason: 'declined', path: 'first.txt' } } });
+    expect(fs.existsSync(path.join(taskFolder(), 'first.txt'))).toBe(false);
+    expect(fs.existsSync(path.join(taskFolder(), 'second.txt'))).toBe(false);
+  });
+
+  it('counts a closed confirmation window as a refusal and frees the lock', async () => {
+    const { page } = app();
+    const shown = app().nextWindow('confirm');
+    const writing = callBridge(page, (bridge) => bridge.workspace.write('closed.txt', 'нет', 'закрою окно', {}), null);
+    const win = await shown;
+    await win.waitForSelector('#heading:text("Создать новый файл?")');
+    await win.close();
+
+    expect(await writing).toEqual({ ok: true, data: { saved: false, reason: 'declined', path: 'closed.txt' } });
+    expect(fs.existsSync(path.join(taskFolder(), 'closed.txt'))).toBe(false);
+    const next = app().nextWindow('confirm');
+    const again = callBridge(page, (bridge) => bridge.workspace.write('closed.txt', 'да', 'снова', {}), null);
+    await (await next).click('#save:not([disabled])');
+    expect(await again).toMatchObject({ ok: true, data: { saved: true, path: 'closed.txt' } });
+  });
+});

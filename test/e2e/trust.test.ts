@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { callBridge, consoleLog, useApp } from './app';
+
+const app = useApp();
+
+describe('who may use the bridge', () => {
+  it('refuses the site preview frame: its parent is out of reach and its own calls are refused at the gate', async () => {
+    const { page } = app();
+    await page.click('#preview-run');
+    await page.waitForSelector('#preview-answer:not([hidden])');
+    const check = (await consoleLog(page)).find((entry) => entry.kind === 'check');
+    expect(check?.data).toEqual({
+      origin: 'null',
+      parentBridge: 'закрыт: SecurityError',
+      ownBridge: 'нет',
+      hostChannel: 'отказ: forbidden',
+    });
+    expect(await app().bridgeLog()).toContain('refused info: subframe');
+  });
+
+  it('gives "/pay" the object but refuses every call from it', async () => {
+    const { page, standIn } = app();
+    await page.click('a[href="/pay"]');
+    await page.waitForURL(`${standIn.origin}/pay`);
+    await page.waitForSelector('#result:has-text("forbidden")');
+    expect(await callBridge(page, (bridge) => bridge.workspace.current(), null)).toEqual({
+      ok: false,
+      code: 'forbidden',
+      message: '[forbidden] недоступно',
+    });
+    expect(await app().bridgeLog()).toContain(`refused workspace.current: page ${standIn.origin}/pay`);
+    await page.click('a[href="/app"]');
+    await page.waitForURL(standIn.appUrl);
+    expect(await callBridge(page, (bridge) => bridge.workspace.current(), null)).toEqual({ ok: true, data: null });
+  });
+});
