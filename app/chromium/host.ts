@@ -118,6 +118,8 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   let nextWindowId = MAIN_ID;
   let core: Core | null = null;
   const main = await createChromiumMainWindow(page, MAIN_ID, (url) => {
+    // The browser's own error page stands for a failed load, which is logged as such.
+    if (url.startsWith('chrome-error:')) return;
     log(`page ${pageOf(url)}`);
     core?.folders.newPage();
   });

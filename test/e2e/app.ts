@@ -47,11 +47,16 @@ function waitForWindow(host: ChromiumHost, name: WindowPage): Promise<Page> {
   });
 }
 
+export interface AppOptions {
+  /** The stand-in is closed before the app starts: its address answers nothing. */
+  serviceDown?: boolean;
+}
+
 /**
  * Builds the application once per test file and starts it against a fresh stand-in and a fresh
  * user-data folder; everything is closed and removed after the file.
  */
-export function useApp(): () => RunningApp {
+export function useApp({ serviceDown = false }: AppOptions = {}): () => RunningApp {
   let app: RunningApp | null = null;
   const dirs: string[] = [];
   const tempDir = (prefix: string): string => {
@@ -64,6 +69,7 @@ export function useApp(): () => RunningApp {
     const out = tempDir('kivrel-e2e-build-');
     execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--out', out], { cwd: ROOT, stdio: 'pipe' });
     const standIn = await startStandIn({ assetsDir: path.join(out, 'dev', 'stand-in') });
+    if (serviceDown) await standIn.close();
     const userData = tempDir('kivrel-e2e-data-');
     const host = await startChromiumHost({
       appDir: out,
@@ -76,8 +82,7 @@ export function useApp(): () => RunningApp {
       print: () => undefined,
     });
     const page = host.main.page;
-    await page.waitForURL(standIn.appUrl);
-    await page.waitForSelector('[data-op="workspace.write"]');
+    if (!serviceDown) await page.waitForSelector('[data-op="workspace.write"]');
     app = {
       host,
       standIn,

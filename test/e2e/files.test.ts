@@ -64,6 +64,22 @@ describe('writes through the confirmation window', () => {
     expect(fs.existsSync(path.join(taskFolder(), 'second.txt'))).toBe(false);
   });
 
+  it('ignores an answer that the service page sends down the window channel itself', async () => {
+    const { page } = app();
+    const shown = app().nextWindow('confirm');
+    const writing = callBridge(page, (bridge) => bridge.workspace.write('forged.txt', 'подделка', 'сам себе', {}), null);
+    const win = await shown;
+    await win.waitForSelector('#save:not([disabled])');
+    // The page reaches the host's channel as a preload's page reaches the platform's: only the window may answer.
+    await page.evaluate(() =>
+      (window as unknown as { __kivrelIpc: (mode: string, channel: string, value: unknown) => Promise<unknown> }).__kivrelIpc('send', 'kivrel-confirm:answer', true),
+    );
+    expect(win.isClosed()).toBe(false);
+    await win.click('#cancel');
+    expect(await writing).toEqual({ ok: true, data: { saved: false, reason: 'declined', path: 'forged.txt' } });
+    expect(fs.existsSync(path.join(taskFolder(), 'forged.txt'))).toBe(false);
+  });
+
   it('counts a closed confirmation window as a refusal and frees the lock', async () => {
     const { page } = app();
     const shown = app().nextWindow('confirm');

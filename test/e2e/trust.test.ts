@@ -29,8 +29,13 @@ describe('who may use the bridge', () => {
       message: '[forbidden] недоступно',
     });
     expect(await app().bridgeLog()).toContain(`refused workspace.current: page ${standIn.origin}/pay`);
+    // Nor do events reach it: a command that goes on after a navigation streams to nobody.
+    expect(app().host.core.push('workspace', null)).toBe(false);
+
     await page.click('a[href="/app"]');
     await page.waitForURL(standIn.appUrl);
     expect(await callBridge(page, (bridge) => bridge.workspace.current(), null)).toEqual({ ok: true, data: null });
+    expect(app().host.core.push('workspace', { path: '/x', name: 'x', extras: [] })).toBe(true);
+    await page.waitForSelector('#folder:text("папка: x")');
   });
 });

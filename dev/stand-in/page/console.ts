@@ -2,7 +2,7 @@
 // error as JSON, the pushed events in a log, a command's output as it streams, and the bridge
 // checks that the service's own pages rely on. It follows its theme attribute as the service does.
 import { GROUPS, SUBSCRIPTIONS, type Field, type Group, type Member } from './catalogue';
-import { createLog, type LogEntry } from './log';
+import { createLog, isMissing, type LogEntry } from './log';
 
 type Bridge = Record<string, unknown>;
 type Status = 'works' | 'missing' | 'unknown';
@@ -102,7 +102,7 @@ async function call(group: Group, member: Member, form: HTMLFormElement | null, 
 function show(answer: HTMLElement | null, entry: LogEntry): void {
   if (!answer) return;
   answer.hidden = false;
-  answer.dataset.kind = entry.kind;
+  answer.dataset.kind = isMissing(entry) ? 'missing' : entry.kind;
   answer.textContent = log.json(entry.data);
 }
 

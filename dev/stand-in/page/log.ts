@@ -29,6 +29,10 @@ declare global {
   }
 }
 
+/** A group whose handlers are not there yet answers "unavailable": no fault, just not built. */
+export const isMissing = (entry: LogEntry): boolean =>
+  entry.kind === 'error' && (entry.data as { code?: unknown } | null)?.code === 'unavailable';
+
 function json(value: unknown): string {
   if (value === undefined) return 'undefined';
   try {
@@ -54,7 +58,7 @@ export function createLog() {
 
   function view(entry: LogEntry): HTMLElement {
     const item = document.createElement('li');
-    item.className = `entry entry--${entry.kind}`;
+    item.className = `entry entry--${entry.kind}${isMissing(entry) ? ' entry--missing' : ''}`;
     const head = document.createElement('div');
     head.className = 'entry__head';
     const time = document.createElement('time');

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { useApp } from './app';
+
+const app = useApp({ serviceDown: true });
+
+describe('a start without the service', () => {
+  it('shows the offline page with the failed address to retry, and logs the failure', async () => {
+    const { page, standIn } = app();
+    await page.waitForSelector('#retry:text("Повторить")');
+    const shown = new URL(page.url());
+    expect(shown.pathname.endsWith('/pages/offline.html')).toBe(true);
+    expect(shown.searchParams.get('retry')).toBe(standIn.appUrl);
+    expect(await page.textContent('h1')).toBe('Нет соединения');
+    expect(await app().bridgeLog()).toContain(`load failed net::ERR_CONNECTION_REFUSED ${standIn.appUrl}`);
+  });
+});
