@@ -7,11 +7,15 @@ useTaskFolder(app, 'ask');
 describe('a command in the ask mode', () => {
   it('runs after "always" in the command window, streams its output to the page and keeps the rule', async () => {
     const { page } = app();
+    // The page turns dark by its theme attribute and says so; the window and its questions follow.
+    await page.click('#theme');
+    await expect.poll(() => app().bridgeLog()).toContain('theme dark (page)');
     const shown = app().nextWindow('command-confirm');
     const running = callBridge(page, (bridge) => bridge.terminal.run('echo привет из стенда', { description: 'поздороваться' }), null);
     const win = await shown;
     await win.waitForSelector('#command:text("echo привет из стенда")');
     expect(await win.textContent('#rule')).toBe('echo');
+    expect(new URL(win.url()).searchParams.get('theme')).toBe('dark');
     await win.click('#always:not([disabled])');
 
     const result = await running;

@@ -41,6 +41,22 @@ describe('writes through the confirmation window', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe('было\n');
   });
 
+  it('keeps the files when the yes/no question is closed without an answer', async () => {
+    const { page } = app();
+    expect(await callBridge(page, (bridge) => bridge.checkpoint.begin('e2e', 'm2'), null)).toEqual({ ok: true, data: true });
+    const shown = app().nextWindow('confirm');
+    const writing = callBridge(page, (bridge) => bridge.workspace.write('kept.txt', 'останется', 'новый файл', {}), null);
+    await (await shown).click('#save:not([disabled])');
+    expect(await writing).toMatchObject({ ok: true, data: { saved: true } });
+
+    const asked = app().nextWindow('question');
+    const restoring = callBridge(page, (bridge) => bridge.checkpoint.restore('e2e', ['m2']), null);
+    await (await asked).close();
+    expect(await restoring).toEqual({ ok: true, data: { restored: 0, removed: 0, failed: [], declined: true } });
+    expect(fs.readFileSync(path.join(taskFolder(), 'kept.txt'), 'utf8')).toBe('останется');
+    await callBridge(page, (bridge) => bridge.checkpoint.end(), null);
+  });
+
   it('answers a second write at the same moment with busy, while the first window is open', async () => {
     const { page } = app();
     const shown = app().nextWindow('confirm');
