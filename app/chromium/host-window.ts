@@ -68,6 +68,14 @@ export class HostWindow implements ConfirmWindow {
     }
     const cdp = await page.context().newCDPSession(page);
     const [geometry, top] = await Promise.all([windowGeometry(cdp), trackTopOrigin(cdp)]);
+    // Measured on the blank page, before the window's own page can report the height it wants.
+    const [outerWidth = 0, outerHeight = 0, innerWidth = 0, innerHeight = 0] = await page.evaluate(() => [
+      window.outerWidth,
+      window.outerHeight,
+      window.innerWidth,
+      window.innerHeight,
+    ]);
+    this.frame = { width: Math.max(0, outerWidth - innerWidth), height: Math.max(0, outerHeight - innerHeight) };
     page.on('popup', (popup) => this.onPopup(popup));
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.onNavigated(frame.url());
@@ -100,13 +108,6 @@ export class HostWindow implements ConfirmWindow {
     const { page } = await this.opened;
     this.ownAddress = documentAddress(url);
     await page.goto(url);
-    const [outerWidth, outerHeight, innerWidth, innerHeight] = await page.evaluate(() => [
-      window.outerWidth,
-      window.outerHeight,
-      window.innerWidth,
-      window.innerHeight,
-    ]);
-    this.frame = { width: Math.max(0, (outerWidth ?? 0) - (innerWidth ?? 0)), height: Math.max(0, (outerHeight ?? 0) - (innerHeight ?? 0)) };
     this.events.emit('ready-to-show');
   }
 

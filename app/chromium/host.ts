@@ -103,6 +103,8 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       executablePath: options.executablePath,
       headless: options.headless,
       viewport: null,
+      // The service's files are downloaded and opened by the application's own policy, which this host lacks.
+      acceptDownloads: false,
       // An application window without the notice that the browser is remote-controlled.
       ignoreDefaultArgs: ['--enable-automation'],
       args: [`--app=${localPageUrl(files.pagesDir, 'skeleton', { theme: savedWindowTheme(store), mac: '0' })}`],
@@ -209,7 +211,9 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
 
   const setup: MainBridgeSetup = { platform: process.platform, argv: bridgeArguments(version) };
   await exposeIpc(page, MAIN_ID, main.top, hub);
-  await page.addInitScript({ content: `const KIVREL_SETUP = ${JSON.stringify(setup)};\n${fs.readFileSync(files.mainBridge, 'utf8')}` });
+  // Wrapped, so that the setup stays out of the page's own global names.
+  const bridgeScript = fs.readFileSync(files.mainBridge, 'utf8');
+  await page.addInitScript({ content: `(() => {\nconst KIVREL_SETUP = ${JSON.stringify(setup)};\n${bridgeScript}\n})();` });
 
   const loadPage = (url: string): void => {
     page.goto(url).catch(() => undefined);

@@ -8,6 +8,8 @@ export const NOT_IN_CHROMIUM = {
   menu: 'no native application menu',
   overlay: 'no window-controls overlay: the title bar keeps its system colours',
   throttling: 'background throttling stays off for the whole run',
+  downloads: 'no downloads: files the page downloads are neither saved nor opened',
+  permissions: "web permissions are left to Chromium's own prompts",
 } as const;
 
 export function noteUnsupported(note: (line: string) => void): void {
