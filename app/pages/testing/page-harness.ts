@@ -14,6 +14,7 @@ const PAGES_DIR = path.resolve(__dirname, '..');
 
 /** The fake time at which a page starts; the page's own clock does not move unless a test moves it. */
 const START_TIME = 1_000_000;
+const PAUSE_AFTER_MS = 60_000;
 
 /** Bundles the named pages' scripts beside every page's markup and style in a fresh folder, like the application build. */
 async function buildPages(names: readonly string[]): Promise<string> {
@@ -68,8 +69,10 @@ export interface OpenedPage {
 
 /** Opens a built page with a stand-in bridge object that serves the payload and records every call. */
 async function openPage(page: Page, dir: string, name: string, standIn: StandIn, theme: Theme): Promise<OpenedPage> {
+  // The installed clock runs until paused; pausing a little later than it started never lands in
+  // its past, however slowly the machine gets there.
   await page.clock.install({ time: START_TIME });
-  await page.clock.pauseAt(START_TIME);
+  await page.clock.pauseAt(START_TIME + PAUSE_AFTER_MS);
   await page.addInitScript(({ bridge, payload, loadFails }: StandIn) => {
     const calls: BridgeCalls = { loads: 0, answers: [], heights: [] };
     window.kivrelTestCalls = calls;
