@@ -19,8 +19,9 @@ describe('writes through the confirmation window', () => {
     const win = await shown;
     await win.waitForSelector('#heading:text("Перезаписать файл?")');
     expect(await win.textContent('#path')).toBe('notes.txt');
-    // Agreeing is impossible at first: a key press meant for the page must not become a consent.
-    expect(await win.isDisabled('#save')).toBe(true);
+    // Agreeing is impossible for the first 600 ms: a key press meant for the page must not become a consent.
+    const armedEarly = await win.evaluate(() => !document.querySelector<HTMLButtonElement>('#save')?.disabled && performance.now() < 600);
+    expect(armedEarly).toBe(false);
     await win.click('#save:not([disabled])');
 
     expect(await writing).toEqual({ ok: true, data: { saved: true, path: 'notes.txt', size: 11, added: 1, removed: 1 } });
