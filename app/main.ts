@@ -1,6 +1,5 @@
 // The composition root: the start-up order and the wiring. Every behaviour lives in a feature module.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
   BrowserWindow,
@@ -22,6 +21,7 @@ import { SAFE_TO_OPEN, createAddresses } from './lib/addresses';
 import { createBridgeLog } from './lib/bridge-log';
 import { createDownloadNames } from './lib/file-names';
 import { BUILD_HOSTS } from './lib/hosts';
+import { machineHardware } from './lib/hardware';
 import { createSettings } from './lib/settings';
 import { runProgram } from './lib/system-program';
 import { createStore } from './lib/store';
@@ -239,12 +239,7 @@ function startBridge(): Core {
     imageCodec: createImageCodec(nativeImage),
     runProgram,
     fileExists: (file) => fs.existsSync(file),
-    hardware: () => ({
-      arch: os.arch(),
-      hostname: os.hostname(),
-      cpuModel: os.cpus()[0]?.model ?? '',
-      totalMemory: os.totalmem(),
-    }),
+    hardware: machineHardware,
     setBackgroundThrottling: (allowed) => mainWindow.window()?.webContents.setBackgroundThrottling(allowed),
     rebuildMenu: () => appMenu.rebuild(),
   });

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it, expect } from 'vitest';
-import { findChromium, NoBrowserError, useBrowser } from './browser';
+import { ChromiumHostError } from '../app/chromium/errors';
+import { findChromium, useBrowser } from './browser';
 import { useTempDirs } from './temp-dir';
 
 describe('findChromium', () => {
@@ -18,7 +19,7 @@ describe('findChromium', () => {
     ['nothing on PATH', { PATH: '' }],
     ['a setting that names no executable', { PATH: '', KIVREL_CHROMIUM: '/nonexistent/chromium' }],
   ])('fails clearly with %s', (_label, env) => {
-    expect(() => findChromium(env)).toThrow(NoBrowserError);
+    expect(() => findChromium(env)).toThrow(ChromiumHostError);
     expect(() => findChromium(env)).toThrow(/KIVREL_CHROMIUM/);
   });
 });

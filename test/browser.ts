@@ -5,6 +5,11 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../app/chromium/find-chromium';
+
+// The tests find the browser exactly as the development host does: on PATH or through
+// KIVREL_CHROMIUM, failing clearly when there is none, never downloading one.
+export { findChromium };
 
 /** Flags that keep a test browser quiet: no GPU, no background traffic, no first-run screens. */
 export const BROWSER_FLAGS = [
@@ -14,47 +19,6 @@ export const BROWSER_FLAGS = [
   '--no-first-run',
   '--disable-sync',
 ] as const;
-
-const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-export class NoBrowserError extends Error {
-  constructor(detail: string) {
-    super(
-      `${detail}\nThe browser tests need the system's Chromium (Debian: apt-get install -y chromium). ` +
-        'Put it on PATH or point KIVREL_CHROMIUM at its executable.',
-    );
-    this.name = 'NoBrowserError';
-  }
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The Chromium executable: KIVREL_CHROMIUM when set (and then it must be valid), otherwise
- * the first known name on PATH. Never downloads a browser and never skips quietly.
- */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const chosen = env.KIVREL_CHROMIUM;
-  if (chosen !== undefined && chosen !== '') {
-    if (!isExecutable(chosen)) throw new NoBrowserError(`KIVREL_CHROMIUM=${chosen} is not an executable file.`);
-    return chosen;
-  }
-  const dirs = (env.PATH ?? '').split(path.delimiter).filter((dir) => dir !== '');
-  for (const name of PATH_NAMES) {
-    for (const dir of dirs) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new NoBrowserError(`No Chromium found on PATH (looked for ${PATH_NAMES.join(', ')}).`);
-}
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: [...BROWSER_FLAGS] });

@@ -17,7 +17,7 @@ import { localPageUrl } from '../main/local-pages';
 import { createOpenOutside } from '../main/open-outside';
 import { createWindowTheme, savedWindowTheme, type ThemedWindow } from '../main/theme';
 import { DEFAULT_SIZE, bridgeArguments } from '../main/window-options';
-import { testImageCodec } from '../../test/image-codec';
+import { plainImageCodec } from './image-codec';
 import { createPageDialogs } from './dialogs/page-dialogs';
 import type { HostDialogs } from './dialogs/types';
 import { ZENITY_PATH, createZenityDialogs } from './dialogs/zenity';
@@ -31,7 +31,8 @@ import { createChromiumMainWindow, type ChromiumMainWindow } from './main-window
 import { IPC_BINDING, type MainBridgeSetup } from './page-protocol';
 import { installPagePolicy } from './page-policy';
 import { createPopups } from './popups';
-import { createOpener, fileExists, hardware, runDialog } from './system';
+import { createOpener, fileExists, runDialog } from './system';
+import { machineHardware } from '../lib/hardware';
 import { noteUnsupported } from './unsupported';
 import type { Rect } from './window-geometry';
 
@@ -195,10 +196,10 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     showOpenDialog: (_win, folder) => dialogs.showOpenDialog(folder),
     openPath: (file) => opener.openPath(file),
     showItemInFolder: (file) => opener.showItemInFolder(file),
-    imageCodec: testImageCodec,
+    imageCodec: plainImageCodec,
     runProgram,
     fileExists,
-    hardware,
+    hardware: machineHardware,
     setBackgroundThrottling: () => undefined,
     rebuildMenu: () => undefined,
   });

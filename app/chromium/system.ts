@@ -1,8 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { FingerprintDeps } from '../lib/fingerprint';
 import type { RunDialog } from './dialogs/zenity';
 
 /** Debian's opener of files and addresses with the user's default programs. */
@@ -10,12 +8,6 @@ export const XDG_OPEN = '/usr/bin/xdg-open';
 
 export const fileExists = (file: string): boolean => fs.existsSync(file);
 
-export const hardware: FingerprintDeps['hardware'] = () => ({
-  arch: os.arch(),
-  hostname: os.hostname(),
-  cpuModel: os.cpus()[0]?.model ?? '',
-  totalMemory: os.totalmem(),
-});
 
 /** Runs a dialog program for as long as the user takes; its exit code is the answer. */
 export const runDialog: RunDialog = (file, args) =>

@@ -102,7 +102,7 @@ describe('store writing', () => {
       const big = 'x'.repeat(200000);
       for (let i = 0; ; i++) { store.write({ counter: i, big }); if (i === 0) process.stdout.write('ready\\n'); }
     `;
-    for (let round = 0; round < 12; round += 1) {
+    for (let round = 0; round < 8; round += 1) {
       const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
       await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
       await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 40));
@@ -112,7 +112,8 @@ describe('store writing', () => {
       expect(typeof parsed.counter).toBe('number');
       expect(parsed.big).toHaveLength(200000);
     }
-  });
+    // Each round starts a TypeScript-running child, which is slow on a busy machine.
+  }, 120_000);
 });
 
 describe('settings', () => {

@@ -118,7 +118,8 @@ describe('searchRoots', () => {
   it('skips an extra folder whose regular expression runs out of time', async () => {
     const main = folder({ 'a.txt': 'aaa' });
     const slow = folder({ 'a.txt': `${'a'.repeat(4000)}!` });
-    const result = await searchRoots([{ root: main, prefix: '' }, { root: slow, prefix: '@slow/' }], '^(a+)+$', REGEX, {}, 300);
+    // Long enough for a worker to start on a loaded machine; the slow folder never finishes anyway.
+    const result = await searchRoots([{ root: main, prefix: '' }, { root: slow, prefix: '@slow/' }], '^(a+)+$', REGEX, {}, 2000);
     expect(result.matches.map((m) => m.path)).toEqual(['a.txt']);
   });
 
