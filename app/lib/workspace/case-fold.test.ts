@@ -23,9 +23,9 @@ describe('literalSpec', () => {
     ['Ab.c', false, 'aB.C', true],
     ['Ab.c', false, 'aBxC', false],
   ])('%s (case kept: %s) finds %s: %s', (literal, caseSensitive, text, found) => {
-    const spec = literalSpec(literal, caseSensitive);
+    const plan = literalSpec(literal, caseSensitive);
     const bytes = Buffer.from(text);
-    const hit = spec.kind === 'bytes' ? bytes.indexOf(spec.bytes) >= 0 : new RegExp(spec.source, spec.flags).test(bytes.toString('latin1'));
+    const hit = plan.kind === 'bytes' ? bytes.indexOf(plan.bytes) >= 0 : new RegExp(plan.source, plan.flags).test(bytes.toString('latin1'));
     expect(hit).toBe(found);
   });
 });

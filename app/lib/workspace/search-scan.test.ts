@@ -43,13 +43,13 @@ describe('scanBytes, ignoring the case of an ASCII literal', () => {
     ['a literal that is one byte', 'x\nQ\nq', 'q'],
     ['no folding of bytes above ASCII', 'Ǆ\nǅ\nk\u212a', 'kk'],
   ])('%s: the same lines as the expression alone', (_label, text, needle) => {
-    const spec = literalSpec(needle, false);
-    expect(spec.kind).toBe('ascii');
-    if (spec.kind !== 'ascii') return;
+    const plan = literalSpec(needle, false);
+    expect(plan.kind).toBe('ascii');
+    if (plan.kind !== 'ascii') return;
     const bytes = Buffer.from(text);
-    const expression = makeFinder({ kind: 'pattern', source: spec.source, flags: spec.flags });
+    const expression = makeFinder({ kind: 'pattern', source: plan.source, flags: plan.flags });
     const expected = scanBytes(bytes, expression, null, 500, Infinity, 300);
-    expect(scanBytes(bytes, makeFinder(spec), null, 500, Infinity, 300)).toEqual(expected);
+    expect(scanBytes(bytes, makeFinder(plan), null, 500, Infinity, 300)).toEqual(expected);
   });
 
   it('compares around the rarest byte of the literal', () => {

@@ -21,11 +21,11 @@ export interface ScannedLine {
   readonly text: string;
 }
 
-export function makeFinder(spec: LiteralSpec): LiteralFinder {
-  if (spec.kind === 'bytes') return { bytes: Buffer.from(spec.bytes), folded: null, anchor: 0, pattern: null };
-  const pattern = new RegExp(spec.source, spec.flags);
-  return spec.kind === 'ascii'
-    ? { bytes: null, folded: Buffer.from(spec.folded), anchor: spec.anchor, pattern }
+export function makeFinder(plan: LiteralSpec): LiteralFinder {
+  if (plan.kind === 'bytes') return { bytes: Buffer.from(plan.bytes), folded: null, anchor: 0, pattern: null };
+  const pattern = new RegExp(plan.source, plan.flags);
+  return plan.kind === 'ascii'
+    ? { bytes: null, folded: Buffer.from(plan.folded), anchor: plan.anchor, pattern }
     : { bytes: null, folded: null, anchor: 0, pattern };
 }
 
