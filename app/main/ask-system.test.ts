@@ -66,6 +66,17 @@ describe('askSystem', () => {
     expect(busy.isSet()).toBe(false);
   });
 
+  it.each([
+    ['held by the caller: the box shows and the flag stays with the caller', true, ['box (busy true)'], true],
+    ['not held although the caller says so: no box', false, [], false],
+  ])('with the lock %s', async (_label, held, steps, stillSet) => {
+    const setupResult = setup(() => Promise.resolve({ response: 1 }));
+    if (held) setupResult.busy.take();
+    await expect(setupResult.askSystem(question, { lockHeld: true })).resolves.toBe(held);
+    expect(setupResult.steps.filter((step) => step.startsWith('box'))).toEqual(steps);
+    expect(setupResult.busy.isSet()).toBe(stillSet);
+  });
+
   it('answers no at once without a main window', async () => {
     const { askSystem, shown } = setup(() => Promise.resolve({ response: 1 }), null);
     await expect(askSystem(question)).resolves.toBe(false);

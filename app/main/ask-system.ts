@@ -23,7 +23,15 @@ export interface AskSystemDeps<P> {
   yieldComputer: () => void;
 }
 
-export type AskSystem = (question: AskSystemQuestion) => Promise<boolean>;
+export interface AskSystemOptions {
+  /**
+   * The caller already holds the busy flag and keeps it past the answer, as a restore does for
+   * its whole length; the box then neither takes nor clears it.
+   */
+  lockHeld?: boolean;
+}
+
+export type AskSystem = (question: AskSystemQuestion, options?: AskSystemOptions) => Promise<boolean>;
 
 /**
  * The system's native yes/no box for the rarer questions. "Отмена" comes first and is both the
@@ -32,9 +40,10 @@ export type AskSystem = (question: AskSystemQuestion) => Promise<boolean>;
  * reaches the asking operation.
  */
 export function createAskSystem<P>(deps: AskSystemDeps<P>): AskSystem {
-  return async (question) => {
+  return async (question, { lockHeld = false } = {}) => {
     const main = deps.mainWindow();
-    if (!main || main.isDestroyed() || !deps.busy.take()) return false;
+    if (!main || main.isDestroyed()) return false;
+    if (lockHeld ? !deps.busy.isSet() : !deps.busy.take()) return false;
     try {
       yieldSafely(deps.yieldComputer);
       const { response } = await deps.showMessageBox(main, {
@@ -49,7 +58,7 @@ export function createAskSystem<P>(deps: AskSystemDeps<P>): AskSystem {
       });
       return response === 1;
     } finally {
-      deps.busy.release();
+      if (!lockHeld) deps.busy.release();
     }
   };
 }

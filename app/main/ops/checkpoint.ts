@@ -111,23 +111,18 @@ export function registerCheckpointOps(gate: Pick<Gate, 'handle'>, deps: Checkpoi
     if (!store) return UNAVAILABLE;
     if (!validId(chatId) || !Array.isArray(rawKeys)) return BAD_RESTORE;
     if (deps.commandRunning() || !busy.take()) return AGENT_BUSY;
-    let held = true;
+    // Held from here to the last restored file, the question included: nothing may write meanwhile.
     try {
       const chatFolder = await chatFolderOf(chatId);
       if (chatFolder === null) return NO_CHAT_FOLDER;
       const keys = pickRestoreKeys(rawKeys);
       const { files, overflow } = summarizePoints(await store.list(chatId), keys);
       if (files === 0) return ok(nothing());
-      busy.release();
-      held = false;
-      // The box takes the flag in its first step, before anything else can run.
-      const consent = await deps.askSystem(restoreQuestion(files, chatFolder, overflow));
+      const consent = await deps.askSystem(restoreQuestion(files, chatFolder, overflow), { lockHeld: true });
       if (!consent) return ok({ ...nothing(), declined: true });
-      if (deps.commandRunning() || !busy.take()) return AGENT_BUSY;
-      held = true;
       return ok(await store.restore(chatId, keys, chatFolder, resolverFor(chatId, chatFolder)));
     } finally {
-      if (held) busy.release();
+      busy.release();
     }
   });
 }
