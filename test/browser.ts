@@ -54,36 +54,42 @@ const ROOT = path.resolve(__dirname, '..');
 
 /**
  * Builds local pages as the app build does, in the same layout (`pages/` beside `build/` with the
- * icons), into a fresh folder removed after the test file. Answers the file address of a page.
+ * icons), into a fresh folder. The named pages' scripts are bundled; every page's markup and style
+ * is copied, shared stylesheets included. Answers the folder.
  */
+export async function buildLocalPages(names: readonly string[]): Promise<string> {
+  const out = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kivrel-pages-'));
+  const pagesDir = path.join(ROOT, 'app', 'pages');
+  await build({
+    entryPoints: names.map((name) => path.join(pagesDir, `${name}.ts`)),
+    outdir: path.join(out, 'pages'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    charset: 'utf8',
+    logLevel: 'warning',
+  });
+  for (const file of await fs.promises.readdir(pagesDir)) {
+    if (file.endsWith('.html') || file.endsWith('.css')) {
+      await fs.promises.copyFile(path.join(pagesDir, file), path.join(out, 'pages', file));
+    }
+  }
+  await fs.promises.cp(path.join(ROOT, 'app', 'build'), path.join(out, 'build'), {
+    recursive: true,
+    filter: (source) => !source.endsWith('.ts'),
+  });
+  return out;
+}
+
+/** Local pages built once per test file (removed after it); answers the file address of a page. */
 export function useLocalPages(names: readonly string[]): (name: string, params?: Record<string, string>) => Promise<string> {
   let built: Promise<string> | undefined;
   afterAll(async () => {
     if (built) await fs.promises.rm(await built, { recursive: true, force: true });
   });
-  async function buildOnce(): Promise<string> {
-    const out = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kivrel-pages-'));
-    const pagesDir = path.join(ROOT, 'app', 'pages');
-    await build({
-      entryPoints: names.map((name) => path.join(pagesDir, `${name}.ts`)),
-      outdir: path.join(out, 'pages'),
-      bundle: true,
-      platform: 'browser',
-      format: 'iife',
-      target: 'chrome120',
-      charset: 'utf8',
-      logLevel: 'warning',
-    });
-    for (const name of names) {
-      for (const ext of ['.html', '.css']) {
-        await fs.promises.copyFile(path.join(pagesDir, `${name}${ext}`), path.join(out, 'pages', `${name}${ext}`));
-      }
-    }
-    await fs.promises.cp(path.join(ROOT, 'app', 'build'), path.join(out, 'build'), { recursive: true });
-    return out;
-  }
   return async (name, params = {}) => {
-    const url = pathToFileURL(path.join(await (built ??= buildOnce()), 'pages', `${name}.html`));
+    const url = pathToFileURL(path.join(await (built ??= buildLocalPages(names)), 'pages', `${name}.html`));
     for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value);
     return url.href;
   };

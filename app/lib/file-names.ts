@@ -1,19 +1,18 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { HIDDEN_CHARACTERS } from './hidden-characters';
 
 const FORBIDDEN_RUN = /[\\/:*?"<>|]+/g;
-// Control characters, bidirectional controls and zero-width characters: invisible in a file
-// manager, and a right-to-left override makes "photo\u202Egnp.exe" look like an image.
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
+// Tab and line feed are layout on a page, but in a file name they are as invisible as the rest.
+const TAB_OR_LINE_FEED = /[\t\n]/g;
 const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 const MAX_NAME = 120;
 
 /** A download name that is one plain file name on every platform. */
 export function safeFileName(name: unknown): string {
   let safe = typeof name === 'string' && name !== '' ? name : 'file';
-  safe = safe.replace(INVISIBLE, '').replace(FORBIDDEN_RUN, '_').slice(0, MAX_NAME);
+  safe = safe.replace(HIDDEN_CHARACTERS, '').replace(TAB_OR_LINE_FEED, '').replace(FORBIDDEN_RUN, '_').slice(0, MAX_NAME);
   // Windows drops trailing dots and spaces, so "a.exe." would be "a.exe" on disk.
   safe = safe.replace(/[. ]+$/, '');
   if (safe === '' || safe === '.' || safe === '..' || DEVICE_NAME.test(safe)) return 'file';

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { DownloadItem, Session } from 'electron';
+import type { TunedSession } from '../../app/main/session-policy';
 import { FakeEmitter } from './emitter';
 
 type DownloadState = 'completed' | 'cancelled' | 'interrupted';
@@ -110,17 +111,8 @@ export class FakeWebRequest {
 /** The main web session with its handlers kept as fields. */
 export class FakeSession
   extends FakeEmitter
-  implements
-    Pick<
-      Session,
-      | 'getUserAgent'
-      | 'setUserAgent'
-      | 'setPermissionRequestHandler'
-      | 'setPermissionCheckHandler'
-      | 'setDisplayMediaRequestHandler'
-      | 'setDevicePermissionHandler'
-      | 'setBluetoothPairingHandler'
-    >
+  // The session slice the policy drives; its events and header hooks are fakes of their own below.
+  implements Omit<TunedSession, 'webRequest' | 'on'>
 {
   userAgent: string;
   readonly webRequest = new FakeWebRequest();

@@ -1,15 +1,7 @@
 // Outside text on the local pages: model output, commands, paths, site names, feed versions.
 // It goes in as text, never as markup, and where what is shown must be what runs, the
 // characters that draw nothing or reorder what is drawn are shown as visible escapes.
-
-/**
- * Control characters (but tab and line feed, which show as layout), soft hyphen, the
- * bidirectional marks, embeddings, overrides and isolates, the zero-width and invisible
- * operators, the byte-order mark, interlinear annotation marks and the invisible tag characters.
- */
-const HIDDEN =
-  // eslint-disable-next-line no-control-regex -- matching control characters is the point
-  /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u00ad\u061c\u115f\u1160\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\u3164\ufeff\ufff9-\ufffb]|\udb40[\udc00-\udc7f]/g;
+import { HIDDEN_CHARACTERS } from '../../lib/hidden-characters';
 
 /** The escape shown for a hidden character, for example ⟨U+202E⟩. */
 export function escapeOf(char: string): string {
@@ -19,7 +11,7 @@ export function escapeOf(char: string): string {
 
 /** The text with every hidden character replaced by its visible escape. */
 export function visibleControls(text: string): string {
-  return text.replace(HIDDEN, escapeOf);
+  return text.replace(HIDDEN_CHARACTERS, escapeOf);
 }
 
 /** Anything the page got from outside as a text: strings as they are, numbers as numerals, the rest empty. */
@@ -51,7 +43,7 @@ export function putText(element: HTMLElement, value: unknown, options: PutTextOp
   const doc = element.ownerDocument;
   const parts: Node[] = [];
   let last = 0;
-  for (const match of text.matchAll(HIDDEN)) {
+  for (const match of text.matchAll(HIDDEN_CHARACTERS)) {
     if (match.index > last) parts.push(doc.createTextNode(text.slice(last, match.index)));
     const mark = doc.createElement('span');
     mark.className = ESCAPE_CLASS;

@@ -1,39 +1,16 @@
-// Real-browser harness for the local confirmation pages: bundles a page as the build does,
+// Real-browser harness for the local confirmation pages: builds a page as the app build does,
 // opens it from a file address with a stand-in window bridge object, and stops the page's clock
 // so that tests move time themselves.
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { useBrowser } from '../../../test/browser';
-
-const PAGES_DIR = path.resolve(__dirname, '..');
+import { buildLocalPages, useBrowser } from '../../../test/browser';
 
 /** The fake time at which a page starts; the page's own clock does not move unless a test moves it. */
 const START_TIME = 1_000_000;
 const PAUSE_AFTER_MS = 60_000;
-
-/** Bundles the named pages' scripts beside every page's markup and style in a fresh folder, like the application build. */
-async function buildPages(names: readonly string[]): Promise<string> {
-  const out = await fs.mkdtemp(path.join(os.tmpdir(), 'kivrel-pages-'));
-  await build({
-    entryPoints: names.map((name) => path.join(PAGES_DIR, `${name}.ts`)),
-    outdir: out,
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    charset: 'utf8',
-    logLevel: 'warning',
-  });
-  for (const file of await fs.readdir(PAGES_DIR)) {
-    if (file.endsWith('.html') || file.endsWith('.css')) await fs.copyFile(path.join(PAGES_DIR, file), path.join(out, file));
-  }
-  return out;
-}
 
 export type BridgeName = 'kivrelConfirm' | 'kivrelCommand';
 
@@ -87,7 +64,7 @@ async function openPage(page: Page, dir: string, name: string, standIn: StandIn,
       }),
     });
   }, standIn);
-  const url = pathToFileURL(path.join(dir, `${name}.html`));
+  const url = pathToFileURL(path.join(dir, 'pages', `${name}.html`));
   url.searchParams.set('theme', theme);
   await page.goto(url.href);
   return {
@@ -108,7 +85,7 @@ export function usePages(names: readonly string[]): (name: string, standIn: Stan
   const session = useBrowser();
   let dir = '';
   beforeAll(async () => {
-    dir = await buildPages(names);
+    dir = await buildLocalPages(names);
   });
   afterAll(async () => {
     await fs.rm(dir, { recursive: true, force: true });
