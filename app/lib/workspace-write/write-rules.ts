@@ -1,5 +1,5 @@
 import { MAX_WRITE_BYTES } from '../workspace/limits';
-import { extensionOf, isTextName } from '../workspace/names';
+import { baseName, extensionOf, isTextName } from '../workspace/names';
 import { WorkspaceError } from '../workspace/errors';
 
 /**
@@ -22,4 +22,9 @@ export function checkContent(content: unknown): number {
 export function checkWritableName(name: string): void {
   if (!isTextName(name)) throw new WorkspaceError('not-text', 'поддерживаются только текстовые файлы');
   if (NO_WRITE.has(extensionOf(name))) throw new WorkspaceError('not-writable', 'такие файлы создавать нельзя');
+}
+
+/** Whether a name (or the last segment of a path) is of a format that is never written. */
+export function isNeverWritten(nameOrPath: string): boolean {
+  return NO_WRITE.has(extensionOf(baseName(nameOrPath)));
 }

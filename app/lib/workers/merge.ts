@@ -1,0 +1,150 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { renameWithRetry } from '../workspace-write/rename-retry';
+import type { TimeSlices } from '../workspace/search-slices';
+import { sha1File, sha1Of } from './digest';
+import type { Change, SourcedChange } from './changes';
+
+/** A change as the merge judged it. */
+export interface MergeChange extends Change {
+  /** The SHA-1 of the worker's file; null for a deletion. */
+  source: string | null;
+  /** The SHA-1 of the task folder's file when it was judged; null when it was missing. */
+  target: string | null;
+}
+
+export interface MergeOptions {
+  /** Runs before each file of the task folder changes, and is waited for. */
+  before?: (rel: string, abs: string) => unknown;
+  /** Only judges: every clean change counts as applied and nothing is touched. */
+  dryRun?: boolean;
+  /**
+   * The changes the user agreed to (a dry run's `applied`). Nothing else is carried over, and a
+   * change whose files differ from what was shown is a conflict.
+   */
+  approved?: readonly MergeChange[];
+}
+
+export interface MergeResult {
+  applied: MergeChange[];
+  conflicts: Change[];
+  /** The number of changes. */
+  total: number;
+}
+
+/**
+ * Where a change lands in the task folder: the real path after the path check and the write
+ * rules, or null for a path that no write may take.
+ */
+export type TargetCheck = (rel: string) => Promise<string | null>;
+
+export interface MergeInput {
+  main: string;
+  changes: readonly SourcedChange[];
+  snapshot: ReadonlyMap<string, string>;
+  check: TargetCheck;
+  slices: TimeSlices;
+}
+
+/** Stands for a target that is there but is no regular file, or cannot be read: never clean. */
+const UNUSABLE = 'unusable';
+
+/** The task folder's file: its digest, null when missing, `UNUSABLE` for a link, a folder or an unreadable file. */
+async function targetState(lexical: string, abs: string, slices: TimeSlices): Promise<string | null> {
+  let stat: fs.Stats | undefined;
+  try {
+    stat = fs.lstatSync(lexical, { throwIfNoEntry: false });
+  } catch {
+    return UNUSABLE;
+  }
+  if (stat === undefined) return null;
+  if (!stat.isFile()) return UNUSABLE;
+  try {
+    return await sha1File(abs, slices);
+  } catch {
+    return UNUSABLE;
+  }
+}
+
+function isClean(change: SourcedChange, before: string | null, target: string | null): boolean {
+  if (target === UNUSABLE) return false;
+  if (target === before) return true;
+  if (change.kind === 'deleted') return target === null;
+  return target !== null && target === change.source;
+}
+
+const keyOf = (change: Change): string => `${change.kind}\0${change.rel}`;
+
+/** Writes the bytes through a temporary file beside the target and a rename, so no half file is ever left. */
+async function replaceFile(abs: string, bytes: Buffer, mode: number): Promise<void> {
+  const tmp = `${abs}.${randomBytes(6).toString('hex')}.kivrel-tmp`;
+  try {
+    fs.writeFileSync(tmp, bytes, { flag: 'wx', mode });
+    await renameWithRetry(tmp, abs);
+  } catch (error) {
+    fs.rmSync(tmp, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * Carries the worker's clean changes into the task folder. A change is clean when the task
+ * folder's file is as the snapshot had it, or already holds the worker's content, or (for a
+ * deletion) is gone; anything else is a conflict and is left alone. Each file is judged again
+ * just before it changes, since the user may have answered minutes later.
+ */
+export async function mergeChanges(input: MergeInput, options: MergeOptions = {}): Promise<MergeResult> {
+  const { main, snapshot, check, slices } = input;
+  const approved = options.approved ? new Map(options.approved.map((c) => [keyOf(c), c])) : null;
+  const applied: MergeChange[] = [];
+  const conflicts: Change[] = [];
+  const conflict = (change: Change): void => void conflicts.push({ rel: change.rel, kind: change.kind });
+
+  /** The judged change and its real target, or null for a conflict. */
+  async function judge(change: SourcedChange): Promise<{ judged: MergeChange; abs: string } | null> {
+    const abs = await check(change.rel);
+    if (abs === null) return null;
+    const target = await targetState(path.join(main, ...change.rel.split('/')), abs, slices);
+    if (!isClean(change, snapshot.get(change.rel) ?? null, target)) return null;
+    const judged: MergeChange = { rel: change.rel, kind: change.kind, source: change.source, target };
+    const agreed = approved?.get(keyOf(change));
+    if (approved && (agreed?.source !== judged.source || agreed.target !== judged.target)) return null;
+    return { judged, abs };
+  }
+
+  /** Applies one judged change; false when a file moved under it meanwhile. */
+  async function apply(change: SourcedChange, judged: MergeChange, abs: string): Promise<boolean> {
+    const lexical = path.join(main, ...change.rel.split('/'));
+    if (change.kind === 'deleted') {
+      if ((await check(change.rel)) !== abs || (await targetState(lexical, abs, slices)) !== judged.target) return false;
+      fs.rmSync(abs, { force: true });
+      return true;
+    }
+    const bytes = fs.readFileSync(change.abs ?? '');
+    if (sha1Of(bytes) !== judged.source) return false;
+    fs.mkdirSync(path.dirname(abs), { recursive: true });
+    // The new folders are judged again by where they really lead.
+    if ((await check(change.rel)) !== abs || (await targetState(lexical, abs, slices)) !== judged.target) return false;
+    await replaceFile(abs, bytes, fs.statSync(change.abs ?? '').mode & 0o777);
+    return true;
+  }
+
+  for (const change of input.changes) {
+    const clean = await judge(change);
+    if (!clean) {
+      conflict(change);
+      continue;
+    }
+    if (!options.dryRun) {
+      await options.before?.(change.rel, clean.abs);
+      // A failing disk ends the merge; what was applied so far stays, each with its restore point.
+      if (!(await apply(change, clean.judged, clean.abs))) {
+        conflict(change);
+        continue;
+      }
+    }
+    applied.push(clean.judged);
+  }
+  return { applied, conflicts, total: input.changes.length };
+}

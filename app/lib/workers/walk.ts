@@ -1,0 +1,65 @@
+import type { Dirent } from 'node:fs';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { TimeSlices } from '../workspace/search-slices';
+import { tooBig } from './errors';
+import { isLeftOut, WORKER_LIMITS } from './names';
+
+export interface WalkedFile {
+  /** Relative path, "/" separators. */
+  rel: string;
+  abs: string;
+  size: number;
+}
+
+export interface WalkOptions {
+  slices: TimeSlices;
+  /** Folders never entered, by absolute path: the application's own data. */
+  skipDir?: (abs: string) => boolean;
+  limits?: { files: number; bytes: number };
+}
+
+function readEntries(dir: string): Dirent[] {
+  try {
+    return fs.readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  } catch {
+    // A folder that cannot be read is left out, as its files could not be copied either.
+    return [];
+  }
+}
+
+/**
+ * Every regular file below `root`, depth first, hidden ones included and without a depth limit.
+ * Links are neither followed nor listed; skipped and linked folders are left out with their
+ * contents. Past 20000 files or 400 MiB the walk stops with `too-big`.
+ */
+export async function walkFiles(root: string, options: WalkOptions): Promise<WalkedFile[]> {
+  const { slices, skipDir } = options;
+  const limits = options.limits ?? WORKER_LIMITS;
+  const files: WalkedFile[] = [];
+  let bytes = 0;
+
+  async function visit(dir: string, prefix: string): Promise<void> {
+    for (const entry of readEntries(dir)) {
+      if (slices.due()) await slices.next();
+      const abs = path.join(dir, entry.name);
+      const rel = prefix + entry.name;
+      if (entry.isDirectory()) {
+        if (!isLeftOut(entry.name) && skipDir?.(abs) !== true) await visit(abs, `${rel}/`);
+      } else if (entry.isFile()) {
+        let size: number;
+        try {
+          size = fs.lstatSync(abs).size;
+        } catch {
+          continue;
+        }
+        bytes += size;
+        files.push({ rel, abs, size });
+        if (files.length > limits.files || bytes > limits.bytes) throw tooBig();
+      }
+    }
+  }
+
+  await visit(root, '');
+  return files;
+}
