@@ -68,11 +68,11 @@ function buildCore() {
   });
   const caller: Caller = { hasWindow: true, fromMainContents: true, frame: { hasParent: false, origin: 'https://kivrel.example', url: APP } };
   const call = (id: OperationId, ...args: unknown[]) => core.gate.call(id, args, caller);
-  return { core, call, folder, sent, windows };
+  return { core, call, folder, userData, sent, windows };
 }
 
 // Members whose subsystems arrive later: the bridge object offers them, the core does not serve them yet.
-const LATER = /^(memory|workers|browser|computer|update)\.|^auth\.start$/;
+const LATER = /^(browser|computer|update)\.|^auth\.start$/;
 // Served by the composition root itself, since only it owns the window theme.
 const ROOT_ONLY = new Set<string>(['setTheme']);
 
@@ -116,5 +116,30 @@ describe('bridge core', () => {
       ok: true,
       data: [{ key: 'req-1', files: 1, overflow: false }],
     });
+  });
+
+  it('reaches the scratch folder and a worker copy by alias, runs a command in the copy and moves both to the chat at bind', async () => {
+    const { call, folder, userData } = buildCore();
+    fs.writeFileSync(path.join(folder, 'a.txt'), 'v1');
+    await call('workspace.choose');
+    const current = await call('workspace.current');
+    expect(current).toMatchObject({ ok: true, data: { extras: [{ alias: 'черновик', name: 'черновик', scratch: true }] } });
+    await expect(call('workers.start', 'исполнитель-1')).resolves.toEqual({ ok: true, data: { alias: 'исполнитель-1', files: 1, linked: [] } });
+
+    // The application's own folders take writes without a window, though they lie in the user-data folder.
+    await expect(call('workspace.write', '@исполнитель-1/a.txt', 'worker\n', 'w')).resolves.toMatchObject({ ok: true, data: { saved: true } });
+    await expect(call('workspace.write', '@черновик/t.py', 'print(1)\n', 's')).resolves.toMatchObject({ ok: true, data: { saved: true } });
+    const copy = path.join(userData, 'workers', 'new', 'исполнитель-1');
+    expect(fs.readFileSync(path.join(copy, 'a.txt'), 'utf8')).toBe('worker\n');
+    expect(fs.readFileSync(path.join(userData, 'scratch', 'new', 't.py'), 'utf8')).toBe('print(1)\n');
+    await expect(call('terminal.run', 'pwd', { cwd: 'исполнитель-1' })).resolves.toMatchObject({
+      ok: true,
+      data: { ran: true, output: `${fs.realpathSync(copy)}\n` },
+    });
+
+    await expect(call('workspace.bind', 'chat-1')).resolves.toEqual({ ok: true, data: true });
+    expect(fs.existsSync(path.join(userData, 'workers', 'chat-1', 'исполнитель-1', 'a.txt'))).toBe(true);
+    expect(fs.existsSync(path.join(userData, 'scratch', 'chat-1', 't.py'))).toBe(true);
+    await expect(call('memory.write', 'план', '', 'x')).resolves.toMatchObject({ ok: true, data: { created: true } });
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { MessageBoxOptions } from 'electron';
 import type { Addresses } from '../lib/addresses';
 import type { BridgeLog } from '../lib/bridge-log';
+import { folderKeyOrNew } from '../lib/chat-key';
 import { createFingerprint, type FingerprintDeps } from '../lib/fingerprint';
 import { createPermissions, type Permissions } from '../lib/permissions';
 import type { Store } from '../lib/store';
@@ -29,6 +30,8 @@ import { registerAgentTurnOp } from './ops/agent-turn';
 import { registerCheckpointOps, startCheckpoints } from './ops/checkpoint';
 import { registerFilesOps } from './ops/files';
 import { registerInfo } from './ops/info';
+import { registerMemoryOps, startMemory } from './ops/memory';
+import { registerWorkerOps, startWorkers } from './ops/workers';
 import { registerWorkspaceOps } from './ops/workspace';
 import { registerWorkspaceWriteOps } from './ops/workspace-write';
 import { installFolder } from './ops/workspace-policy';
@@ -109,7 +112,17 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     return win && !win.isDestroyed() ? run(win) : Promise.resolve(none);
   };
 
+  const protectedDirs = [path.resolve(host.userDataDir()), installFolder(host.exePath, host.platform)];
+  // The memory and worker stores come before the folders: the task's scratch folder and worker
+  // copies are reached through the folders' aliases. Their sweeps run in the background.
+  const ownStores = { userData: host.userDataDir(), protectedDirs, log };
+  const { store: memory } = startMemory(ownStores);
+  const { store: workers } = startWorkers(ownStores);
+  const chatKey = (): string => folderKeyOrNew(folders.activeChat);
+
   const folders = createTaskFolders({
+    memory: memory ?? undefined,
+    workers: workers ?? undefined,
     store: host.store,
     notify: (info) => void push('workspace', info),
     askSystem: (question) => askSystem(question),
@@ -128,7 +141,6 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     fileExists: host.fileExists,
     hardware: host.hardware,
   });
-  const protectedDirs = [path.resolve(host.userDataDir()), installFolder(host.exePath, host.platform)];
 
   registerInfo(gate, {
     version: host.version,
@@ -161,6 +173,7 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     folders,
     writtenPaths: (main) => written.writtenPaths(main),
     extraRefs: (main) => folders.extraRefs(main),
+    workerCopy: (alias) => workers?.pathOf(chatKey(), alias) ?? null,
   });
   registerTerminalOps(gate, { commands });
 
@@ -174,6 +187,18 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     askSystem,
     commandRunning: () => commands.running,
     protectedDirs,
+  });
+  registerMemoryOps(gate, { store: memory, folders });
+  registerWorkerOps(gate, {
+    store: workers,
+    folders,
+    permissions,
+    busy,
+    askSystem,
+    commandRunning: () => commands.running,
+    checkpoints,
+    written,
+    log,
   });
 
   return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands };

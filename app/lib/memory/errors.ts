@@ -10,3 +10,4 @@ export const noteTooLong = (): MemoryError => new MemoryError('too-long', 'за�
 export const tooManyNotes = (): MemoryError =>
   new MemoryError('too-many', 'в памяти проекта уже 100 заметок — объедини или удали старые');
 export const rulesTooLong = (): MemoryError => new MemoryError('too-long', 'правила длиннее 8000 знаков');
+export const notReady = (): MemoryError => new MemoryError('not-ready', 'память ещё не готова');

@@ -14,3 +14,5 @@ export const otherFolder = (): WorkerError => new WorkerError('other-folder', '�
 
 /** A copy whose manifest or folder is gone reads as a missing file, as the gate names one. */
 export const noCopy = (): NodeJS.ErrnoException => Object.assign(new Error('no worker copy'), { code: 'ENOENT' });
+
+export const notReady = (): WorkerError => new WorkerError('not-ready', 'исполнители ещё не готовы');

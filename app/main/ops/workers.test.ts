@@ -1,0 +1,223 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { MessageBoxOptions } from 'electron';
+import { describe, expect, it } from 'vitest';
+import { makeTree } from '../../../test/fixtures/workspace/make-tree';
+import { useTempDirs } from '../../../test/temp-dir';
+import { createCheckpoints } from '../../lib/checkpoints';
+import { createPermissions } from '../../lib/permissions';
+import { createStore } from '../../lib/store';
+import { createWorkers, type Change } from '../../lib/workers';
+import { noWorkspace } from '../../lib/task-folders/errors';
+import { createAskSystem } from '../ask-system';
+import { createConfirmBusy } from '../confirm';
+import { createHandlerGate } from '../../../test/handler-gate';
+import type { Envelope } from '../gate';
+import { createWrittenPaths } from '../written-paths';
+import { mergeQuestion, registerWorkerOps, startWorkers } from './workers';
+import { data } from './workspace-write-harness';
+
+const tempDir = useTempDirs();
+const W = 'исполнитель-2';
+
+function setup(options: { noStore?: boolean; files?: Record<string, string> } = {}) {
+  const userData = tempDir('kivrel-data-');
+  const main = fs.realpathSync(tempDir('kivrel-task-'));
+  makeTree(main, options.files ?? { 'a.txt': 'v1' });
+  const state = { workspace: main as string | null, activeChat: '', command: false };
+  const store = createStore(() => userData);
+  const permissions = createPermissions(store);
+  const busy = createConfirmBusy();
+  const boxes: MessageBoxOptions[] = [];
+  const answers = { yes: true, during: () => undefined as unknown };
+  const askSystem = createAskSystem<object>({
+    mainWindow: () => ({ isDestroyed: () => false }),
+    busy,
+    showMessageBox: (_win, box) => {
+      boxes.push(box);
+      answers.during();
+      return Promise.resolve({ response: answers.yes ? 1 : 0 });
+    },
+    yieldComputer: () => undefined,
+  });
+  const workers = createWorkers(userData);
+  const checkpoints = createCheckpoints(path.join(userData, 'checkpoints'));
+  const written = createWrittenPaths();
+  const gate = createHandlerGate();
+  registerWorkerOps(gate, {
+    store: options.noStore ? null : workers,
+    folders: {
+      requireWorkspace: () => {
+        if (state.workspace === null) throw noWorkspace();
+        return state.workspace;
+      },
+      get activeChat() {
+        return state.activeChat;
+      },
+    },
+    permissions,
+    busy,
+    askSystem,
+    commandRunning: () => state.command,
+    checkpoints,
+    written,
+    log: () => undefined,
+  });
+  const call = (id: 'workers.start' | 'workers.merge' | 'workers.drop', alias: unknown = W): Promise<Envelope> => gate.call(id, alias);
+  const copy = (key = 'new') => path.join(userData, 'workers', key, W);
+  return { userData, main, state, permissions, busy, boxes, answers, workers, checkpoints, written, call, copy };
+}
+
+describe('the merge question', () => {
+  const changes = (n: number, kind: Change['kind'] = 'changed'): Change[] => Array.from({ length: n }, (_, i) => ({ rel: `f${i}.txt`, kind }));
+
+  it.each([
+    [1, 'Перенести в проект 1 файл от «исполнитель-2»?'],
+    [2, 'Перенести в проект 2 файлов от «исполнитель-2»?'],
+    [21, 'Перенести в проект 21 файлов от «исполнитель-2»?'],
+  ])('counts %i change(s)', (n, message) => {
+    expect(mergeQuestion(W, changes(n)).message).toBe(message);
+  });
+
+  it('marks each kind and shows 30 lines of 35 with the rest counted', () => {
+    const marked = mergeQuestion(W, [
+      { rel: 'new.txt', kind: 'new' },
+      { rel: 'gone.txt', kind: 'deleted' },
+      { rel: 'src/x.ts', kind: 'changed' },
+    ]);
+    expect(marked).toEqual({
+      title: 'Изменения исполнителя',
+      message: 'Перенести в проект 3 файлов от «исполнитель-2»?',
+      detail: '+ new.txt\n\u2212 gone.txt\n~ src/x.ts',
+      okLabel: 'Перенести',
+    });
+    const lines = (mergeQuestion(W, changes(35)).detail ?? '').split('\n');
+    expect(lines).toHaveLength(31);
+    expect(lines[29]).toBe('~ f29.txt');
+    expect(lines[30]).toBe('… и ещё 5');
+  });
+});
+
+describe('workers operations', () => {
+  it('starts a copy, asks before the merge, records restore points and remembers the written paths', async () => {
+    const h = setup({ files: { 'a.txt': 'v1', 'b.txt': 'v1' } });
+    expect(data(await h.call('workers.start'))).toEqual({ alias: W, files: 2, linked: [] });
+    fs.writeFileSync(path.join(h.copy(), 'a.txt'), 'worker');
+    fs.writeFileSync(path.join(h.copy(), 'b.txt'), 'worker');
+    fs.writeFileSync(path.join(h.main, 'b.txt'), 'user');
+    h.checkpoints.begin('chat-1', 'm1', h.main);
+
+    expect(data(await h.call('workers.merge'))).toEqual({
+      applied: [{ rel: 'a.txt', kind: 'changed' }],
+      conflicts: [{ rel: 'b.txt', kind: 'changed' }],
+      declined: false,
+    });
+    expect(h.boxes.map((box) => [box.title, box.message, box.detail, box.buttons])).toEqual([
+      ['Изменения исполнителя', 'Перенести в проект 1 файл от «исполнитель-2»?', '~ a.txt', ['Отмена', 'Перенести']],
+    ]);
+    expect(fs.readFileSync(path.join(h.main, 'a.txt'), 'utf8')).toBe('worker');
+    expect(h.busy.isSet()).toBe(false);
+    expect(await h.checkpoints.list('chat-1')).toEqual([{ key: 'm1', files: 1, overflow: false }]);
+    // A command naming the merged file asks, even in the automatic mode.
+    expect(h.permissions.decideCommand(h.main, 'python a.txt', [], { written: h.written.writtenPaths(h.main) }).action).toBe('ask');
+    expect(data(await h.call('workers.drop'))).toBe(true);
+    expect(fs.existsSync(h.copy())).toBe(false);
+  });
+
+  it('keeps the folder as it is when the user refuses, and asks nothing in bypass or when nothing applies', async () => {
+    const h = setup();
+    await h.call('workers.start');
+    fs.writeFileSync(path.join(h.copy(), 'a.txt'), 'worker');
+    h.answers.yes = false;
+    expect(data(await h.call('workers.merge'))).toEqual({ applied: [], conflicts: [], declined: true });
+    expect(fs.readFileSync(path.join(h.main, 'a.txt'), 'utf8')).toBe('v1');
+
+    h.permissions.setMode(h.main, 'bypass');
+    expect(data(await h.call('workers.merge'))).toMatchObject({ applied: [{ rel: 'a.txt' }], declined: false });
+    expect(h.boxes).toHaveLength(1);
+
+    h.permissions.setMode(h.main, 'ask');
+    fs.writeFileSync(path.join(h.main, 'a.txt'), 'the user again');
+    expect(data(await h.call('workers.merge'))).toEqual({ applied: [], conflicts: [{ rel: 'a.txt', kind: 'changed' }], declined: false });
+    expect(h.boxes).toHaveLength(1);
+  });
+
+  it('applies only what was shown: a file changed while the question is open becomes a conflict', async () => {
+    const h = setup({ files: { 'a.txt': 'v1', 'b.txt': 'v1' } });
+    await h.call('workers.start');
+    fs.writeFileSync(path.join(h.copy(), 'a.txt'), 'shown');
+    fs.writeFileSync(path.join(h.copy(), 'b.txt'), 'shown');
+    h.answers.during = () => fs.writeFileSync(path.join(h.copy(), 'a.txt'), 'changed after the question opened');
+    expect(data(await h.call('workers.merge'))).toEqual({
+      applied: [{ rel: 'b.txt', kind: 'changed' }],
+      conflicts: [{ rel: 'a.txt', kind: 'changed' }],
+      declined: false,
+    });
+    expect(fs.readFileSync(path.join(h.main, 'a.txt'), 'utf8')).toBe('v1');
+  });
+
+  it('refuses a merge while a command runs or another question is open', async () => {
+    const h = setup();
+    await h.call('workers.start');
+    fs.writeFileSync(path.join(h.copy(), 'a.txt'), 'worker');
+    h.state.command = true;
+    expect(await h.call('workers.merge')).toEqual({ ok: false, error: 'busy', message: 'агент ещё работает' });
+    h.state.command = false;
+    h.busy.take();
+    expect(await h.call('workers.merge')).toMatchObject({ ok: false, error: 'busy' });
+    expect(fs.readFileSync(path.join(h.main, 'a.txt'), 'utf8')).toBe('v1');
+  });
+
+  it.each<[string, (h: ReturnType<typeof setup>) => void, 'workers.start' | 'workers.merge' | 'workers.drop', unknown, object]>([
+    ['no task folder', (h) => void (h.state.workspace = null), 'workers.start', W, { error: 'no-workspace', message: 'рабочая папка не выбрана' }],
+    ['no task folder', (h) => void (h.state.workspace = null), 'workers.merge', W, { error: 'no-workspace' }],
+    ['a bad alias', () => undefined, 'workers.start', 'worker', { error: 'bad-alias', message: 'неверное имя исполнителя' }],
+    ['a bad alias', () => undefined, 'workers.merge', 'исполнитель-10', { error: 'bad-alias' }],
+    ['a copy never made', () => undefined, 'workers.merge', W, { error: 'missing' }],
+  ])('fails with %s (%s)', async (_what, arrange, id, alias, failure) => {
+    const h = setup();
+    arrange(h);
+    expect(await h.call(id, alias)).toMatchObject({ ok: false, ...failure });
+  });
+
+  it.each(['workers.start', 'workers.merge', 'workers.drop'] as const)('answers %s with not-ready without a store', async (id) => {
+    const h = setup({ noStore: true });
+    expect(await h.call(id)).toEqual({ ok: false, error: 'not-ready', message: 'исполнители ещё не готовы' });
+  });
+
+  it('fails a merge after the task switched to another folder', async () => {
+    const h = setup();
+    await h.call('workers.start');
+    fs.writeFileSync(path.join(h.copy(), 'a.txt'), 'worker');
+    h.state.workspace = fs.realpathSync(tempDir('kivrel-other-'));
+    expect(await h.call('workers.merge')).toEqual({ ok: false, error: 'other-folder', message: 'копия сделана из другой папки' });
+  });
+
+  it('files the copies under the open chat', async () => {
+    const h = setup();
+    h.state.activeChat = 'chat-9';
+    await h.call('workers.start');
+    expect(fs.existsSync(h.copy('chat-9'))).toBe(true);
+  });
+});
+
+describe('start-up', () => {
+  it('creates the store and sweeps old chat keys in the background', async () => {
+    const userData = tempDir('kivrel-data-');
+    const old = path.join(userData, 'workers', 'old-chat');
+    fs.mkdirSync(old, { recursive: true });
+    fs.utimesSync(old, new Date(0), new Date(0));
+    const started = startWorkers({ userData, protectedDirs: [], log: () => undefined });
+    expect(started.store).not.toBeNull();
+    await started.sweeping;
+    expect(fs.existsSync(old)).toBe(false);
+  });
+
+  it('logs and goes on without a store when its folder cannot be made', () => {
+    const file = path.join(tempDir('kivrel-data-'), 'a-file');
+    fs.writeFileSync(file, '');
+    const logs: string[] = [];
+    expect(startWorkers({ userData: file, protectedDirs: [], log: (line) => logs.push(line) }).store).toBeNull();
+    expect(logs).toEqual(['workers: ENOTDIR']);
+  });
+});
