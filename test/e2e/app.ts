@@ -157,7 +157,8 @@ export function useTaskFolder(app: () => RunningApp, mode: 'plan' | 'ask' | 'edi
   let folder = '';
   beforeAll(async () => {
     folder = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kivrel-e2e-task-')));
-    expect(await chooseFolder(app(), folder)).toEqual({ ok: true, data: { path: folder, name: path.basename(folder), extras: [] } });
+    // The task's own scratch folder comes with it as its one extra folder.
+    expect(await chooseFolder(app(), folder)).toMatchObject({ ok: true, data: { path: folder, name: path.basename(folder), extras: [{ alias: 'черновик', scratch: true }] } });
     expect(await callBridge(app().page, (bridge, wanted) => bridge.agent.setMode(wanted), mode)).toMatchObject({ ok: true, data: { mode } });
   });
   afterAll(() => {

@@ -161,11 +161,11 @@ export const GROUPS: readonly Group[] = [
   {
     key: 'memory',
     title: 'Память',
-    probe: { member: 'list' },
+    probe: { member: 'rules' },
     members: [
-      { name: 'context', hint: 'контекст папки' },
+      { name: 'context', hint: 'начало новой задачи: правила, KIVREL.md и оглавление заметок' },
       { name: 'list', hint: 'заметки' },
-      { name: 'rules', hint: 'правила проекта' },
+      { name: 'rules', hint: 'правила пользователя для всех задач' },
       { name: 'read', hint: 'прочитать заметку', fields: [{ name: 'name', label: 'имя', kind: 'text', value: 'план' }] },
       {
         name: 'write',
@@ -177,7 +177,7 @@ export const GROUPS: readonly Group[] = [
         ],
       },
       { name: 'remove', hint: 'удалить заметку', fields: [{ name: 'name', label: 'имя', kind: 'text', value: 'план' }] },
-      { name: 'setRules', hint: 'правила проекта', fields: [{ name: 'text', label: 'текст', kind: 'area', value: '' }] },
+      { name: 'setRules', hint: 'задать правила (пусто — удалить)', fields: [{ name: 'text', label: 'текст', kind: 'area', value: '' }] },
     ],
   },
   {
@@ -185,7 +185,7 @@ export const GROUPS: readonly Group[] = [
     title: 'Исполнители',
     members: ['start', 'merge', 'drop'].map((name) => ({
       name,
-      hint: { start: 'копия папки для исполнителя', merge: 'забрать правки исполнителя', drop: 'выбросить копию' }[name] ?? '',
+      hint: { start: 'копия папки для исполнителя (@исполнитель-N)', merge: 'забрать правки исполнителя (системный вопрос)', drop: 'выбросить копию' }[name] ?? '',
       fields: [{ name: 'alias', label: 'алиас', kind: 'text' as const, value: 'исполнитель-1' }],
     })),
   },
