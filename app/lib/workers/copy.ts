@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { removeTree } from '../remove-tree';
 import type { TimeSlices } from '../workspace/search-slices';
-import { sha1File } from './digest';
+import { copyFiles } from './copy-files';
 import { writeManifest } from './manifest';
 import { LINK_DIRS } from './names';
 import { walkFiles } from './walk';
@@ -24,12 +24,6 @@ export interface MadeCopy {
   files: number;
   /** Names of the dependency folders linked into the copy. */
   linked: string[];
-}
-
-/** A file gone or closed to us since the listing is simply not part of the copy. */
-function isSkippable(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  return code === 'ENOENT' || code === 'EACCES' || code === 'EPERM';
 }
 
 /**
@@ -54,9 +48,9 @@ function linkDependencies(main: string, copyDir: string, platform: NodeJS.Platfo
 
 /**
  * Copies the task folder's files into a fresh copy (copy-on-write where the file system offers
- * it) and writes the manifest last. Each snapshot digest is taken from the copy itself, so it
- * describes exactly the bytes the worker starts from even when a file changed during the copy.
- * A copy that fails halfway is removed again.
+ * it) and writes the manifest last. Each snapshot digest is of the bytes the copy holds, so it
+ * describes exactly what the worker starts from even when a file changed during the copy. A file
+ * gone since the listing is not part of the copy. A copy that fails halfway is removed again.
  */
 export async function makeCopy(place: CopyPlace): Promise<MadeCopy> {
   const { main, source, copyDir, slices } = place;
@@ -64,23 +58,12 @@ export async function makeCopy(place: CopyPlace): Promise<MadeCopy> {
   const snapshot = new Map<string, string>();
   try {
     fs.mkdirSync(copyDir, { recursive: true });
-    const made = new Set<string>([copyDir]);
-    for (const file of files) {
-      const target = path.join(copyDir, ...file.rel.split('/'));
-      const parent = path.dirname(target);
-      if (!made.has(parent)) {
-        fs.mkdirSync(parent, { recursive: true });
-        made.add(parent);
-      }
-      try {
-        fs.copyFileSync(file.abs, target, fs.constants.COPYFILE_FICLONE);
-      } catch (error) {
-        if (isSkippable(error)) continue;
-        throw error;
-      }
-      snapshot.set(file.rel, await sha1File(target, slices));
-      if (slices.due()) await slices.next();
-    }
+    const jobs = files.map((file) => ({ src: file.abs, dst: path.join(copyDir, ...file.rel.split('/')), mode: file.mode }));
+    const digests = await copyFiles(jobs, slices);
+    files.forEach((file, i) => {
+      const digest = digests[i];
+      if (typeof digest === 'string') snapshot.set(file.rel, digest);
+    });
     const linked = linkDependencies(source, copyDir, place.platform);
     writeManifest(place.manifestFile, { main, createdAt: place.now, snapshot });
     return { files: snapshot.size, linked };

@@ -10,6 +10,8 @@ export interface WalkedFile {
   rel: string;
   abs: string;
   size: number;
+  /** Permission bits. */
+  mode: number;
 }
 
 export interface WalkOptions {
@@ -47,14 +49,10 @@ export async function walkFiles(root: string, options: WalkOptions): Promise<Wal
       if (entry.isDirectory()) {
         if (!isLeftOut(entry.name) && skipDir?.(abs) !== true) await visit(abs, `${rel}/`);
       } else if (entry.isFile()) {
-        let size: number;
-        try {
-          size = fs.lstatSync(abs).size;
-        } catch {
-          continue;
-        }
-        bytes += size;
-        files.push({ rel, abs, size });
+        const stat = fs.lstatSync(abs, { throwIfNoEntry: false });
+        if (stat === undefined) continue;
+        bytes += stat.size;
+        files.push({ rel, abs, size: stat.size, mode: stat.mode & 0o777 });
         if (files.length > limits.files || bytes > limits.bytes) throw tooBig();
       }
     }

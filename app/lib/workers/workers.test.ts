@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import crypto, { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -6,6 +6,7 @@ import { makeTree } from '../../../test/fixtures/workspace/make-tree';
 import { useTempDirs } from '../../../test/temp-dir';
 import { createTimeSlices } from '../workspace/search-slices';
 import { createWorkers, WORKER_LIMITS, WORKERS_DIR } from '.';
+import { copyFileJob, newCopierState } from './copy-files';
 
 const tempDir = useTempDirs();
 const DAY = 24 * 60 * 60 * 1000;
@@ -92,6 +93,35 @@ describe('making a copy', () => {
     const workers = createWorkers(userData);
     expect(await workers.create(main, 'new', W1)).toMatchObject({ files: 1 });
     expect(fs.existsSync(path.join(userData, WORKERS_DIR, 'new', W1, 'AppData'))).toBe(false);
+  });
+});
+
+describe('copying one file', () => {
+  it('takes the digest from the bytes written, even when the file changes during the copy', () => {
+    const dir = tempDir('kivrel-copy-');
+    const src = path.join(dir, 'big.bin');
+    const dst = path.join(dir, 'out', 'big.bin');
+    fs.writeFileSync(src, Buffer.alloc(3 << 20, 'a'));
+    let reads = 0;
+    // The file system of this machine clones nothing, so the plain copy reads the source in pieces.
+    const io = {
+      ...fs,
+      readSync: (...args: Parameters<typeof fs.readSync>) => {
+        const read = fs.readSync(...args);
+        reads += 1;
+        if (reads === 1) fs.writeFileSync(src, Buffer.alloc(3 << 20, 'b'));
+        return read;
+      },
+    } as typeof fs;
+    const digest = copyFileJob(io, path, crypto, { src, dst, mode: 0o644 }, newCopierState());
+    const copied = fs.readFileSync(dst);
+    expect(digest).toBe(crypto.createHash('sha1').update(copied).digest('hex'));
+    expect(copied.includes('a'.charCodeAt(0)) && copied.includes('b'.charCodeAt(0))).toBe(true);
+  });
+
+  it('skips a file that is gone since the listing', () => {
+    const dir = tempDir('kivrel-copy-');
+    expect(copyFileJob(fs, path, crypto, { src: path.join(dir, 'gone'), dst: path.join(dir, 'out', 'gone'), mode: 0o644 }, newCopierState())).toBeNull();
   });
 });
 
