@@ -149,7 +149,7 @@ export function createWorkers(userData: string, options: WorkerOptions = {}): Wo
         for (const entry of fs.readdirSync(root)) {
           if (used.has(entry)) continue;
           const dir = path.join(root, entry);
-          if (at - fs.lstatSync(dir).mtimeMs > KEEP_MS && !used.has(entry)) await removeTree(dir, slices);
+          if (at - fs.lstatSync(dir).mtimeMs > KEEP_MS) await removeTree(dir, slices);
         }
       } catch {
         // The first failure ends the sweep; the next start-up tries again.
