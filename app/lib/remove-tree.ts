@@ -8,23 +8,23 @@ function isMissing(error: unknown): boolean {
 }
 
 /**
- * Removes one entry that is not a real folder: a file, or a link of any kind as the link itself.
- * Windows removes a junction or a folder link as a folder and a read-only file only once its bit is
- * cleared.
+ * Removes one entry that is not a real folder, a link of any kind as the link itself. Windows
+ * removes a junction or a folder link as a folder, and a read-only file only once its bit is
+ * cleared; that bit is never touched through a link, which would change what it points to.
  */
-function removeEntry(target: string): void {
+function removeEntry(target: string, isLink: boolean): void {
   try {
     fs.unlinkSync(target);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (isMissing(error)) return;
     if (code !== 'EPERM' && code !== 'EISDIR' && code !== 'EACCES') throw error;
-    try {
+    if (isLink) {
       fs.rmdirSync(target);
-    } catch {
-      fs.chmodSync(target, 0o666);
-      fs.unlinkSync(target);
+      return;
     }
+    fs.chmodSync(target, 0o666);
+    fs.unlinkSync(target);
   }
 }
 
@@ -42,7 +42,7 @@ export async function removeTree(target: string, slices: TimeSlices = createTime
     throw error;
   }
   if (!stat.isDirectory()) {
-    removeEntry(target);
+    removeEntry(target, stat.isSymbolicLink());
     return;
   }
   for (const name of fs.readdirSync(target)) {

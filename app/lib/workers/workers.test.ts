@@ -258,6 +258,7 @@ describe('dropping, sweeping and adopting', () => {
     const { main, workers, copy, inCopy } = setup({ 'a.txt': 'a', 'node_modules/x/index.js': 'x' });
     await workers.create(main, 'new', W1);
     fs.symlinkSync(outside, inCopy('outside-link'));
+    fs.symlinkSync(path.join(outside, 'precious.txt'), inCopy('file-link'));
     expect(await workers.drop('new', W1)).toBe(true);
     expect(fs.existsSync(copy())).toBe(false);
     expect(fs.readFileSync(path.join(outside, 'precious.txt'), 'utf8')).toBe('p');
