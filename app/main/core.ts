@@ -118,7 +118,6 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
   const ownStores = { userData: host.userDataDir(), protectedDirs, log };
   const { store: memory } = startMemory(ownStores);
   const { store: workers } = startWorkers(ownStores);
-  const chatKey = (): string => folderKeyOrNew(folders.activeChat);
 
   const folders = createTaskFolders({
     memory: memory ?? undefined,
@@ -141,6 +140,8 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     fileExists: host.fileExists,
     hardware: host.hardware,
   });
+  /** The open chat's key for its worker copies. */
+  const chatKey = (): string => folderKeyOrNew(folders.activeChat);
 
   registerInfo(gate, {
     version: host.version,
