@@ -110,7 +110,8 @@ const THREADED_FROM = 400;
 const MAX_THREADS = 4;
 
 function runCopier(jobs: CopyJob[]): { done: Promise<(string | null)[]>; stop: () => void } {
-  const worker = new Worker(COPIER_SOURCE, { eval: true });
+  // The copier needs no loader hooks or flags of the process that starts it.
+  const worker = new Worker(COPIER_SOURCE, { eval: true, execArgv: [] });
   const done = new Promise<(string | null)[]>((resolve, reject) => {
     worker.once('message', (digests: (string | null)[]) => resolve(digests));
     worker.once('error', reject);
