@@ -19,6 +19,7 @@ import {
 } from 'electron';
 import { SAFE_TO_OPEN, createAddresses } from './lib/addresses';
 import { createBridgeLog } from './lib/bridge-log';
+import { fromArgv } from './lib/deeplink';
 import { createDownloadNames } from './lib/file-names';
 import { BUILD_HOSTS } from './lib/hosts';
 import { machineHardware } from './lib/hardware';
@@ -33,6 +34,7 @@ import { installConfirmHandlers } from './main/confirm';
 import { createCore, type Core } from './main/core';
 import { installContextMenu } from './main/context-menu';
 import { createDeckPrint, deckPrintOptions } from './main/deck-print';
+import { linkResolver } from './main/deep-links';
 import { createDownloads } from './main/downloads';
 import { installGate, ok } from './main/gate';
 import { createHotkey } from './main/hotkey';
@@ -42,10 +44,11 @@ import { createMainWindow, type MainWindow } from './main/main-window';
 import { installMenuKeys } from './main/menu-keys';
 import { createOpenOutside } from './main/open-outside';
 import { installPagePolicy } from './main/page-policy';
+import { registerProtocol } from './main/protocol-client';
 import { tuneSession } from './main/session-policy';
 import { createShellState } from './main/shell-state';
 import { createStartSkeleton, runStartSkeleton } from './main/skeleton';
-import { createStartUrl } from './main/start-url';
+import { createStartUrl, takePendingLink } from './main/start-url';
 import { createWindowTheme, savedWindowTheme } from './main/theme';
 import { createTrayControl } from './main/tray-control';
 
@@ -92,7 +95,7 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
   version: app.getVersion(),
   files,
   addresses,
-  startUrl: createStartUrl(state, addresses.HOME_URL),
+  startUrl: createStartUrl(state, addresses.HOME_URL, linkResolver(addresses)),
   hasTray: () => trayControl.hasTray(),
   hintAboutTray: () => trayControl.hintAboutTray(),
   rebuildMenu: () => appMenu.rebuild(),
@@ -108,6 +111,7 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
       actions: {
         downloadOwnFile: (url) => downloads.downloadOwnFile(url),
         openDeckPrint,
+        startSignIn: (mode) => core?.auth?.startBrowserAuth(mode),
         loadPage: (url) => mainWindow.loadPage(url),
         openOutside: (url) => outside.openOutside(url),
       },
@@ -207,7 +211,14 @@ const skeleton = createStartSkeleton<WebContentsView>({
   },
   pageUrl: (name) => localPageUrl(files.pagesDir, 'skeleton', { theme: name, mac: isMac ? '1' : '0' }),
   theme: () => savedWindowTheme(store),
+  pendingLink: { take: () => takePendingLink(state), open: (link) => openDeepLink(link) },
 });
+
+/** A link while the app runs; before the core exists it waits like a link under the skeleton. */
+function openDeepLink(link: string): void {
+  if (core?.links) core.links.openDeepLink(link);
+  else state.pendingDeepLink = link;
+}
 
 /** The menu's folder items; a failed system dialog changes nothing. */
 function folderMenu({ folders }: Core): FolderMenu {
@@ -242,6 +253,12 @@ function startBridge(): Core {
     hardware: machineHardware,
     setBackgroundThrottling: (allowed) => mainWindow.window()?.webContents.setBackgroundThrottling(allowed),
     rebuildMenu: () => appMenu.rebuild(),
+    shell: {
+      showWindow: () => mainWindow.showWindow(),
+      loadPage: (url, options) => mainWindow.loadPage(url, options),
+      currentUrl: () => mainWindow.window()?.webContents.getURL() ?? null,
+      openExternal: (url) => outside.openExternalSafely(url),
+    },
   });
   bridge.gate.handle('setTheme', (name) => ok(theme.setTheme(name)));
   installGate({ ipcMain, gate: bridge.gate, mainWindow: () => mainWindow.window() });
@@ -270,6 +287,8 @@ function onReady(): void {
 if (!app.requestSingleInstanceLock()) {
   app.quit();
 } else {
+  registerProtocol(app, process);
+  state.pendingDeepLink = fromArgv(process.argv);
   installAppEvents(app, {
     state,
     isMac,
@@ -279,6 +298,7 @@ if (!app.requestSingleInstanceLock()) {
     closeToTray: () => settings.get('closeToTray'),
     hasTray: () => trayControl.hasTray(),
     unregisterAllShortcuts: () => globalShortcut.unregisterAll(),
+    links: { fromArgv, openDeepLink },
     beforeQuit: () => core?.commands.stopRunningCommand(),
     willQuit: () => core?.commands.stopRunningCommand(),
   });

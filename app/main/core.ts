@@ -11,7 +11,9 @@ import type { Store } from '../lib/store';
 import { createTaskFolders, type TaskFolders } from '../lib/task-folders';
 import type { OpenDialogOptions, OpenDialogResult } from '../lib/task-folders/folder-dialog';
 import type { ImageCodec } from '../lib/workspace';
+import type { LinkEntry } from './app-events';
 import { createAskSystem, type AskSystem } from './ask-system';
+import { createBrowserAuth, registerAuthOp, type BrowserAuth, type PageLoadOptions } from './browser-auth';
 import {
   createConfirm,
   createConfirmBusy,
@@ -22,6 +24,7 @@ import {
   type ConfirmWindow,
   type ConfirmWindowOptions,
 } from './confirm';
+import { createDeepLinks } from './deep-links';
 import { createGate, type Gate } from './gate';
 import { createSenderCheck, type MainWindowLike } from './gate/sender';
 import { registerAgentOps } from './ops/agent';
@@ -35,6 +38,18 @@ import { installFolder } from './ops/workspace-policy';
 import { createCommandRunner, registerTerminalOps, type CommandRunner } from './ops/terminal';
 import { createPush, type Push, type PushWindow } from './push';
 import { createWrittenPaths, type WrittenPaths } from './written-paths';
+
+/** The shell around the main window, for links back into the app and the browser sign-in. */
+export interface CoreShell {
+  showWindow: () => void;
+  /** The single page-loading door (the update screen takes over while an update is mandatory). */
+  loadPage: (url: string, options?: PageLoadOptions) => void;
+  /** The address the main window shows now. */
+  currentUrl: () => string | null;
+  /** A web address to the system browser (or the dry-run line). */
+  openExternal: (url: string) => void;
+  now?: () => number;
+}
 
 /** The main window as the core uses it; Electron's BrowserWindow satisfies it. */
 export type CoreWindow = PushWindow & ConfirmParent & MainWindowLike;
@@ -66,6 +81,8 @@ export interface CoreHost<W extends CoreWindow> {
   /** Throttling off keeps the page's agent loop running while the window is hidden. */
   setBackgroundThrottling: (allowed: boolean) => void;
   rebuildMenu: () => void;
+  /** Without it, links and the browser sign-in are off (`auth.start` answers unavailable). */
+  shell?: CoreShell;
 }
 
 export interface Core {
@@ -80,6 +97,9 @@ export interface Core {
   written: WrittenPaths;
   /** The one running command; the window's closing and quitting stop it. */
   commands: CommandRunner;
+  /** The browser sign-in and the links of the app's scheme; null without a shell. */
+  auth: BrowserAuth | null;
+  links: LinkEntry | null;
 }
 
 export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
@@ -176,5 +196,32 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     protectedDirs,
   });
 
-  return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands };
+  const { auth, links } = host.shell ? startLinks(host.shell) : { auth: null, links: null };
+  if (auth) registerAuthOp(gate, auth);
+
+  function startLinks(shell: CoreShell): { auth: BrowserAuth; links: LinkEntry } {
+    const agentTurnActive = (): boolean => folders.agentTurnActive;
+    const signIn = createBrowserAuth({
+      store: host.store,
+      origin: addresses.appOrigin,
+      openExternal: shell.openExternal,
+      showWindow: shell.showWindow,
+      hasWindow: hasMainWindow,
+      agentTurnActive,
+      loadPage: shell.loadPage,
+      ...(shell.now ? { now: shell.now } : {}),
+    });
+    const entry = createDeepLinks({
+      addresses,
+      showWindow: shell.showWindow,
+      hasWindow: hasMainWindow,
+      currentUrl: shell.currentUrl,
+      agentTurnActive,
+      loadPage: (url) => shell.loadPage(url),
+      redeemAuthLink: (link) => signIn.redeemAuthLink(link),
+    });
+    return { auth: signIn, links: entry };
+  }
+
+  return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands, auth, links };
 }
