@@ -1,5 +1,6 @@
 import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 import type { Addresses } from '../lib/addresses';
+import type { AuthMode } from '../lib/auth-handoff';
 import { pageOf } from '../lib/bridge-log';
 import type { OpenOutside } from '../main/open-outside';
 import { serverFailed } from '../main/page-life';
@@ -17,6 +18,16 @@ export interface ChromiumPolicyDeps {
   outside: Pick<OpenOutside, 'openOutside'>;
   loadPage: (url: string) => void;
   showOffline: (url: string) => void;
+  /** The sign-in in the system browser, for the service's sign-in and registration pages. */
+  startSignIn?: (mode: AuthMode) => void;
+  /** A form body the window's next load of this address carries (taken once), or null. */
+  formPostFor?: (url: string) => FormPost | null;
+}
+
+/** A navigation sent as a form POST: the body and its content type travel in the request only. */
+export interface FormPost {
+  body: Buffer;
+  contentType: string;
 }
 
 /** Chromium's text for a navigation that was cancelled, which is no failure. */
@@ -45,9 +56,11 @@ function follow(route: PageRoute, url: string, deps: ChromiumPolicyDeps): void {
       return deps.loadPage(url);
     case 'outside':
       return deps.outside.openOutside(url);
+    case 'sign-in':
+      if (deps.startSignIn) return deps.startSignIn(route.mode);
+      return deps.note(`${route.kind} is not available in the Chromium host: ${pageOf(url)}`);
     case 'download':
     case 'print':
-    case 'sign-in':
       return deps.note(`${route.kind} is not available in the Chromium host: ${pageOf(url)}`);
     case 'stay':
       return;
@@ -64,10 +77,15 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
   const { addresses } = deps;
   const header = desktopHeaderRule(addresses);
 
-  async function pass(route: Route): Promise<void> {
+  async function pass(route: Route, post: FormPost | null = null): Promise<void> {
     const request = route.request();
     const url = request.url();
-    const headers = header.applies(url) ? { ...request.headers(), [DESKTOP_HEADER.toLowerCase()]: deps.version } : undefined;
+    const desktop = header.applies(url) ? { ...request.headers(), [DESKTOP_HEADER.toLowerCase()]: deps.version } : undefined;
+    if (post) {
+      const headers = { ...(desktop ?? request.headers()), 'content-type': post.contentType };
+      return route.continue({ method: 'POST', postData: post.body, headers });
+    }
+    const headers = desktop;
     // The one function that knows the preview's path tells whether this response needs its sandbox.
     if (withPreviewSandbox(url, undefined) === undefined) return route.continue(headers ? { headers } : undefined);
     const response = await route.fetch(headers ? { headers } : undefined);
@@ -87,6 +105,9 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
     if (request.isNavigationRequest()) {
       const url = request.url();
       if (frame === main.mainFrame()) {
+        // The app's own form request (the sign-in redeem), loaded as the main process asked.
+        const post = deps.formPostFor?.(url) ?? null;
+        if (post) return pass(route, post).catch(() => route.abort('failed').catch(() => undefined));
         const decision = navigationRoute(url, addresses, false);
         if (decision.kind !== 'load') {
           // Aborted, not failed: the window stays on its page, as a cancelled navigation does.
@@ -94,6 +115,7 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
           follow(decision, url, deps);
           return;
         }
+
       } else if (!frameNavigationAllowed(url, false, main.mainFrame().url(), addresses)) {
         return route.abort('aborted');
       }

@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { createSignIn } from './sign-in';
 
 export interface StandInOptions {
   /** The built page files (console.html, console.js, …). */
@@ -50,9 +51,19 @@ export async function startStandIn({ assetsDir, port = 0 }: StandInOptions): Pro
     res.end(fill ? fill(body) : body);
   }
 
+  const signIn = createSignIn();
+  /** The session line of "/app": signed in, or why not. */
+  const sessionText = (req: http.IncomingMessage, url: URL): string => {
+    const auth = url.searchParams.get('desktop_auth');
+    if (auth === 'expired') return 'ссылка входа устарела';
+    if (auth === 'refused') return 'вход отклонён';
+    return signIn.signedIn(req) ? 'вход выполнен' : 'вход не выполнен';
+  };
+
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const answer = async (): Promise<void> => {
+      if (await signIn.handle(req, res, url)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405).end();
         return;
@@ -70,6 +81,8 @@ export async function startStandIn({ assetsDir, port = 0 }: StandInOptions): Pro
         await send(res, page, (html) =>
           html
             .replace('{{desktop-header}}', escapeAttribute(value))
+            .replace('{{signed-in}}', signIn.signedIn(req) ? '1' : '0')
+            .replace('{{session}}', escapeAttribute(sessionText(req, url)))
             .replace('{{preview-script}}', () => script.replace(/<\/script/gi, '<\\/script')),
         );
         return;
