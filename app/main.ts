@@ -13,10 +13,12 @@ import {
   globalShortcut,
   ipcMain,
   nativeImage,
+  powerMonitor,
   screen,
   session,
   shell,
 } from 'electron';
+import { autoUpdater } from 'electron-updater';
 import { SAFE_TO_OPEN, createAddresses } from './lib/addresses';
 import { createBridgeLog } from './lib/bridge-log';
 import { fromArgv } from './lib/deeplink';
@@ -25,13 +27,14 @@ import { BUILD_HOSTS } from './lib/hosts';
 import { machineHardware } from './lib/hardware';
 import { createSettings } from './lib/settings';
 import { runProgram } from './lib/system-program';
+import { chooseFeed, updatesEnabled } from './lib/update-policy';
 import { createStore } from './lib/store';
 import { createTray } from './lib/tray';
 import { createWindowState } from './lib/window-state';
 import { installAppEvents, quitApp } from './main/app-events';
 import { createAppMenu, type FolderMenu } from './main/app-menu';
 import { installConfirmHandlers } from './main/confirm';
-import { createCore, type Core } from './main/core';
+import { createCore, type Core, type CoreUpdatesHost } from './main/core';
 import { installContextMenu } from './main/context-menu';
 import { createDeckPrint, deckPrintOptions } from './main/deck-print';
 import { linkResolver } from './main/deep-links';
@@ -100,6 +103,9 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
   hintAboutTray: () => trayControl.hintAboutTray(),
   rebuildMenu: () => appMenu.rebuild(),
   hooks: {
+    mandatoryUpdatePage: () => core?.updates?.mandatoryUpdatePage() ?? null,
+    // Taken out of the tray: a good moment to look for updates.
+    onShownFromHidden: () => core?.updates?.checkForUpdates(),
     onPageNavigated: () => core?.folders.newPage(),
     // A command must not outlive its window, on macOS too, where the application stays.
     onWindowClosed: () => core?.commands.stopRunningCommand(),
@@ -229,6 +235,37 @@ function folderMenu({ folders }: Core): FolderMenu {
   };
 }
 
+/** The update client's configuration in the resources folder, when the build put one there. */
+function readUpdateConfig(): string | null {
+  try {
+    return fs.readFileSync(path.join(process.resourcesPath, 'app-update.yml'), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+function updatesHost(): CoreUpdatesHost {
+  const feed = chooseFeed({
+    packaged: app.isPackaged,
+    env: process.env,
+    configText: readUpdateConfig(),
+    defaultFeed: `https://${BUILD_HOSTS.service}/downloads/kivrel`,
+  });
+  // The macOS self-update arrives with its own module; until then macOS does not update.
+  const enabled = updatesEnabled(app.isPackaged, process.platform, () => false);
+  return {
+    enabled,
+    ...feed,
+    client: enabled && process.platform === 'win32' ? autoUpdater : null,
+    mac: null,
+    onResume: (listener) => powerMonitor.on('resume', listener),
+    markQuitting: () => {
+      state.isQuitting = true;
+    },
+    quit: () => app.quit(),
+  };
+}
+
 function startBridge(): Core {
   const bridge = createCore<BrowserWindow>({
     version: app.getVersion(),
@@ -259,6 +296,7 @@ function startBridge(): Core {
       currentUrl: () => mainWindow.window()?.webContents.getURL() ?? null,
       openExternal: (url) => outside.openExternalSafely(url),
     },
+    updates: updatesHost(),
   });
   bridge.gate.handle('setTheme', (name) => ok(theme.setTheme(name)));
   installGate({ ipcMain, gate: bridge.gate, mainWindow: () => mainWindow.window() });
@@ -279,6 +317,7 @@ function onReady(): void {
   // A combination taken by another program is no reason to fail: it simply does not work.
   hotkey.applyHotkey();
   const win = mainWindow.createWindow();
+  core.updates?.setupAutoUpdater();
   runStartSkeleton(skeleton, win, () => state.startMaximized);
   theme.startThemeCheck();
 }

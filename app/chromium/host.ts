@@ -8,6 +8,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createAddresses } from '../lib/addresses';
 import { createBridgeLog, pageOf } from '../lib/bridge-log';
 import { BUILD_HOSTS } from '../lib/hosts';
+import { chooseFeed } from '../lib/update-policy';
 import { runProgram } from '../lib/system-program';
 import { createStore } from '../lib/store';
 import { installConfirmHandlers, type ConfirmWindowOptions } from '../main/confirm';
@@ -191,6 +192,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   const dialogChoice = options.dialogs ?? chooseDialogs(env, options.headless);
   const dialogs = dialogChoice === 'zenity' ? createZenityDialogs(ZENITY_PATH, runDialog) : pageDialogs();
   const opener = createOpener(print, platformOpener(process.platform));
+  const feed = chooseFeed({ packaged: false, env, configText: null, defaultFeed: `https://${BUILD_HOSTS.service}/downloads/kivrel` });
   const hostLinks = createHostLinks({
     addresses,
     argv: options.argv ?? [],
@@ -235,6 +237,16 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       openExternal: (url) => outside.openExternalSafely(url),
       ...(options.now ? { now: options.now } : {}),
     },
+    // A development run: updates stay off, the policy's minimum is checked with the development feed.
+    updates: {
+      enabled: false,
+      ...feed,
+      client: null,
+      mac: null,
+      onResume: () => undefined,
+      markQuitting: () => undefined,
+      quit: () => void close(),
+    },
   });
 
   core = bridge;
@@ -250,9 +262,11 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   await page.addInitScript({ content: `(() => {\nconst KIVREL_SETUP = ${JSON.stringify(setup)};\n${bridgeScript}\n})();` });
 
   const loadPage = (url: string, loadOptions?: PageLoadOptions): void => {
-    const post = formPostOf(loadOptions);
+    // The single page-loading door: while an update is mandatory only its screen loads.
+    const required = core?.updates?.mandatoryUpdatePage() ?? null;
+    const post = required === null ? formPostOf(loadOptions) : null;
     formPost = post ? { url, post } : null;
-    page.goto(url).catch(() => undefined);
+    page.goto(required ?? url).catch(() => undefined);
   };
   const outside = createOpenOutside({
     dryOpen: addresses.DRY_OPEN,
@@ -275,6 +289,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       loadPage(localPageUrl(files.pagesDir, 'offline', { retry, theme: savedWindowTheme(store) }));
     },
     startSignIn: (mode) => bridge.auth?.startBrowserAuth(mode),
+    updateRequired: () => (bridge.updates?.mandatoryUpdatePage() ?? null) !== null,
     formPostFor: (url) => {
       const pending = formPost;
       if (pending?.url !== url) return null;
@@ -288,11 +303,13 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   noteUnsupported(note);
   note(`dialogs: ${dialogChoice === 'zenity' ? ZENITY_PATH : 'local pages'}`);
   note(`window: ${addresses.HOME_URL}`);
+  if (feed.policyWithoutUpdates) note(`updates: off in a development run; the mandatory minimum is checked at ${feed.feedBase}`);
   if (!options.instance) note('no instance lock: links of later starts do not reach this window');
   page
     .goto(hostLinks.startUrl())
     .catch(() => undefined)
     .finally(() => hostLinks.firstLoadDone());
+  bridge.updates?.setupAutoUpdater();
   options.instance?.onSecondInstance((argv) => hostLinks.secondInstance(argv));
 
   let closing: Promise<void> | null = null;

@@ -20,6 +20,8 @@ export interface ChromiumPolicyDeps {
   showOffline: (url: string) => void;
   /** The sign-in in the system browser, for the service's sign-in and registration pages. */
   startSignIn?: (mode: AuthMode) => void;
+  /** An update is mandatory: the window stays on the update-required screen. */
+  updateRequired?: () => boolean;
   /** A form body the window's next load of this address carries (taken once), or null. */
   formPostFor?: (url: string) => FormPost | null;
 }
@@ -108,7 +110,7 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
         // The app's own form request (the sign-in redeem), loaded as the main process asked.
         const post = deps.formPostFor?.(url) ?? null;
         if (post) return pass(route, post).catch(() => route.abort('failed').catch(() => undefined));
-        const decision = navigationRoute(url, addresses, false);
+        const decision = navigationRoute(url, addresses, deps.updateRequired?.() ?? false);
         if (decision.kind !== 'load') {
           // Aborted, not failed: the window stays on its page, as a cancelled navigation does.
           await route.abort('aborted');

@@ -37,6 +37,8 @@ import { registerWorkspaceWriteOps } from './ops/workspace-write';
 import { installFolder } from './ops/workspace-policy';
 import { createCommandRunner, registerTerminalOps, type CommandRunner } from './ops/terminal';
 import { createPush, type Push, type PushWindow } from './push';
+import { localPageUrl } from './local-pages';
+import { createUpdates, type MacUpdateSteps, type UpdateClient, type Updates } from './updates';
 import { createWrittenPaths, type WrittenPaths } from './written-paths';
 
 /** The shell around the main window, for links back into the app and the browser sign-in. */
@@ -49,6 +51,20 @@ export interface CoreShell {
   /** A web address to the system browser (or the dry-run line). */
   openExternal: (url: string) => void;
   now?: () => number;
+}
+
+/** What a host gives the updates: its feed, its update client or self-update, the quitting. */
+export interface CoreUpdatesHost {
+  enabled: boolean;
+  feedBase: string;
+  policyWithoutUpdates: boolean;
+  /** The Windows update client; null elsewhere. */
+  client: UpdateClient | null;
+  /** The macOS self-update; null elsewhere. */
+  mac: MacUpdateSteps | null;
+  onResume: (listener: () => void) => void;
+  markQuitting: () => void;
+  quit: () => void;
 }
 
 /** The main window as the core uses it; Electron's BrowserWindow satisfies it. */
@@ -83,6 +99,8 @@ export interface CoreHost<W extends CoreWindow> {
   rebuildMenu: () => void;
   /** Without it, links and the browser sign-in are off (`auth.start` answers unavailable). */
   shell?: CoreShell;
+  /** Without it (or without a shell) the `update` operations answer unavailable. */
+  updates?: CoreUpdatesHost;
 }
 
 export interface Core {
@@ -100,6 +118,7 @@ export interface Core {
   /** The browser sign-in and the links of the app's scheme; null without a shell. */
   auth: BrowserAuth | null;
   links: LinkEntry | null;
+  updates: Updates | null;
 }
 
 export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
@@ -223,5 +242,24 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     return { auth: signIn, links: entry };
   }
 
-  return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands, auth, links };
+  const updates =
+    host.updates && host.shell
+      ? createUpdates({
+          ...host.updates,
+          version: host.version,
+          fetch: (url, init) => fetch(url, init),
+          push: (state) => void push('update', state),
+          log,
+          now: host.shell.now ?? Date.now,
+          loadPage: host.shell.loadPage,
+          requiredPageUrl: localPageUrl(host.files.pagesDir, 'update-required', {}),
+          hasWindow: hasMainWindow,
+          showMessageBox: (options) => withMain((win) => host.showMessageBox(win, options), { response: options.cancelId ?? -1 }),
+          askSystem: (question) => askSystem(question),
+          agentWorking: () => commands.running || folders.agentTurnActive,
+        })
+      : null;
+  updates?.register(gate);
+
+  return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands, auth, links, updates };
 }

@@ -12,12 +12,16 @@ export interface StandInOptions {
   assetsDir: string;
   /** 0 (the default) takes a free port. */
   port?: number;
+  /** The minimum version the feed's "policy.json" names; without it the feed has no policy file. */
+  policyMinimum?: string;
 }
 
 export interface StandIn {
   /** The start address to give the application (KIVREL_APP_URL). */
   appUrl: string;
   origin: string;
+  /** The release feed's base (KIVREL_UPDATE_FEED), where "policy.json" lies. */
+  feedUrl: string;
   close(): Promise<void>;
 }
 
@@ -42,7 +46,9 @@ export function pageFor(pathname: string): string | null {
   return null;
 }
 
-export async function startStandIn({ assetsDir, port = 0 }: StandInOptions): Promise<StandIn> {
+const FEED_PATH = '/downloads/kivrel';
+
+export async function startStandIn({ assetsDir, port = 0, policyMinimum }: StandInOptions): Promise<StandIn> {
   const assets = new Set((await fs.readdir(assetsDir)).filter((name) => path.extname(name) in TYPES));
 
   async function send(res: http.ServerResponse, name: string, fill?: (html: string) => string): Promise<void> {
@@ -66,6 +72,10 @@ export async function startStandIn({ assetsDir, port = 0 }: StandInOptions): Pro
       if (await signIn.handle(req, res, url)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405).end();
+        return;
+      }
+      if (url.pathname === `${FEED_PATH}/policy.json` && policyMinimum !== undefined) {
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify({ minimum: policyMinimum }));
         return;
       }
       if (url.pathname === '/') {
@@ -109,6 +119,7 @@ export async function startStandIn({ assetsDir, port = 0 }: StandInOptions): Pro
   return {
     appUrl: `${origin}/app`,
     origin,
+    feedUrl: `${origin}${FEED_PATH}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

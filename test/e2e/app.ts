@@ -59,6 +59,10 @@ export interface AppOptions {
   print?: (line: string) => void;
   /** The clock of the sign-in's time limit. */
   now?: () => number;
+  /** The stand-in's feed names this minimum, and the app's development feed points at it. */
+  policyMinimum?: string;
+  /** The app is expected to end on the update-required screen, not on the console. */
+  expectUpdateScreen?: boolean;
   /** Holds the per-user lock, so later starts of the host hand their links to this one. */
   singleInstance?: boolean;
 }
@@ -80,7 +84,11 @@ export function useApp({ serviceDown = false, ...options }: AppOptions = {}): ()
   beforeAll(async () => {
     const out = tempDir('kivrel-e2e-build-');
     execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--out', out], { cwd: ROOT, stdio: 'pipe' });
-    const standIn = await startStandIn({ assetsDir: path.join(out, 'dev', 'stand-in') });
+    const standIn = await startStandIn({
+      assetsDir: path.join(out, 'dev', 'stand-in'),
+      ...(options.policyMinimum === undefined ? {} : { policyMinimum: options.policyMinimum }),
+    });
+    const feed = options.policyMinimum === undefined ? {} : { KIVREL_UPDATE_FEED: standIn.feedUrl };
     if (serviceDown) await standIn.close();
     const userData = tempDir('kivrel-e2e-data-');
     const claim = options.singleInstance ? await claimInstance(userData, []) : null;
@@ -89,7 +97,7 @@ export function useApp({ serviceDown = false, ...options }: AppOptions = {}): ()
       appDir: out,
       userDataDir: userData,
       version: '0.1.0-e2e',
-      env: { ...process.env, ...options.env, KIVREL_APP_URL: standIn.appUrl },
+      env: { ...process.env, ...options.env, ...feed, KIVREL_APP_URL: standIn.appUrl },
       executablePath: findChromium(),
       headless: true,
       dialogs: 'pages',
@@ -98,7 +106,7 @@ export function useApp({ serviceDown = false, ...options }: AppOptions = {}): ()
       ...(options.now ? { now: options.now } : {}),
     });
     const page = host.main.page;
-    if (!serviceDown) await page.waitForSelector('[data-op="workspace.write"]');
+    if (!serviceDown && !options.expectUpdateScreen) await page.waitForSelector('[data-op="workspace.write"]');
     app = {
       host,
       standIn,
