@@ -28,6 +28,7 @@ import { machineHardware } from './lib/hardware';
 import { createSettings } from './lib/settings';
 import { runProgram } from './lib/system-program';
 import { chooseFeed, updatesEnabled } from './lib/update-policy';
+import { canSelfUpdate, download, fetchLatest, scheduleSwap } from './lib/mac-updater';
 import { createStore } from './lib/store';
 import { createTray } from './lib/tray';
 import { createWindowState } from './lib/window-state';
@@ -251,13 +252,19 @@ function updatesHost(): CoreUpdatesHost {
     configText: readUpdateConfig(),
     defaultFeed: `https://${BUILD_HOSTS.service}/downloads/kivrel`,
   });
-  // The macOS self-update arrives with its own module; until then macOS does not update.
-  const enabled = updatesEnabled(app.isPackaged, process.platform, () => false);
+  const enabled = updatesEnabled(app.isPackaged, process.platform, () => canSelfUpdate());
   return {
     enabled,
     ...feed,
     client: enabled && process.platform === 'win32' ? autoUpdater : null,
-    mac: null,
+    mac:
+      enabled && isMac
+        ? {
+            fetchLatest: (base) => fetchLatest(fetch, base),
+            download: (base, release, onProgress) => download(fetch, base, release, onProgress),
+            scheduleSwap: (bundle) => scheduleSwap(bundle),
+          }
+        : null,
     onResume: (listener) => powerMonitor.on('resume', listener),
     markQuitting: () => {
       state.isQuitting = true;

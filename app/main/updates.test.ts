@@ -260,10 +260,11 @@ describe('restart', () => {
 });
 
 describe('macOS self-update', () => {
+  const release = (version: string) => ({ version, zip: `Kivrel-${version}-mac-arm64.zip`, sha512: 'x', size: 0 });
   function mac(steps: Partial<MacUpdateSteps>) {
     const swaps: string[] = [];
     const full: MacUpdateSteps = {
-      fetchLatest: () => Promise.resolve({ version: '1.14.0' }),
+      fetchLatest: () => Promise.resolve(release('1.14.0')),
       download: (_feed, _release, onProgress) => {
         onProgress(50);
         return Promise.resolve('/tmp/kivrel-update/1.14.0/app/Kivrel.app');
@@ -286,7 +287,7 @@ describe('macOS self-update', () => {
   });
 
   it.each<[string, Partial<MacUpdateSteps>, string]>([
-    ['no newer version', { fetchLatest: () => Promise.resolve({ version: '1.13.5' }) }, 'idle'],
+    ['no newer version', { fetchLatest: () => Promise.resolve(release('1.13.5')) }, 'idle'],
     ['no release', { fetchLatest: () => Promise.resolve(null) }, 'idle'],
     ['a failed download', { download: () => Promise.reject(new Error('sha512 mismatch')) }, 'error'],
   ])('%s ends in "%s"', async (_label, override, status) => {

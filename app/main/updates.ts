@@ -3,6 +3,7 @@
 // the local update-required screen follow the state through the `update` operations and events.
 import type { MessageBoxOptions } from 'electron';
 import type { AppUpdaterEvents } from 'electron-updater/out/AppUpdater';
+import type { Release } from '../lib/mac-updater';
 import { POLICY_TIMEOUT_MS, UPDATE_EVERY_MS, UPDATE_RECHECK_MS, compareVersions, minimumOf } from '../lib/update-policy';
 import type { AskSystemQuestion } from './ask-system';
 import { ok, type Gate } from './gate';
@@ -29,9 +30,9 @@ export interface UpdateClient {
 
 /** The macOS self-update's steps, over the feed base. */
 export interface MacUpdateSteps {
-  fetchLatest(feedBase: string): Promise<{ version: string } | null>;
+  fetchLatest(feedBase: string): Promise<Release | null>;
   /** Downloads, verifies and unpacks; answers the new bundle. */
-  download(feedBase: string, release: { version: string }, onProgress: (percent: number) => void): Promise<string>;
+  download(feedBase: string, release: Release, onProgress: (percent: number) => void): Promise<string>;
   scheduleSwap(newBundle: string): void;
 }
 
