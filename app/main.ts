@@ -27,7 +27,7 @@ import { BUILD_HOSTS } from './lib/hosts';
 import { machineHardware } from './lib/hardware';
 import { createSettings } from './lib/settings';
 import { runProgram } from './lib/system-program';
-import { chooseFeed, updatesEnabled } from './lib/update-policy';
+import { chooseFeed, defaultFeed, updatesEnabled } from './lib/update-policy';
 import { canSelfUpdate, download, fetchLatest, scheduleSwap } from './lib/mac-updater';
 import { createStore } from './lib/store';
 import { createTray } from './lib/tray';
@@ -250,7 +250,7 @@ function updatesHost(): CoreUpdatesHost {
     packaged: app.isPackaged,
     env: process.env,
     configText: readUpdateConfig(),
-    defaultFeed: `https://${BUILD_HOSTS.service}/downloads/kivrel`,
+    defaultFeed: defaultFeed(BUILD_HOSTS),
   });
   const enabled = updatesEnabled(app.isPackaged, process.platform, () => canSelfUpdate());
   return {

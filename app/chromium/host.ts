@@ -8,7 +8,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createAddresses } from '../lib/addresses';
 import { createBridgeLog, pageOf } from '../lib/bridge-log';
 import { BUILD_HOSTS } from '../lib/hosts';
-import { chooseFeed } from '../lib/update-policy';
+import { chooseFeed, defaultFeed } from '../lib/update-policy';
 import { runProgram } from '../lib/system-program';
 import { createStore } from '../lib/store';
 import { installConfirmHandlers, type ConfirmWindowOptions } from '../main/confirm';
@@ -192,7 +192,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   const dialogChoice = options.dialogs ?? chooseDialogs(env, options.headless);
   const dialogs = dialogChoice === 'zenity' ? createZenityDialogs(ZENITY_PATH, runDialog) : pageDialogs();
   const opener = createOpener(print, platformOpener(process.platform));
-  const feed = chooseFeed({ packaged: false, env, configText: null, defaultFeed: `https://${BUILD_HOSTS.service}/downloads/kivrel` });
+  const feed = chooseFeed({ packaged: false, env, configText: null, defaultFeed: defaultFeed(BUILD_HOSTS) });
   const hostLinks = createHostLinks({
     addresses,
     argv: options.argv ?? [],

@@ -1,12 +1,16 @@
 // The pure half of updates: version order, the policy's minimum, the feed base and whether this
 // installation updates at all.
 import { isLocalDevHost } from './addresses';
+import type { Hosts } from './hosts';
 
 /** Four hours between regular checks. */
 export const UPDATE_EVERY_MS = 4 * 60 * 60 * 1000;
 /** Half an hour at least between two checks that nobody forced. */
 export const UPDATE_RECHECK_MS = 30 * 60 * 1000;
 export const POLICY_TIMEOUT_MS = 8000;
+
+/** The feed base when the update client's configuration names none: on the service's host. */
+export const defaultFeed = (hosts: Pick<Hosts, 'service'>): string => `https://${hosts.service}/downloads/kivrel`;
 
 /** A policy minimum: one to four dot-separated numbers ("1.6.0"); "1.6.0-beta" or "v2" are not. */
 const MINIMUM = /^\d+(?:\.\d+){0,3}$/;
