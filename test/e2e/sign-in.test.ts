@@ -8,10 +8,14 @@ import { findChromium } from '../../app/chromium/find-chromium';
 import { useApp, type RunningApp } from './app';
 
 const lines: string[] = [];
+const waiting: (() => void)[] = [];
 let clockOffset = 0;
 const app = useApp({
   env: { KIVREL_DRY_OPEN: '1' },
-  print: (line) => lines.push(line),
+  print: (line) => {
+    lines.push(line);
+    for (const wake of waiting.splice(0)) wake();
+  },
   now: () => Date.now() + clockOffset,
   singleInstance: true,
 });
@@ -30,7 +34,7 @@ async function nextOpened(since: number): Promise<string> {
   for (;;) {
     const line = lines.slice(since).find((entry) => entry.startsWith('[dry] open '));
     if (line) return line.slice('[dry] open '.length);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise<void>((resolve) => waiting.push(resolve));
   }
 }
 
