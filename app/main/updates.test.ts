@@ -148,6 +148,17 @@ describe('checks', () => {
     expect(client.checks).toBe(3);
   });
 
+  it('with a development feed check only the policy, and tell the screen when the check is over', async () => {
+    policy = { status: 200, body: '{"minimum":"1.0"}' };
+    const { updates, client, pushed, call } = setUp({ enabled: false, policyWithoutUpdates: true });
+    updates.setupAutoUpdater();
+    expect(call('update.check')).toEqual({ ok: true, data: true });
+    // One for the check at start, one for the screen's own.
+    await vi.waitFor(() => expect(pushed).toHaveLength(2));
+    expect(pushed[1]).toMatchObject({ status: 'idle', required: false });
+    expect(client.checks).toBe(0);
+  });
+
   it('in a development run answer enabled false and fetch nothing', () => {
     const { updates, client, call, fetched } = setUp({ enabled: false });
     updates.setupAutoUpdater();
@@ -295,6 +306,19 @@ describe('macOS self-update', () => {
     const { updates } = setUp({ mac: steps, client: null });
     updates.checkForUpdates(true);
     await vi.waitFor(() => expect(updates.state().status).toBe(status));
+  });
+
+  it('does not quit when the swap cannot be scheduled', async () => {
+    const { steps } = mac({
+      scheduleSwap: () => {
+        throw new Error('no bundle');
+      },
+    });
+    const { updates, quits, call } = setUp({ mac: steps, client: null });
+    updates.checkForUpdates(true);
+    await vi.waitFor(() => expect(updates.state().status).toBe('ready'));
+    expect(await call('update.install')).toEqual({ ok: true, data: { started: false } });
+    expect(quits).toEqual([]);
   });
 
   it('starts one download at a time, however often a check is forced', async () => {

@@ -101,6 +101,8 @@ export function createUpdates(deps: UpdatesDeps): Updates {
   // One macOS download at a time: a forced check must not start a second into the same folder.
   let macInFlight = false;
 
+  const logMacFailure = (error: unknown): void => deps.log(`mac-update failed: ${error instanceof Error ? error.message : String(error)}`);
+
   function setUpdateState(patch: Partial<UpdateState>): void {
     Object.assign(state, patch);
     deps.push({ ...state });
@@ -145,7 +147,7 @@ export function createUpdates(deps: UpdatesDeps): Updates {
       deps.log(`mac-update ready ${release.version}`);
       readyToRestart(release.version);
     } catch (error) {
-      deps.log(`mac-update failed: ${error instanceof Error ? error.message : String(error)}`);
+      logMacFailure(error);
       setUpdateState({ status: 'error' });
     } finally {
       macInFlight = false;
@@ -157,8 +159,12 @@ export function createUpdates(deps: UpdatesDeps): Updates {
     if (!force && deps.now() - lastUpdateCheck < UPDATE_RECHECK_MS) return;
     if (state.status === 'downloading' || state.status === 'ready') return;
     lastUpdateCheck = deps.now();
-    void checkUpdatePolicy();
-    if (!deps.enabled) return;
+    const policy = checkUpdatePolicy();
+    if (!deps.enabled) {
+      // Only the policy was checked: the screen that asked hears that the check is over.
+      void policy.then(() => setUpdateState({}));
+      return;
+    }
     if (deps.mac) {
       void checkMacUpdate(deps.mac);
       return;
@@ -227,11 +233,18 @@ export function createUpdates(deps: UpdatesDeps): Updates {
       });
       if (!restart || state.status !== 'ready') return false;
     }
-    deps.markQuitting();
     if (deps.mac) {
-      deps.mac.scheduleSwap(macReadyApp);
+      try {
+        deps.mac.scheduleSwap(macReadyApp);
+      } catch (error) {
+        // Without the swap the restart would only start the old version again.
+        logMacFailure(error);
+        return false;
+      }
+      deps.markQuitting();
       soon(deps.quit);
     } else {
+      deps.markQuitting();
       const client = deps.client;
       soon(() => client?.quitAndInstall(true, true));
     }

@@ -21,6 +21,9 @@ describe('below the feed’s minimum version', () => {
       ok: true,
       data: { status: 'idle', version: '', percent: 0, required: true, minimum: '9.0', enabled: false, current: '0.1.0-e2e' },
     });
+    // "Повторить" checks again; the pushed state reaches the screen, a local page, and ends the wait.
+    await page.click('#again');
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Обновление пока недоступно.');
     // Other operations stay closed to a local page.
     expect(await callBridge(page, (bridge) => bridge.info(), null)).toMatchObject({ ok: false, code: 'forbidden' });
   });
