@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -89,7 +89,9 @@ describe('fetchLatest', () => {
 
 describe('download', () => {
   it('streams, verifies and unpacks the archive, reporting progress that never reaches 100', async () => {
-    const zip = makeZip(BUNDLE);
+    // Large enough that the file asks the stream to wait, many times over.
+    const resources = randomBytes(3 * 1024 * 1024);
+    const zip = makeZip([...BUNDLE, { name: 'Kivrel.app/Contents/Resources/app.asar', data: resources }]);
     const tempDirPath = tempDir('kivrel-mac-update-');
     const chosen = release(zip);
     served.set(chosen.zip, { body: zip, pieces: 4 });
@@ -97,6 +99,7 @@ describe('download', () => {
     const bundle = await download(http_, feedBase, chosen, (percent) => progress.push(percent), { unpacker: UNZIP, tempDir: tempDirPath });
     expect(bundle).toBe(path.join(tempDirPath, 'kivrel-update', '1.2.3', 'app', 'Kivrel.app'));
     expect(fs.readFileSync(path.join(bundle, 'Contents', 'Info.plist'), 'utf8')).toBe('<plist>1.2.3</plist>');
+    expect(fs.readFileSync(path.join(bundle, 'Contents', 'Resources', 'app.asar')).equals(resources)).toBe(true);
     expect(fs.statSync(path.join(bundle, 'Contents', 'MacOS', 'Kivrel')).mode & 0o111).not.toBe(0);
     expect(fs.readdirSync(path.dirname(path.dirname(bundle)))).toEqual(['app']);
     expect(progress.length).toBeGreaterThan(1);
