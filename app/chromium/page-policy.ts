@@ -51,6 +51,9 @@ function frameOf(request: Request): Frame | null {
   }
 }
 
+const lacking = (kind: string, url: string, deps: ChromiumPolicyDeps): void =>
+  deps.note(`${kind} is not available in the Chromium host: ${pageOf(url)}`);
+
 /** A main-frame navigation that may not load, sent where the page policy sends it. */
 function follow(route: PageRoute, url: string, deps: ChromiumPolicyDeps): void {
   switch (route.kind) {
@@ -60,10 +63,10 @@ function follow(route: PageRoute, url: string, deps: ChromiumPolicyDeps): void {
       return deps.outside.openOutside(url);
     case 'sign-in':
       if (deps.startSignIn) return deps.startSignIn(route.mode);
-      return deps.note(`${route.kind} is not available in the Chromium host: ${pageOf(url)}`);
+      return lacking(route.kind, url, deps);
     case 'download':
     case 'print':
-      return deps.note(`${route.kind} is not available in the Chromium host: ${pageOf(url)}`);
+      return lacking(route.kind, url, deps);
     case 'stay':
       return;
   }
@@ -117,7 +120,6 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
           follow(decision, url, deps);
           return;
         }
-
       } else if (!frameNavigationAllowed(url, false, main.mainFrame().url(), addresses)) {
         return route.abort('aborted');
       }
