@@ -13,26 +13,32 @@ import {
   globalShortcut,
   ipcMain,
   nativeImage,
+  powerMonitor,
   screen,
   session,
   shell,
 } from 'electron';
+import { autoUpdater } from 'electron-updater';
 import { SAFE_TO_OPEN, createAddresses } from './lib/addresses';
 import { createBridgeLog } from './lib/bridge-log';
+import { fromArgv } from './lib/deeplink';
 import { createDownloadNames } from './lib/file-names';
 import { BUILD_HOSTS } from './lib/hosts';
 import { machineHardware } from './lib/hardware';
 import { createSettings } from './lib/settings';
 import { runProgram } from './lib/system-program';
+import { chooseFeed, defaultFeed, updatesEnabled } from './lib/update-policy';
+import { canSelfUpdate, download, fetchLatest, scheduleSwap } from './lib/mac-updater';
 import { createStore } from './lib/store';
 import { createTray } from './lib/tray';
 import { createWindowState } from './lib/window-state';
 import { installAppEvents, quitApp } from './main/app-events';
 import { createAppMenu, type FolderMenu } from './main/app-menu';
 import { installConfirmHandlers } from './main/confirm';
-import { createCore, type Core } from './main/core';
+import { createCore, type Core, type CoreUpdatesHost } from './main/core';
 import { installContextMenu } from './main/context-menu';
 import { createDeckPrint, deckPrintOptions } from './main/deck-print';
+import { linkResolver } from './main/deep-links';
 import { createDownloads } from './main/downloads';
 import { installGate, ok } from './main/gate';
 import { createHotkey } from './main/hotkey';
@@ -42,10 +48,11 @@ import { createMainWindow, type MainWindow } from './main/main-window';
 import { installMenuKeys } from './main/menu-keys';
 import { createOpenOutside } from './main/open-outside';
 import { installPagePolicy } from './main/page-policy';
+import { registerProtocol } from './main/protocol-client';
 import { tuneSession } from './main/session-policy';
 import { createShellState } from './main/shell-state';
 import { createStartSkeleton, runStartSkeleton } from './main/skeleton';
-import { createStartUrl } from './main/start-url';
+import { createStartUrl, takePendingLink } from './main/start-url';
 import { createWindowTheme, savedWindowTheme } from './main/theme';
 import { createTrayControl } from './main/tray-control';
 
@@ -92,11 +99,14 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
   version: app.getVersion(),
   files,
   addresses,
-  startUrl: createStartUrl(state, addresses.HOME_URL),
+  startUrl: createStartUrl(state, addresses.HOME_URL, linkResolver(addresses)),
   hasTray: () => trayControl.hasTray(),
   hintAboutTray: () => trayControl.hintAboutTray(),
   rebuildMenu: () => appMenu.rebuild(),
   hooks: {
+    mandatoryUpdatePage: () => core?.updates?.mandatoryUpdatePage() ?? null,
+    // Taken out of the tray: a good moment to look for updates.
+    onShownFromHidden: () => core?.updates?.checkForUpdates(),
     onPageNavigated: () => core?.folders.newPage(),
     // A command must not outlive its window, on macOS too, where the application stays.
     onWindowClosed: () => core?.commands.stopRunningCommand(),
@@ -108,6 +118,7 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
       actions: {
         downloadOwnFile: (url) => downloads.downloadOwnFile(url),
         openDeckPrint,
+        startSignIn: (mode) => core?.auth?.startBrowserAuth(mode),
         loadPage: (url) => mainWindow.loadPage(url),
         openOutside: (url) => outside.openOutside(url),
       },
@@ -207,7 +218,14 @@ const skeleton = createStartSkeleton<WebContentsView>({
   },
   pageUrl: (name) => localPageUrl(files.pagesDir, 'skeleton', { theme: name, mac: isMac ? '1' : '0' }),
   theme: () => savedWindowTheme(store),
+  pendingLink: { take: () => takePendingLink(state), open: (link) => openDeepLink(link) },
 });
+
+/** A link while the app runs; before the core exists it waits like a link under the skeleton. */
+function openDeepLink(link: string): void {
+  if (core?.links) core.links.openDeepLink(link);
+  else state.pendingDeepLink = link;
+}
 
 /** The menu's folder items; a failed system dialog changes nothing. */
 function folderMenu({ folders }: Core): FolderMenu {
@@ -215,6 +233,43 @@ function folderMenu({ folders }: Core): FolderMenu {
     locked: folders.menuLocked(),
     choose: () => void folders.chooseWorkspaceDialog().catch(() => null),
     forget: () => void folders.setWorkspace(null).catch(() => null),
+  };
+}
+
+/** The update client's configuration in the resources folder, when the build put one there. */
+function readUpdateConfig(): string | null {
+  try {
+    return fs.readFileSync(path.join(process.resourcesPath, 'app-update.yml'), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+function updatesHost(): CoreUpdatesHost {
+  const feed = chooseFeed({
+    packaged: app.isPackaged,
+    env: process.env,
+    configText: readUpdateConfig(),
+    defaultFeed: defaultFeed(BUILD_HOSTS),
+  });
+  const enabled = updatesEnabled(app.isPackaged, process.platform, () => canSelfUpdate());
+  return {
+    enabled,
+    ...feed,
+    client: enabled && process.platform === 'win32' ? autoUpdater : null,
+    mac:
+      enabled && isMac
+        ? {
+            fetchLatest: (base) => fetchLatest(fetch, base),
+            download: (base, release, onProgress) => download(fetch, base, release, onProgress),
+            scheduleSwap: (bundle) => scheduleSwap(bundle),
+          }
+        : null,
+    onResume: (listener) => powerMonitor.on('resume', listener),
+    markQuitting: () => {
+      state.isQuitting = true;
+    },
+    quit: () => app.quit(),
   };
 }
 
@@ -242,6 +297,13 @@ function startBridge(): Core {
     hardware: machineHardware,
     setBackgroundThrottling: (allowed) => mainWindow.window()?.webContents.setBackgroundThrottling(allowed),
     rebuildMenu: () => appMenu.rebuild(),
+    shell: {
+      showWindow: () => mainWindow.showWindow(),
+      loadPage: (url, options) => mainWindow.loadPage(url, options),
+      currentUrl: () => mainWindow.window()?.webContents.getURL() ?? null,
+      openExternal: (url) => outside.openExternalSafely(url),
+    },
+    updates: updatesHost(),
   });
   bridge.gate.handle('setTheme', (name) => ok(theme.setTheme(name)));
   installGate({ ipcMain, gate: bridge.gate, mainWindow: () => mainWindow.window() });
@@ -262,6 +324,7 @@ function onReady(): void {
   // A combination taken by another program is no reason to fail: it simply does not work.
   hotkey.applyHotkey();
   const win = mainWindow.createWindow();
+  core.updates?.setupAutoUpdater();
   runStartSkeleton(skeleton, win, () => state.startMaximized);
   theme.startThemeCheck();
 }
@@ -270,6 +333,8 @@ function onReady(): void {
 if (!app.requestSingleInstanceLock()) {
   app.quit();
 } else {
+  registerProtocol(app, process);
+  state.pendingDeepLink = fromArgv(process.argv);
   installAppEvents(app, {
     state,
     isMac,
@@ -279,6 +344,7 @@ if (!app.requestSingleInstanceLock()) {
     closeToTray: () => settings.get('closeToTray'),
     hasTray: () => trayControl.hasTray(),
     unregisterAllShortcuts: () => globalShortcut.unregisterAll(),
+    links: { fromArgv, openDeepLink },
     beforeQuit: () => core?.commands.stopRunningCommand(),
     willQuit: () => core?.commands.stopRunningCommand(),
   });

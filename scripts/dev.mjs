@@ -1,6 +1,8 @@
 // `npm run dev`: starts the stand-in of the service on a free loopback port and the app with
 // KIVREL_APP_URL pointed at its "/app" (in Electron or in Chromium, as `npm start` chooses).
 // `--stand-in-only` starts just the stand-in; KIVREL_STAND_IN_PORT fixes its port.
+// KIVREL_STAND_IN_MINIMUM makes the stand-in's feed name that minimum version, and points the
+// app's development feed (KIVREL_UPDATE_FEED) at it.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -14,7 +16,9 @@ const args = process.argv.slice(2);
 const standIn = await startStandIn({
   assetsDir: path.join(root, 'dist', 'dev', 'stand-in'),
   port: Number(process.env.KIVREL_STAND_IN_PORT ?? 0),
+  policyMinimum: process.env.KIVREL_STAND_IN_MINIMUM || undefined,
 });
+const feed = process.env.KIVREL_STAND_IN_MINIMUM ? { KIVREL_UPDATE_FEED: standIn.feedUrl } : {};
 process.stdout.write(`Stand-in of the service: ${standIn.appUrl}\n`);
 
 if (args.includes('--stand-in-only')) {
@@ -24,7 +28,7 @@ if (args.includes('--stand-in-only')) {
 } else {
   const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), ...args], {
     stdio: 'inherit',
-    env: { ...process.env, KIVREL_APP_URL: standIn.appUrl },
+    env: { ...process.env, KIVREL_APP_URL: standIn.appUrl, ...feed },
   });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => {

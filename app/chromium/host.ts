@@ -8,6 +8,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createAddresses } from '../lib/addresses';
 import { createBridgeLog, pageOf } from '../lib/bridge-log';
 import { BUILD_HOSTS } from '../lib/hosts';
+import { chooseFeed, defaultFeed } from '../lib/update-policy';
 import { runProgram } from '../lib/system-program';
 import { createStore } from '../lib/store';
 import { installConfirmHandlers, type ConfirmWindowOptions } from '../main/confirm';
@@ -29,9 +30,12 @@ import { createIpcHub, type IpcHub } from './ipc-hub';
 import { hostFiles } from './layout';
 import { createChromiumMainWindow, type ChromiumMainWindow } from './main-window';
 import { IPC_BINDING, type MainBridgeSetup } from './page-protocol';
-import { installPagePolicy } from './page-policy';
+import { installPagePolicy, type FormPost } from './page-policy';
+import type { PageLoadOptions } from '../main/browser-auth';
+import type { InstanceLock } from './single-instance';
+import { createHostLinks } from './start-links';
 import { createPopups } from './popups';
-import { createOpener, fileExists, runDialog } from './system';
+import { createOpener, fileExists, platformOpener, runDialog } from './system';
 import { machineHardware } from '../lib/hardware';
 import { noteUnsupported } from './unsupported';
 import type { Rect } from './window-geometry';
@@ -50,6 +54,12 @@ export interface ChromiumHostOptions {
   dialogs?: DialogChoice;
   /** Lines for the developer running the host. */
   print?: (line: string) => void;
+  /** The host's command line: a link of the app's scheme on it is the first page. */
+  argv?: readonly string[];
+  /** The per-user lock: later starts hand their command lines over it. */
+  instance?: Pick<InstanceLock, 'onSecondInstance'>;
+  /** The clock of the sign-in's time limit. */
+  now?: () => number;
 }
 
 export interface ChromiumHost {
@@ -81,6 +91,15 @@ async function exposeIpc(page: Page, id: number, top: TopOrigin, hub: IpcHub): P
 
 function centredOver(outer: Rect, width: number, height: number): Rect {
   return { x: Math.round(outer.x + (outer.width - width) / 2), y: Math.round(outer.y + (outer.height - height) / 2), width, height };
+}
+
+/** The form body of a load, as the page policy sends it on the navigation it belongs to. */
+function formPostOf(options: PageLoadOptions | undefined): FormPost | null {
+  const parts = options?.postData ?? [];
+  if (parts.length === 0) return null;
+  const body = Buffer.concat(parts.map((part) => (part.type === 'rawData' ? part.bytes : Buffer.alloc(0))));
+  const contentType = /^content-type:\s*(.+)$/im.exec(options?.extraHeaders ?? '')?.[1]?.trim() ?? 'application/octet-stream';
+  return { body, contentType };
 }
 
 export async function startChromiumHost(options: ChromiumHostOptions): Promise<ChromiumHost> {
@@ -172,7 +191,16 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     });
   const dialogChoice = options.dialogs ?? chooseDialogs(env, options.headless);
   const dialogs = dialogChoice === 'zenity' ? createZenityDialogs(ZENITY_PATH, runDialog) : pageDialogs();
-  const opener = createOpener(print);
+  const opener = createOpener(print, platformOpener(process.platform));
+  const feed = chooseFeed({ packaged: false, env, configText: null, defaultFeed: defaultFeed(BUILD_HOSTS) });
+  const hostLinks = createHostLinks({
+    addresses,
+    argv: options.argv ?? [],
+    showWindow: () => liveMain()?.show(),
+    links: () => core?.links ?? null,
+  });
+  // The redeem request's body, kept for the one navigation that carries it.
+  let formPost: { url: string; post: FormPost } | null = null;
 
   const bridge = createCore<ChromiumMainWindow>({
     version,
@@ -202,6 +230,23 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     hardware: machineHardware,
     setBackgroundThrottling: () => undefined,
     rebuildMenu: () => undefined,
+    shell: {
+      showWindow: () => liveMain()?.show(),
+      loadPage: (url, loadOptions) => loadPage(url, loadOptions),
+      currentUrl: () => (main.isDestroyed() ? null : page.url()),
+      openExternal: (url) => outside.openExternalSafely(url),
+      ...(options.now ? { now: options.now } : {}),
+    },
+    // A development run: updates stay off, the policy's minimum is checked with the development feed.
+    updates: {
+      enabled: false,
+      ...feed,
+      client: null,
+      mac: null,
+      onResume: () => undefined,
+      markQuitting: () => undefined,
+      quit: () => void close(),
+    },
   });
 
   core = bridge;
@@ -216,8 +261,12 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   const bridgeScript = fs.readFileSync(files.mainBridge, 'utf8');
   await page.addInitScript({ content: `(() => {\nconst KIVREL_SETUP = ${JSON.stringify(setup)};\n${bridgeScript}\n})();` });
 
-  const loadPage = (url: string): void => {
-    page.goto(url).catch(() => undefined);
+  const loadPage = (url: string, loadOptions?: PageLoadOptions): void => {
+    // The single page-loading door: while an update is mandatory only its screen loads.
+    const required = core?.updates?.mandatoryUpdatePage() ?? null;
+    const post = required === null ? formPostOf(loadOptions) : null;
+    formPost = post ? { url, post } : null;
+    page.goto(required ?? url).catch(() => undefined);
   };
   const outside = createOpenOutside({
     dryOpen: addresses.DRY_OPEN,
@@ -239,6 +288,14 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       const retry = addresses.isWindowPageUrl(url) ? url : addresses.HOME_URL;
       loadPage(localPageUrl(files.pagesDir, 'offline', { retry, theme: savedWindowTheme(store) }));
     },
+    startSignIn: (mode) => bridge.auth?.startBrowserAuth(mode),
+    updateRequired: () => (bridge.updates?.mandatoryUpdatePage() ?? null) !== null,
+    formPostFor: (url) => {
+      const pending = formPost;
+      if (pending?.url !== url) return null;
+      formPost = null;
+      return pending.post;
+    },
   });
   page.on('load', () => void theme.syncWindowTheme('load'));
   const stopThemeCheck = theme.startThemeCheck();
@@ -246,7 +303,14 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   noteUnsupported(note);
   note(`dialogs: ${dialogChoice === 'zenity' ? ZENITY_PATH : 'local pages'}`);
   note(`window: ${addresses.HOME_URL}`);
-  loadPage(addresses.HOME_URL);
+  if (feed.policyWithoutUpdates) note(`updates: off in a development run; the mandatory minimum is checked at ${feed.feedBase}`);
+  if (!options.instance) note('no instance lock: links of later starts do not reach this window');
+  page
+    .goto(hostLinks.startUrl())
+    .catch(() => undefined)
+    .finally(() => hostLinks.firstLoadDone());
+  bridge.updates?.setupAutoUpdater();
+  options.instance?.onSecondInstance((argv) => hostLinks.secondInstance(argv));
 
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> =>

@@ -1,11 +1,12 @@
 // The Chromium host's command line: `node dist/chromium/host.js [--headless] [--user-data-dir=DIR]
-// [--dialogs=zenity|pages]`. Started by `npm start` when Electron's binary is missing.
+// [--dialogs=zenity|pages] [kivrel://…]`. Started by `npm start` when Electron's binary is missing.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isCodedError } from '../lib/errors';
 import { findChromium } from './find-chromium';
 import { startChromiumHost, type DialogChoice } from './host';
+import { claimInstance } from './single-instance';
 
 const PRODUCT = 'Kivrel';
 
@@ -39,9 +40,18 @@ async function main(): Promise<void> {
   const dialogs = argValue(argv, 'dialogs');
   // The bundle sits in dist/chromium; the application's folder is dist.
   const appDir = path.resolve(__dirname, '..');
+  const userDataDir = path.resolve(argValue(argv, 'user-data-dir') ?? defaultUserData(env));
+  // A second start hands its link to the window already running and ends.
+  const claim = await claimInstance(userDataDir, argv);
+  if (!claim.primary) {
+    print('the app is already running: its window takes this start over');
+    return;
+  }
   const host = await startChromiumHost({
     appDir,
-    userDataDir: path.resolve(argValue(argv, 'user-data-dir') ?? defaultUserData(env)),
+    userDataDir,
+    argv,
+    instance: claim.lock,
     version: packageVersion(appDir),
     env,
     executablePath: findChromium(env),
@@ -52,6 +62,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   await host.closed;
+  await claim.lock.close();
 }
 
 main().then(

@@ -1,5 +1,6 @@
 import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 import type { Addresses } from '../lib/addresses';
+import type { AuthMode } from '../lib/auth-handoff';
 import { pageOf } from '../lib/bridge-log';
 import type { OpenOutside } from '../main/open-outside';
 import { serverFailed } from '../main/page-life';
@@ -17,6 +18,18 @@ export interface ChromiumPolicyDeps {
   outside: Pick<OpenOutside, 'openOutside'>;
   loadPage: (url: string) => void;
   showOffline: (url: string) => void;
+  /** The sign-in in the system browser, for the service's sign-in and registration pages. */
+  startSignIn?: (mode: AuthMode) => void;
+  /** An update is mandatory: the window stays on the update-required screen. */
+  updateRequired?: () => boolean;
+  /** A form body the window's next load of this address carries (taken once), or null. */
+  formPostFor?: (url: string) => FormPost | null;
+}
+
+/** A navigation sent as a form POST: the body and its content type travel in the request only. */
+export interface FormPost {
+  body: Buffer;
+  contentType: string;
 }
 
 /** Chromium's text for a navigation that was cancelled, which is no failure. */
@@ -38,6 +51,9 @@ function frameOf(request: Request): Frame | null {
   }
 }
 
+const lacking = (kind: string, url: string, deps: ChromiumPolicyDeps): void =>
+  deps.note(`${kind} is not available in the Chromium host: ${pageOf(url)}`);
+
 /** A main-frame navigation that may not load, sent where the page policy sends it. */
 function follow(route: PageRoute, url: string, deps: ChromiumPolicyDeps): void {
   switch (route.kind) {
@@ -45,10 +61,12 @@ function follow(route: PageRoute, url: string, deps: ChromiumPolicyDeps): void {
       return deps.loadPage(url);
     case 'outside':
       return deps.outside.openOutside(url);
+    case 'sign-in':
+      if (deps.startSignIn) return deps.startSignIn(route.mode);
+      return lacking(route.kind, url, deps);
     case 'download':
     case 'print':
-    case 'sign-in':
-      return deps.note(`${route.kind} is not available in the Chromium host: ${pageOf(url)}`);
+      return lacking(route.kind, url, deps);
     case 'stay':
       return;
   }
@@ -64,10 +82,15 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
   const { addresses } = deps;
   const header = desktopHeaderRule(addresses);
 
-  async function pass(route: Route): Promise<void> {
+  async function pass(route: Route, post: FormPost | null = null): Promise<void> {
     const request = route.request();
     const url = request.url();
-    const headers = header.applies(url) ? { ...request.headers(), [DESKTOP_HEADER.toLowerCase()]: deps.version } : undefined;
+    const desktop = header.applies(url) ? { ...request.headers(), [DESKTOP_HEADER.toLowerCase()]: deps.version } : undefined;
+    if (post) {
+      const headers = { ...(desktop ?? request.headers()), 'content-type': post.contentType };
+      return route.continue({ method: 'POST', postData: post.body, headers });
+    }
+    const headers = desktop;
     // The one function that knows the preview's path tells whether this response needs its sandbox.
     if (withPreviewSandbox(url, undefined) === undefined) return route.continue(headers ? { headers } : undefined);
     const response = await route.fetch(headers ? { headers } : undefined);
@@ -87,7 +110,10 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
     if (request.isNavigationRequest()) {
       const url = request.url();
       if (frame === main.mainFrame()) {
-        const decision = navigationRoute(url, addresses, false);
+        // The app's own form request (the sign-in redeem), loaded as the main process asked.
+        const post = deps.formPostFor?.(url) ?? null;
+        if (post) return pass(route, post).catch(() => route.abort('failed').catch(() => undefined));
+        const decision = navigationRoute(url, addresses, deps.updateRequired?.() ?? false);
         if (decision.kind !== 'load') {
           // Aborted, not failed: the window stays on its page, as a cancelled navigation does.
           await route.abort('aborted');

@@ -6,6 +6,11 @@ import type { RunDialog } from './dialogs/zenity';
 /** Debian's opener of files and addresses with the user's default programs. */
 export const XDG_OPEN = '/usr/bin/xdg-open';
 
+/** The platform's opener, by absolute path: a program found through the search path could be anyone's. */
+export function platformOpener(platform: NodeJS.Platform): string {
+  return platform === 'darwin' ? '/usr/bin/open' : XDG_OPEN;
+}
+
 export const fileExists = (file: string): boolean => fs.existsSync(file);
 
 

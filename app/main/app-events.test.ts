@@ -1,20 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
-import { FakeEmitter, fakeEvent } from '../../test/fakes/electron';
+import { FakeApp, fakeEvent } from '../../test/fakes/electron';
 import { installAppEvents, quitApp, type AppEventsDeps } from './app-events';
 import { createShellState } from './shell-state';
-
-class FakeApp extends FakeEmitter {
-  ready = true;
-  quits = 0;
-
-  isReady(): boolean {
-    return this.ready;
-  }
-
-  quit(): void {
-    this.quits += 1;
-  }
-}
 
 function setUp(overrides: Partial<AppEventsDeps> = {}) {
   const app = new FakeApp();

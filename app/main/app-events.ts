@@ -37,20 +37,27 @@ export function quitApp(app: Pick<App, 'quit'>, state: ShellState): void {
   app.quit();
 }
 
+export type SecondInstanceDeps = Pick<AppEventsDeps, 'skeletonPresent' | 'showWindow' | 'links'> & {
+  state: Pick<ShellState, 'pendingDeepLink'>;
+};
+
+/** A later start's command line, which reaches the running app (both hosts). */
+export function handleSecondInstance(argv: readonly string[], deps: SecondInstanceDeps): void {
+  const link = deps.links?.fromArgv(argv) ?? null;
+  if (deps.skeletonPresent()) {
+    // The link opens when the skeleton goes; the page's first load must not be cut off.
+    if (link !== null) deps.state.pendingDeepLink = link;
+    else deps.showWindow();
+    return;
+  }
+  if (link !== null && deps.links) deps.links.openDeepLink(link);
+  else deps.showWindow();
+}
+
 export function installAppEvents(app: ShellApp, deps: AppEventsDeps): void {
   const { state } = deps;
 
-  app.on('second-instance', (_event, argv) => {
-    const link = deps.links?.fromArgv(argv) ?? null;
-    if (deps.skeletonPresent()) {
-      // The link opens when the skeleton goes; the page's first load must not be cut off.
-      if (link !== null) state.pendingDeepLink = link;
-      else deps.showWindow();
-      return;
-    }
-    if (link !== null && deps.links) deps.links.openDeepLink(link);
-    else deps.showWindow();
-  });
+  app.on('second-instance', (_event, argv) => handleSecondInstance(argv, deps));
 
   // macOS hands links over as an event; it is not passed on to the system.
   app.on('open-url', (event, url) => {

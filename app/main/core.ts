@@ -12,7 +12,9 @@ import type { Store } from '../lib/store';
 import { createTaskFolders, type TaskFolders } from '../lib/task-folders';
 import type { OpenDialogOptions, OpenDialogResult } from '../lib/task-folders/folder-dialog';
 import type { ImageCodec } from '../lib/workspace';
+import type { LinkEntry } from './app-events';
 import { createAskSystem, type AskSystem } from './ask-system';
+import { createBrowserAuth, registerAuthOp, type BrowserAuth, type PageLoadOptions } from './browser-auth';
 import {
   createConfirm,
   createConfirmBusy,
@@ -23,6 +25,7 @@ import {
   type ConfirmWindow,
   type ConfirmWindowOptions,
 } from './confirm';
+import { createDeepLinks } from './deep-links';
 import { createGate, type Gate } from './gate';
 import { createSenderCheck, type MainWindowLike } from './gate/sender';
 import { registerAgentOps } from './ops/agent';
@@ -37,7 +40,35 @@ import { registerWorkspaceWriteOps } from './ops/workspace-write';
 import { installFolder } from './ops/workspace-policy';
 import { createCommandRunner, registerTerminalOps, type CommandRunner } from './ops/terminal';
 import { createPush, type Push, type PushWindow } from './push';
+import { localPageUrl } from './local-pages';
+import { createUpdates, type MacUpdateSteps, type UpdateClient, type Updates } from './updates';
 import { createWrittenPaths, type WrittenPaths } from './written-paths';
+
+/** The shell around the main window, for links back into the app and the browser sign-in. */
+export interface CoreShell {
+  showWindow: () => void;
+  /** The single page-loading door (the update screen takes over while an update is mandatory). */
+  loadPage: (url: string, options?: PageLoadOptions) => void;
+  /** The address the main window shows now. */
+  currentUrl: () => string | null;
+  /** A web address to the system browser (or the dry-run line). */
+  openExternal: (url: string) => void;
+  now?: () => number;
+}
+
+/** What a host gives the updates: its feed, its update client or self-update, the quitting. */
+export interface CoreUpdatesHost {
+  enabled: boolean;
+  feedBase: string;
+  policyWithoutUpdates: boolean;
+  /** The Windows update client; null elsewhere. */
+  client: UpdateClient | null;
+  /** The macOS self-update; null elsewhere. */
+  mac: MacUpdateSteps | null;
+  onResume: (listener: () => void) => void;
+  markQuitting: () => void;
+  quit: () => void;
+}
 
 /** The main window as the core uses it; Electron's BrowserWindow satisfies it. */
 export type CoreWindow = PushWindow & ConfirmParent & MainWindowLike;
@@ -69,6 +100,10 @@ export interface CoreHost<W extends CoreWindow> {
   /** Throttling off keeps the page's agent loop running while the window is hidden. */
   setBackgroundThrottling: (allowed: boolean) => void;
   rebuildMenu: () => void;
+  /** Without it, links and the browser sign-in are off (`auth.start` answers unavailable). */
+  shell?: CoreShell;
+  /** Without it (or without a shell) the `update` operations answer unavailable. */
+  updates?: CoreUpdatesHost;
 }
 
 export interface Core {
@@ -83,6 +118,10 @@ export interface Core {
   written: WrittenPaths;
   /** The one running command; the window's closing and quitting stop it. */
   commands: CommandRunner;
+  /** The browser sign-in and the links of the app's scheme; null without a shell. */
+  auth: BrowserAuth | null;
+  links: LinkEntry | null;
+  updates: Updates | null;
 }
 
 export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
@@ -202,5 +241,51 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     log,
   });
 
-  return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands };
+  const { auth, links } = host.shell ? startLinks(host.shell) : { auth: null, links: null };
+  if (auth) registerAuthOp(gate, auth);
+
+  function startLinks(shell: CoreShell): { auth: BrowserAuth; links: LinkEntry } {
+    const agentTurnActive = (): boolean => folders.agentTurnActive;
+    const signIn = createBrowserAuth({
+      store: host.store,
+      origin: addresses.appOrigin,
+      openExternal: shell.openExternal,
+      showWindow: shell.showWindow,
+      hasWindow: hasMainWindow,
+      agentTurnActive,
+      loadPage: shell.loadPage,
+      ...(shell.now ? { now: shell.now } : {}),
+    });
+    const entry = createDeepLinks({
+      addresses,
+      showWindow: shell.showWindow,
+      hasWindow: hasMainWindow,
+      currentUrl: shell.currentUrl,
+      agentTurnActive,
+      loadPage: (url) => shell.loadPage(url),
+      redeemAuthLink: (link) => signIn.redeemAuthLink(link),
+    });
+    return { auth: signIn, links: entry };
+  }
+
+  const updates =
+    host.updates && host.shell
+      ? createUpdates({
+          ...host.updates,
+          version: host.version,
+          fetch: (url, init) => fetch(url, init),
+          push: (state) => void push('update', state),
+          log,
+          now: host.shell.now ?? Date.now,
+          loadPage: host.shell.loadPage,
+          requiredPageUrl: localPageUrl(host.files.pagesDir, 'update-required', {}),
+          hasWindow: hasMainWindow,
+          showMessageBox: (options) => withMain((win) => host.showMessageBox(win, options), { response: options.cancelId ?? -1 }),
+          askSystem: (question) => askSystem(question),
+          agentWorking: () => commands.running || folders.agentTurnActive,
+        })
+      : null;
+  updates?.register(gate);
+
+  return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands, auth, links, updates };
 }

@@ -30,3 +30,10 @@ export function createStartUrl(
     return url;
   };
 }
+
+/** The link that waited under the skeleton, taken and cleared at once. */
+export function takePendingLink(state: { pendingDeepLink: string | null }): string | null {
+  const link = state.pendingDeepLink;
+  state.pendingDeepLink = null;
+  return link;
+}

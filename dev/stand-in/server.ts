@@ -5,18 +5,23 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { createSignIn } from './sign-in';
 
 export interface StandInOptions {
   /** The built page files (console.html, console.js, …). */
   assetsDir: string;
   /** 0 (the default) takes a free port. */
   port?: number;
+  /** The minimum version the feed's "policy.json" names; without it the feed has no policy file. */
+  policyMinimum?: string;
 }
 
 export interface StandIn {
   /** The start address to give the application (KIVREL_APP_URL). */
   appUrl: string;
   origin: string;
+  /** The release feed's base (KIVREL_UPDATE_FEED), where "policy.json" lies. */
+  feedUrl: string;
   close(): Promise<void>;
 }
 
@@ -41,7 +46,9 @@ export function pageFor(pathname: string): string | null {
   return null;
 }
 
-export async function startStandIn({ assetsDir, port = 0 }: StandInOptions): Promise<StandIn> {
+const FEED_PATH = '/downloads/kivrel';
+
+export async function startStandIn({ assetsDir, port = 0, policyMinimum }: StandInOptions): Promise<StandIn> {
   const assets = new Set((await fs.readdir(assetsDir)).filter((name) => path.extname(name) in TYPES));
 
   async function send(res: http.ServerResponse, name: string, fill?: (html: string) => string): Promise<void> {
@@ -50,11 +57,25 @@ export async function startStandIn({ assetsDir, port = 0 }: StandInOptions): Pro
     res.end(fill ? fill(body) : body);
   }
 
+  const signIn = createSignIn();
+  /** The session line of "/app": signed in, or why not. */
+  const sessionText = (req: http.IncomingMessage, url: URL): string => {
+    const auth = url.searchParams.get('desktop_auth');
+    if (auth === 'expired') return 'ссылка входа устарела';
+    if (auth === 'refused') return 'вход отклонён';
+    return signIn.signedIn(req) ? 'вход выполнен' : 'вход не выполнен';
+  };
+
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const answer = async (): Promise<void> => {
+      if (await signIn.handle(req, res, url)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405).end();
+        return;
+      }
+      if (url.pathname === `${FEED_PATH}/policy.json` && policyMinimum !== undefined) {
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify({ minimum: policyMinimum }));
         return;
       }
       if (url.pathname === '/') {
@@ -70,6 +91,8 @@ export async function startStandIn({ assetsDir, port = 0 }: StandInOptions): Pro
         await send(res, page, (html) =>
           html
             .replace('{{desktop-header}}', escapeAttribute(value))
+            .replace('{{signed-in}}', signIn.signedIn(req) ? '1' : '0')
+            .replace('{{session}}', escapeAttribute(sessionText(req, url)))
             .replace('{{preview-script}}', () => script.replace(/<\/script/gi, '<\\/script')),
         );
         return;
@@ -96,6 +119,7 @@ export async function startStandIn({ assetsDir, port = 0 }: StandInOptions): Pro
   return {
     appUrl: `${origin}/app`,
     origin,
+    feedUrl: `${origin}${FEED_PATH}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { findChromium } from '../../app/chromium/find-chromium';
 import type { DesktopBridge } from '../../app/preload/logic/desktop-bridge';
 import { startChromiumHost, type ChromiumHost } from '../../app/chromium/host';
+import { claimInstance, type InstanceLock } from '../../app/chromium/single-instance';
 import type { LogEntry } from '../../dev/stand-in/page/log';
 import { startStandIn, type StandIn } from '../../dev/stand-in/server';
 
@@ -24,6 +25,8 @@ export interface RunningApp {
   /** The main window's page: the stand-in's console. */
   page: Page;
   userData: string;
+  /** The built application (its Chromium host is `chromium/host.js` there). */
+  out: string;
   /** Waits for the next window showing the named local page, loaded with its data. */
   nextWindow(name: WindowPage): Promise<Page>;
   /** The bridge log as written so far. */
@@ -50,14 +53,27 @@ function waitForWindow(host: ChromiumHost, name: WindowPage): Promise<Page> {
 export interface AppOptions {
   /** The stand-in is closed before the app starts: its address answers nothing. */
   serviceDown?: boolean;
+  /** More development settings for the run (KIVREL_DRY_OPEN …). */
+  env?: Record<string, string>;
+  /** The host's lines for the developer. */
+  print?: (line: string) => void;
+  /** The clock of the sign-in's time limit. */
+  now?: () => number;
+  /** The stand-in's feed names this minimum, and the app's development feed points at it. */
+  policyMinimum?: string;
+  /** The app is expected to end on the update-required screen, not on the console. */
+  expectUpdateScreen?: boolean;
+  /** Holds the per-user lock, so later starts of the host hand their links to this one. */
+  singleInstance?: boolean;
 }
 
 /**
  * Builds the application once per test file and starts it against a fresh stand-in and a fresh
  * user-data folder; everything is closed and removed after the file.
  */
-export function useApp({ serviceDown = false }: AppOptions = {}): () => RunningApp {
+export function useApp({ serviceDown = false, ...options }: AppOptions = {}): () => RunningApp {
   let app: RunningApp | null = null;
+  let lock: InstanceLock | null = null;
   const dirs: string[] = [];
   const tempDir = (prefix: string): string => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -68,26 +84,35 @@ export function useApp({ serviceDown = false }: AppOptions = {}): () => RunningA
   beforeAll(async () => {
     const out = tempDir('kivrel-e2e-build-');
     execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--out', out], { cwd: ROOT, stdio: 'pipe' });
-    const standIn = await startStandIn({ assetsDir: path.join(out, 'dev', 'stand-in') });
+    const standIn = await startStandIn({
+      assetsDir: path.join(out, 'dev', 'stand-in'),
+      ...(options.policyMinimum === undefined ? {} : { policyMinimum: options.policyMinimum }),
+    });
+    const feed = options.policyMinimum === undefined ? {} : { KIVREL_UPDATE_FEED: standIn.feedUrl };
     if (serviceDown) await standIn.close();
     const userData = tempDir('kivrel-e2e-data-');
+    const claim = options.singleInstance ? await claimInstance(userData, []) : null;
+    lock = claim?.primary ? claim.lock : null;
     const host = await startChromiumHost({
       appDir: out,
       userDataDir: userData,
       version: '0.1.0-e2e',
-      env: { ...process.env, KIVREL_APP_URL: standIn.appUrl },
+      env: { ...process.env, ...options.env, ...feed, KIVREL_APP_URL: standIn.appUrl },
       executablePath: findChromium(),
       headless: true,
       dialogs: 'pages',
-      print: () => undefined,
+      print: options.print ?? (() => undefined),
+      ...(lock ? { instance: lock } : {}),
+      ...(options.now ? { now: options.now } : {}),
     });
     const page = host.main.page;
-    if (!serviceDown) await page.waitForSelector('[data-op="workspace.write"]');
+    if (!serviceDown && !options.expectUpdateScreen) await page.waitForSelector('[data-op="workspace.write"]');
     app = {
       host,
       standIn,
       page,
       userData,
+      out,
       nextWindow: (name) => waitForWindow(host, name),
       bridgeLog: async () => {
         await host.flushLog();
@@ -99,6 +124,7 @@ export function useApp({ serviceDown = false }: AppOptions = {}): () => RunningA
   afterAll(async () => {
     await app?.host.close();
     await app?.standIn.close();
+    await lock?.close();
     for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   });
 

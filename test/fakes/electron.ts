@@ -1,4 +1,4 @@
-import type { BrowserWindow, Rectangle, View, WebContents, WindowOpenHandlerResponse } from 'electron';
+import type { App, BrowserWindow, Rectangle, View, WebContents, WindowOpenHandlerResponse } from 'electron';
 import { FakeEmitter } from './emitter';
 
 export { fakeEvent, FakeEmitter, type FakeEvent } from './emitter';
@@ -351,5 +351,19 @@ export class FakeBrowserWindow
     this.visible = false;
     this.webContents.destroyed = true;
     this.emit('closed');
+  }
+}
+
+/** The application object as its events reach the shell: a test emits them. */
+export class FakeApp extends FakeEmitter implements Pick<App, 'isReady' | 'quit'> {
+  ready = true;
+  quits = 0;
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  quit(): void {
+    this.quits += 1;
   }
 }

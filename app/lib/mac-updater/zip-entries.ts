@@ -1,0 +1,148 @@
+// The entries of a zip archive, read from its central directory before anything is unpacked, so
+// that an archive whose entries would land outside the target folder is refused unopened.
+import fs from 'node:fs';
+import path from 'node:path';
+import { inflateRawSync } from 'node:zlib';
+import { MacUpdateError } from './errors';
+
+export interface ZipEntry {
+  name: string;
+  /** A symbolic link, with the path it points to. */
+  linkTarget: string | null;
+}
+
+const EOCD = 0x06054b50;
+const ZIP64_LOCATOR = 0x07064b50;
+const ZIP64_EOCD = 0x06064b50;
+const CENTRAL = 0x02014b50;
+const LOCAL = 0x04034b50;
+const MAX_COMMENT = 0xffff;
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+/** Longer than any link a bundle holds; a longer one is refused rather than read. */
+const MAX_LINK_BYTES = 4096;
+
+const bad = (detail: string): MacUpdateError => new MacUpdateError('bad-archive', `архив обновления повреждён: ${detail}`);
+
+function readAt(fd: number, position: number, length: number): Buffer {
+  const buffer = Buffer.alloc(length);
+  const read = fs.readSync(fd, buffer, 0, length, position);
+  if (read !== length) throw bad('обрывается');
+  return buffer;
+}
+
+/** The 64-bit values of a zip64 extra field, in the order the 32-bit fields overflowed. */
+function zip64Values(extra: Buffer, needed: number): bigint[] {
+  for (let at = 0; at + 4 <= extra.length; ) {
+    const id = extra.readUInt16LE(at);
+    const size = extra.readUInt16LE(at + 2);
+    if (id === 0x0001) {
+      const values: bigint[] = [];
+      for (let i = 0; i < needed && at + 4 + i * 8 + 8 <= extra.length; i += 1) values.push(extra.readBigUInt64LE(at + 4 + i * 8));
+      return values;
+    }
+    at += 4 + size;
+  }
+  return [];
+}
+
+function directory(fd: number, fileSize: number): { offset: number; count: number } {
+  const tailLength = Math.min(fileSize, 22 + MAX_COMMENT);
+  const tail = readAt(fd, fileSize - tailLength, tailLength);
+  let at = tail.length - 22;
+  while (at >= 0 && tail.readUInt32LE(at) !== EOCD) at -= 1;
+  if (at < 0) throw bad('нет оглавления');
+  let count = tail.readUInt16LE(at + 10);
+  let offset = tail.readUInt32LE(at + 16);
+  const locatorAt = fileSize - tailLength + at - 20;
+  if ((count === 0xffff || offset === 0xffffffff) && locatorAt >= 0) {
+    const locator = readAt(fd, locatorAt, 20);
+    if (locator.readUInt32LE(0) === ZIP64_LOCATOR) {
+      const record = readAt(fd, Number(locator.readBigUInt64LE(8)), 56);
+      if (record.readUInt32LE(0) !== ZIP64_EOCD) throw bad('нет оглавления zip64');
+      count = Number(record.readBigUInt64LE(32));
+      offset = Number(record.readBigUInt64LE(48));
+    }
+  }
+  return { offset, count };
+}
+
+function linkTarget(fd: number, method: number, compressed: number, localOffset: number): string {
+  if (compressed > MAX_LINK_BYTES) throw bad('слишком длинная ссылка');
+  const local = readAt(fd, localOffset, 30);
+  if (local.readUInt32LE(0) !== LOCAL) throw bad('нет записи');
+  const data = readAt(fd, localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28), compressed);
+  if (method === 0) return data.toString('utf8');
+  if (method === 8) return inflateRawSync(data, { maxOutputLength: MAX_LINK_BYTES }).toString('utf8');
+  throw bad('неизвестное сжатие');
+}
+
+export function zipEntries(archive: string): ZipEntry[] {
+  const fd = fs.openSync(archive, 'r');
+  try {
+    const { offset, count } = directory(fd, fs.fstatSync(fd).size);
+    const entries: ZipEntry[] = [];
+    let at = offset;
+    for (let i = 0; i < count; i += 1) {
+      const head = readAt(fd, at, 46);
+      if (head.readUInt32LE(0) !== CENTRAL) throw bad('оглавление не сходится');
+      const nameLength = head.readUInt16LE(28);
+      const extraLength = head.readUInt16LE(30);
+      const commentLength = head.readUInt16LE(32);
+      const rest = readAt(fd, at + 46, nameLength + extraLength);
+      const name = rest.subarray(0, nameLength).toString('utf8');
+      const mode = head.readUInt32LE(38) >>> 16;
+      let compressed = head.readUInt32LE(20);
+      let localOffset = head.readUInt32LE(42);
+      if (compressed === 0xffffffff || localOffset === 0xffffffff || head.readUInt32LE(24) === 0xffffffff) {
+        // The zip64 extra lists, in order, the sizes and offset that did not fit.
+        const values = zip64Values(rest.subarray(nameLength), 3);
+        const fields = [head.readUInt32LE(24), compressed, localOffset];
+        let next = 0;
+        const wide = fields.map((value) => (value === 0xffffffff ? Number(values[next++] ?? -1) : value));
+        compressed = wide[1] ?? -1;
+        localOffset = wide[2] ?? -1;
+      }
+      const isLink = (mode & S_IFMT) === S_IFLNK;
+      entries.push({ name, linkTarget: isLink ? linkTarget(fd, head.readUInt16LE(10), compressed, localOffset) : null });
+      at += 46 + nameLength + extraLength + commentLength;
+    }
+    return entries;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Whether a relative path, read as the unpacker will write it, stays inside the folder. */
+function staysInside(relative: string): boolean {
+  if (relative === '' || relative.includes('\\') || relative.includes('\0') || path.posix.isAbsolute(relative)) return false;
+  const normal = path.posix.normalize(relative);
+  return normal !== '..' && !normal.startsWith('../');
+}
+
+/**
+ * Refuses an archive with an entry that climbs out of the target: an absolute name, a "..", a
+ * link that points outside, or an entry written through a link (which would follow it).
+ */
+export function checkEntries(entries: readonly ZipEntry[]): void {
+  const links = new Set<string>();
+  for (const entry of entries) {
+    const name = entry.name.replace(/\/+$/, '');
+    if (!staysInside(name)) throw new MacUpdateError('unsafe-archive', `в архиве обновления путь вне папки: ${entry.name}`);
+    if (entry.linkTarget !== null) {
+      const target = path.posix.join(path.posix.dirname(name), entry.linkTarget);
+      if (path.posix.isAbsolute(entry.linkTarget) || !staysInside(target)) {
+        throw new MacUpdateError('unsafe-archive', `в архиве обновления ссылка вне папки: ${entry.name}`);
+      }
+      links.add(name);
+    }
+  }
+  for (const entry of entries) {
+    const parts = entry.name.replace(/\/+$/, '').split('/');
+    for (let i = 1; i < parts.length; i += 1) {
+      if (links.has(parts.slice(0, i).join('/'))) {
+        throw new MacUpdateError('unsafe-archive', `в архиве обновления путь через ссылку: ${entry.name}`);
+      }
+    }
+  }
+}
