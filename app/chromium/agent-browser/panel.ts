@@ -21,6 +21,21 @@ export interface AgentProfile {
 }
 
 const ABORTED = /ERR_ABORTED|interrupted by another navigation|frame was detached/i;
+const TITLE_WORLD = 'kivrel-title';
+const TITLE_BINDING = 'kivrelTitle';
+const TITLE_WATCH = `(() => {
+  let last = null;
+  const send = () => {
+    if (document.title === last) return;
+    last = document.title;
+    try { ${TITLE_BINDING}(last); } catch {}
+  };
+  const watch = () => {
+    new MutationObserver(send).observe(document.head || document.documentElement, { subtree: true, childList: true, characterData: true });
+    send();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch); else watch();
+})()`;
 /** Playwright's console types by the platform's numeric levels. */
 const CONSOLE_LEVELS: Readonly<Record<string, number>> = { debug: 0, log: 1, info: 1, warning: 2, error: 3 };
 
@@ -60,6 +75,15 @@ class ChromiumPanelView implements PanelView {
     await cdp.send('Page.enable');
     const { frameTree } = await cdp.send('Page.getFrameTree');
     const bound: Bound = { page, cdp, frameId: frameTree.frame.id };
+    // The title as the page shows it, also when its script changes it, told from a world of our own.
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== TITLE_BINDING || payload === this.titleText) return;
+      this.titleText = payload;
+      this.hooks.changed();
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: TITLE_WORLD });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH, worldName: TITLE_WORLD });
     // The panel answers input while the user works in another window.
     await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => undefined);
     cdp.on('Page.frameStartedLoading', ({ frameId }) => {
@@ -79,7 +103,7 @@ class ChromiumPanelView implements PanelView {
     page.on('domcontentloaded', () => this.hooks.domReady());
     page.on('console', (message) => {
       const at = message.location();
-      this.hooks.console({ level: CONSOLE_LEVELS[message.type()] ?? 1, message: message.text(), sourceId: at.url, line: at.lineNumber });
+      this.hooks.console({ level: CONSOLE_LEVELS[message.type()] ?? 1, message: message.text(), sourceId: at.url, line: at.lineNumber + 1 });
     });
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
