@@ -1,6 +1,6 @@
 // The agent browser's real logic in real Chromium: the Chromium panel over a context of its own,
-// fixture pages served from a loopback server, and a foreign site ("*.test") that the browser's
-// resolver maps to the same server, so that the site rule sees two owners.
+// fixture pages served from a loopback server, and the same pages as a foreign site on another
+// loopback address (127.0.0.2), which is no loopback name: the site rule sees two owners.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,21 +13,21 @@ import { createChromiumPanel } from '../../app/chromium/agent-browser/panel';
 import { BROWSER_FLAGS, findChromium } from '../browser';
 
 /** Pages by path; a function gets the request's query. */
-export type Fixtures = Record<string, string | ((query: URLSearchParams) => { status?: number; headers?: Record<string, string>; body?: string })>;
+export type Fixtures = Record<string, string | Buffer | ((query: URLSearchParams) => { status?: number; headers?: Record<string, string>; body?: string })>;
 
 export interface FixtureServer {
   port: number;
   /** The loopback address of a path. */
   local(pathname: string): string;
-  /** The same path on the foreign site "shop.test". */
-  foreign(pathname: string, host?: string): string;
+  /** The same path on the foreign site "127.0.0.2". */
+  foreign(pathname: string): string;
   /** Paths requested so far, with their host. */
   requests: string[];
 }
 
 async function serve(fixtures: Fixtures): Promise<FixtureServer & { close(): Promise<void> }> {
   const requests: string[] = [];
-  const server = http.createServer((req, res) => {
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     const url = new URL(req.url ?? '/', 'http://x');
     requests.push(`${req.headers.host ?? ''}${url.pathname}`);
     const fixture = fixtures[url.pathname];
@@ -35,18 +35,25 @@ async function serve(fixtures: Fixtures): Promise<FixtureServer & { close(): Pro
       res.writeHead(404).end('нет');
       return;
     }
-    const answer = typeof fixture === 'string' ? { body: fixture } : fixture(url.searchParams);
     const type = url.pathname.endsWith('.png') ? 'image/png' : 'text/html; charset=utf-8';
+    if (typeof fixture !== 'string' && typeof fixture !== 'function') {
+      res.writeHead(200, { 'content-type': type }).end(fixture);
+      return;
+    }
+    const answer = typeof fixture === 'string' ? { body: fixture } : fixture(url.searchParams);
     res.writeHead(answer.status ?? 200, { 'content-type': type, ...answer.headers }).end(answer.body ?? '');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  };
+  const servers = [http.createServer(handle), http.createServer(handle)] as const;
+  const ports = await Promise.all(
+    servers.map((server, i) => new Promise<number>((resolve) => server.listen(0, `127.0.0.${i + 1}`, () => resolve((server.address() as AddressInfo).port)))),
+  );
+  const [port = 0, foreignPort = 0] = ports;
   return {
     port,
     requests,
     local: (pathname) => `http://127.0.0.1:${port}${pathname}`,
-    foreign: (pathname, host = 'shop.test') => `http://${host}:${port}${pathname}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    foreign: (pathname) => `http://127.0.0.2:${foreignPort}${pathname}`,
+    close: () => Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve())))).then(() => undefined),
   };
 }
 
@@ -77,7 +84,9 @@ export function usePanel(fixtures: Fixtures): () => Panel {
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: [...BROWSER_FLAGS, '--host-resolver-rules=MAP *.test 127.0.0.1'],
+      // The foreign site is a loopback address too; the browser's own guard of local networks
+      // would refuse it before the site rule is asked.
+      args: [...BROWSER_FLAGS, '--disable-features=LocalNetworkAccessChecks'],
     });
   });
   afterEach(async () => {
