@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { MessageBoxOptions } from 'electron';
 import type { Addresses } from '../lib/addresses';
+import type { PanelPlatform } from '../lib/agent-browser';
 import type { BridgeLog } from '../lib/bridge-log';
 import { createFingerprint, type FingerprintDeps } from '../lib/fingerprint';
 import { createPermissions, type Permissions } from '../lib/permissions';
@@ -11,6 +12,7 @@ import type { Store } from '../lib/store';
 import { createTaskFolders, type TaskFolders } from '../lib/task-folders';
 import type { OpenDialogOptions, OpenDialogResult } from '../lib/task-folders/folder-dialog';
 import type { ImageCodec } from '../lib/workspace';
+import { createAgentBrowserWiring, type AgentBrowserWiring } from './agent-browser';
 import { createAskSystem, type AskSystem } from './ask-system';
 import {
   createConfirm,
@@ -26,6 +28,7 @@ import { createGate, type Gate } from './gate';
 import { createSenderCheck, type MainWindowLike } from './gate/sender';
 import { registerAgentOps } from './ops/agent';
 import { registerAgentTurnOp } from './ops/agent-turn';
+import { registerBrowserOps } from './ops/browser';
 import { registerCheckpointOps, startCheckpoints } from './ops/checkpoint';
 import { registerFilesOps } from './ops/files';
 import { registerInfo } from './ops/info';
@@ -66,6 +69,10 @@ export interface CoreHost<W extends CoreWindow> {
   /** Throttling off keeps the page's agent loop running while the window is hidden. */
   setBackgroundThrottling: (allowed: boolean) => void;
   rebuildMenu: () => void;
+  /** The agent browser's view port in its own profile; without one, the `browser` operations answer `unavailable`. */
+  agentPanel?: PanelPlatform;
+  /** The main page's zoom factor, by which the panel's place in page pixels is scaled. */
+  zoomFactor?: () => number;
 }
 
 export interface Core {
@@ -80,6 +87,8 @@ export interface Core {
   written: WrittenPaths;
   /** The one running command; the window's closing and quitting stop it. */
   commands: CommandRunner;
+  /** The one agent browser: closed with the main window, hidden when the main page navigates. */
+  browser: AgentBrowserWiring;
 }
 
 export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
@@ -176,5 +185,18 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     protectedDirs,
   });
 
-  return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands };
+  const browser = createAgentBrowserWiring({
+    platform: host.agentPanel ?? null,
+    store: host.store,
+    push,
+    askSiteConfirm: (data) => confirm.askSiteConfirm(data),
+    folders,
+    permissions,
+    hasMainWindow,
+    zoomFactor: host.zoomFactor ?? (() => 1),
+    log,
+  });
+  registerBrowserOps(gate, browser);
+
+  return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands, browser };
 }
