@@ -18,6 +18,7 @@ import {
   shell,
 } from 'electron';
 import { SAFE_TO_OPEN, createAddresses } from './lib/addresses';
+import { PARTITION } from './lib/agent-browser';
 import { createBridgeLog } from './lib/bridge-log';
 import { createDownloadNames } from './lib/file-names';
 import { BUILD_HOSTS } from './lib/hosts';
@@ -28,6 +29,7 @@ import { createStore } from './lib/store';
 import { createTray } from './lib/tray';
 import { createWindowState } from './lib/window-state';
 import { installAppEvents, quitApp } from './main/app-events';
+import { createElectronPanel } from './main/agent-panel';
 import { createAppMenu, type FolderMenu } from './main/app-menu';
 import { installConfirmHandlers } from './main/confirm';
 import { createCore, type Core } from './main/core';
@@ -97,9 +99,15 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
   hintAboutTray: () => trayControl.hintAboutTray(),
   rebuildMenu: () => appMenu.rebuild(),
   hooks: {
-    onPageNavigated: () => core?.folders.newPage(),
+    onPageNavigated: () => {
+      core?.folders.newPage();
+      core?.browser.mainPageNavigated();
+    },
     // A command must not outlive its window, on macOS too, where the application stays.
-    onWindowClosed: () => core?.commands.stopRunningCommand(),
+    onWindowClosed: () => {
+      core?.commands.stopRunningCommand();
+      core?.browser.closeAgentBrowser();
+    },
   },
   wirePage: (win) => {
     installPagePolicy(win.webContents, {
@@ -242,6 +250,12 @@ function startBridge(): Core {
     hardware: machineHardware,
     setBackgroundThrottling: (allowed) => mainWindow.window()?.webContents.setBackgroundThrottling(allowed),
     rebuildMenu: () => appMenu.rebuild(),
+    agentPanel: createElectronPanel({
+      session: session.fromPartition(PARTITION),
+      newView: (options) => new WebContentsView(options),
+      mainWindow: () => mainWindow.window(),
+    }),
+    zoomFactor: () => mainWindow.window()?.webContents.getZoomFactor() ?? 1,
   });
   bridge.gate.handle('setTheme', (name) => ok(theme.setTheme(name)));
   installGate({ ipcMain, gate: bridge.gate, mainWindow: () => mainWindow.window() });
