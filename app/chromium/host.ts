@@ -18,6 +18,8 @@ import { createOpenOutside } from '../main/open-outside';
 import { createWindowTheme, savedWindowTheme, type ThemedWindow } from '../main/theme';
 import { DEFAULT_SIZE, bridgeArguments } from '../main/window-options';
 import { plainImageCodec } from './image-codec';
+import { createHostAgentProfile } from './agent-browser/host-profile';
+import { createChromiumPanel } from './agent-browser/panel';
 import { createPageDialogs } from './dialogs/page-dialogs';
 import type { HostDialogs } from './dialogs/types';
 import { ZENITY_PATH, createZenityDialogs } from './dialogs/zenity';
@@ -125,6 +127,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     if (url.startsWith('chrome-error:')) return;
     log(`page ${pageOf(url)}`);
     core?.folders.newPage();
+    core?.browser.mainPageNavigated();
   });
   main.geometry.setBounds({ ...main.geometry.bounds(), ...DEFAULT_SIZE });
   const liveMain = (): ChromiumMainWindow | null => (main.isDestroyed() ? null : main);
@@ -174,6 +177,17 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   const dialogs = dialogChoice === 'zenity' ? createZenityDialogs(ZENITY_PATH, runDialog) : pageDialogs();
   const opener = createOpener(print);
 
+  const agentPanel = createChromiumPanel(
+    createHostAgentProfile({
+      userDataDir,
+      executablePath: options.executablePath,
+      headless: options.headless,
+      mainWindow: () => {
+        const win = liveMain();
+        return win && { page: win.page, bounds: () => win.getBounds() };
+      },
+    }),
+  );
   const bridge = createCore<ChromiumMainWindow>({
     version,
     platform: process.platform,
@@ -202,6 +216,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     hardware: machineHardware,
     setBackgroundThrottling: () => undefined,
     rebuildMenu: () => undefined,
+    agentPanel,
   });
 
   core = bridge;
@@ -253,6 +268,8 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     (closing ??= (async () => {
       // A command must not outlive its window.
       bridge.commands.stopRunningCommand();
+      bridge.browser.closeAgentBrowser();
+      await agentPanel.close();
       stopThemeCheck();
       bridge.gate.stop();
       await context.close().catch(() => undefined);
