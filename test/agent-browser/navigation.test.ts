@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { usePanel, type FixtureServer } from './harness';
 
 const page = (body: string, script = ''): string =>
   `<!doctype html><html><head><meta charset="utf-8"><title>Стенд</title></head><body>${body}<script>${script}</script></body></html>`;
+
+/** The smallest picture: one transparent pixel. */
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 let server: FixtureServer | null = null;
 const foreign = (pathname: string): string => server?.foreign(pathname) ?? '';
@@ -21,8 +25,7 @@ const panel = usePanel({
     const img = new Image(); img.onload = () => { document.body.dataset.pic = 'да'; }; img.src = target + '/pic.png';
     const big = new Image(); big.onerror = () => { document.body.dataset.big = 'нет'; }; big.src = target + '/pic.png?' + 'x'.repeat(400);`),
   '/collect': 'ok',
-  // The smallest picture: one transparent pixel.
-  '/pic.png': Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'),
+  '/pic.png': PIXEL,
 });
 
 /** The warnings of the console log, newest last. */
@@ -129,6 +132,24 @@ describe('navigation under the site rule', () => {
     } finally {
       fs.rmSync(outside, { recursive: true, force: true });
       fs.rmSync(path.join(folder, 'out'));
+    }
+  });
+
+  it('lets a task file load its own pictures, never a local file outside the task folders', async () => {
+    const current = panel();
+    const { browser, folder } = current;
+    const outside = fs.mkdtempSync(path.join(path.dirname(folder), 'kivrel-out-'));
+    try {
+      for (const dir of [folder, outside]) fs.writeFileSync(path.join(dir, 'pic.png'), PIXEL);
+      fs.writeFileSync(
+        path.join(folder, 'pics.html'),
+        `<title>картинки</title><img src="pic.png" onload="document.title += ' своя'" onerror="document.title += ' своей нет'">` +
+          `<img src="${pathToFileURL(path.join(outside, 'pic.png')).href}" onload="document.title += ' чужая'" onerror="document.title += ' чужой нет'">`,
+      );
+      await browser.open('pics.html');
+      await expect.poll(() => browser.state().title.split(' ').sort()).toEqual(['картинки', 'своя', 'чужой', 'нет'].sort());
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
     }
   });
 });
