@@ -3,6 +3,11 @@ import type { LoadResult, PanelPlatform, PanelView, ProfileHooks, Rect, ViewHook
 /** A panel view that remembers where it was placed and what it loaded; its page does nothing. */
 export class FakePanelView implements PanelView {
   loaded: string[] = [];
+  /** What the next loads answer; a load that never settles when 'hang'. */
+  loadAnswer: LoadResult | 'hang' = { ok: true };
+  /** What page scripts answer; a script that never returns when 'hang'. */
+  scriptAnswer: unknown = null;
+  loading = false;
   placed: { bounds: Rect; visible: boolean } | null = null;
   closed = false;
   private current = '';
@@ -12,19 +17,24 @@ export class FakePanelView implements PanelView {
   isDestroyed = (): boolean => this.closed;
   url = (): string => this.current;
   title = (): string => '';
-  isLoading = (): boolean => false;
+  isLoading = (): boolean => this.loading;
   canGoBack = (): boolean => false;
   canGoForward = (): boolean => false;
   load(url: string): Promise<LoadResult> {
     this.loaded.push(url);
     this.current = url;
-    return Promise.resolve({ ok: true });
+    const answer = this.loadAnswer;
+    if (answer === 'hang') {
+      this.loading = true;
+      return new Promise(() => undefined);
+    }
+    return Promise.resolve(answer);
   }
   goBack = (): void => undefined;
   goForward = (): void => undefined;
   reload = (): void => undefined;
   clearHistory = (): void => undefined;
-  run = (): Promise<unknown> => Promise.resolve(null);
+  run = (): Promise<unknown> => (this.scriptAnswer === 'hang' ? new Promise(() => undefined) : Promise.resolve(this.scriptAnswer));
   runInPage = (): Promise<unknown> => Promise.resolve(null);
   focus = (): void => undefined;
   mouse = (): Promise<void> => Promise.resolve();
