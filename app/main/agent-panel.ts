@@ -31,17 +31,18 @@ const KINDS: Readonly<Record<string, RequestKind>> = {
 const MODIFIER_NAMES: Readonly<Record<Modifier, 'control' | 'shift' | 'alt' | 'meta'>> = { control: 'control', shift: 'shift', alt: 'alt', meta: 'meta' };
 const ABORTED = -3;
 
-function setProfilePolicy(ses: Session, hooks: ProfileHooks): void {
+/** The session's handlers, installed once; each browser object made later takes the hooks over. */
+function installProfilePolicy(ses: Session, hooks: () => ProfileHooks | null): void {
   ses.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
   ses.setPermissionCheckHandler(() => false);
   ses.setDisplayMediaRequestHandler((_request, callback) => callback({}));
   ses.setDevicePermissionHandler(() => false);
   ses.on('will-download', (event, item) => {
     event.preventDefault();
-    hooks.downloadCancelled(item.getFilename());
+    hooks()?.downloadCancelled(item.getFilename());
   });
   ses.webRequest.onBeforeRequest((details, callback) => {
-    callback({ cancel: !hooks.allowRequest(details.url, KINDS[details.resourceType] ?? 'other') });
+    callback({ cancel: hooks()?.allowRequest(details.url, KINDS[details.resourceType] ?? 'other') !== true });
   });
 }
 
@@ -152,8 +153,14 @@ class ElectronPanelView implements PanelView {
 }
 
 export function createElectronPanel(deps: ElectronPanelDeps): PanelPlatform {
+  let policy: ProfileHooks | null = null;
+  let installed = false;
   return {
-    setProfilePolicy: (hooks) => setProfilePolicy(deps.session, hooks),
+    setProfilePolicy(hooks) {
+      policy = hooks;
+      if (!installed) installProfilePolicy(deps.session, () => policy);
+      installed = true;
+    },
     createView(hooks) {
       const view = deps.newView({
         webPreferences: {
