@@ -250,8 +250,9 @@ function startBridge(): Core {
     hardware: machineHardware,
     setBackgroundThrottling: (allowed) => mainWindow.window()?.webContents.setBackgroundThrottling(allowed),
     rebuildMenu: () => appMenu.rebuild(),
-    agentPanel: createElectronPanel({
+    agentPanel: createElectronPanel<WebContentsView>({
       session: session.fromPartition(PARTITION),
+      partition: PARTITION,
       newView: (options) => new WebContentsView(options),
       mainWindow: () => mainWindow.window(),
     }),

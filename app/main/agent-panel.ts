@@ -1,14 +1,77 @@
 // The agent browser's view port in Electron: a child view in the agent's own persistent session,
 // drawn over the main window at the page's rectangle. Electron's calls stay in this file.
-import type { BrowserWindow, Certificate, Session, WebContents, WebContentsView, WebContentsViewConstructorOptions } from 'electron';
+import type {
+  BrowserWindow,
+  CallbackResponse,
+  Certificate,
+  NavigationHistory,
+  OnBeforeRequestListenerDetails,
+  Session,
+  WebContents,
+  WebContentsView,
+  WebContentsViewConstructorOptions,
+} from 'electron';
 import type { KeyEventKind, LoadResult, Modifier, PanelPlatform, PanelView, ProfileHooks, Rect, RequestKind, ViewHooks } from '../lib/agent-browser';
 import { decoded } from './image-codec';
 
-export interface ElectronPanelDeps {
-  /** The agent's session (`session.fromPartition(PARTITION)`). */
-  session: Session;
-  newView: (options: WebContentsViewConstructorOptions) => WebContentsView;
-  mainWindow: () => BrowserWindow | null;
+interface Prevented {
+  preventDefault(): void;
+}
+type Changes = 'did-navigate' | 'did-navigate-in-page' | 'page-title-updated' | 'did-stop-loading';
+
+/** The view's page as the panel drives it: Electron's WebContents satisfies it, and so does the test fake. */
+export type PanelContents = Pick<
+  WebContents,
+  | 'isDestroyed'
+  | 'getURL'
+  | 'getTitle'
+  | 'isLoading'
+  | 'reload'
+  | 'loadURL'
+  | 'executeJavaScript'
+  | 'executeJavaScriptInIsolatedWorld'
+  | 'focus'
+  | 'sendInputEvent'
+  | 'insertText'
+  | 'capturePage'
+  | 'close'
+  | 'setWindowOpenHandler'
+  | 'setWebRTCIPHandlingPolicy'
+> & {
+  readonly navigationHistory: Pick<NavigationHistory, 'canGoBack' | 'canGoForward' | 'goBack' | 'goForward' | 'clear'>;
+  on(event: 'will-frame-navigate', listener: (event: Prevented & { url: string; isMainFrame: boolean; isSameDocument: boolean }) => void): unknown;
+  on(event: 'will-redirect', listener: (event: Prevented & { url: string; isMainFrame: boolean }) => void): unknown;
+  on(event: 'will-prevent-unload', listener: (event: Prevented) => void): unknown;
+  on(
+    event: 'select-client-certificate',
+    listener: (event: Prevented, url: string, list: Certificate[], callback: (certificate: Certificate) => void) => void,
+  ): unknown;
+  on(event: 'console-message', listener: (event: { level: string; message: string; sourceId: string; lineNumber: number }) => void): unknown;
+  on(event: 'did-fail-load', listener: (event: unknown, code: number, description: string, url: string, isMainFrame: boolean) => void): unknown;
+  on(event: 'render-process-gone', listener: (event: unknown, details: { reason: string }) => void): unknown;
+  on(event: 'dom-ready' | Changes, listener: () => void): unknown;
+};
+
+/** A child view as the panel uses it; Electron's WebContentsView satisfies it. */
+export type PanelChildView = Pick<WebContentsView, 'setBounds' | 'setVisible' | 'setBackgroundColor'> & { readonly webContents: PanelContents };
+
+/** The agent's session as its policy needs it; Electron's Session satisfies it. */
+export type PanelSession = Pick<
+  Session,
+  'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDisplayMediaRequestHandler' | 'setDevicePermissionHandler' | 'clearStorageData' | 'clearCache'
+> & {
+  readonly webRequest: {
+    onBeforeRequest(listener: (details: OnBeforeRequestListenerDetails, callback: (response: CallbackResponse) => void) => void): void;
+  };
+  on(event: 'will-download', listener: (event: Prevented, item: { getFilename(): string }) => void): unknown;
+};
+
+export interface ElectronPanelDeps<V extends PanelChildView = WebContentsView> {
+  /** The agent's session (`session.fromPartition(PARTITION)`) and its partition's name. */
+  session: PanelSession;
+  partition: string;
+  newView: (options: WebContentsViewConstructorOptions) => V;
+  mainWindow: () => (Pick<BrowserWindow, 'isDestroyed'> & { readonly contentView: { readonly children: readonly unknown[]; addChildView(view: V): void; removeChildView(view: V): void } }) | null;
 }
 
 /** Electron's resource types by the filter's kinds. */
@@ -32,7 +95,7 @@ const MODIFIER_NAMES: Readonly<Record<Modifier, 'control' | 'shift' | 'alt' | 'm
 const ABORTED = -3;
 
 /** The session's handlers, installed once; each browser object made later takes the hooks over. */
-function installProfilePolicy(ses: Session, hooks: () => ProfileHooks | null): void {
+function installProfilePolicy(ses: PanelSession, hooks: () => ProfileHooks | null): void {
   ses.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
   ses.setPermissionCheckHandler(() => false);
   ses.setDisplayMediaRequestHandler((_request, callback) => callback({}));
@@ -46,12 +109,12 @@ function installProfilePolicy(ses: Session, hooks: () => ProfileHooks | null): v
   });
 }
 
-class ElectronPanelView implements PanelView {
-  private readonly contents: WebContents;
+class ElectronPanelView<V extends PanelChildView> implements PanelView {
+  private readonly contents: PanelContents;
 
   constructor(
-    private readonly view: WebContentsView,
-    private readonly deps: ElectronPanelDeps,
+    private readonly view: V,
+    private readonly deps: ElectronPanelDeps<V>,
     hooks: ViewHooks,
   ) {
     this.contents = view.webContents;
@@ -87,7 +150,7 @@ class ElectronPanelView implements PanelView {
     });
     contents.on('render-process-gone', (_event, details) => hooks.crashed(details.reason));
     for (const name of ['did-navigate', 'did-navigate-in-page', 'page-title-updated', 'did-stop-loading'] as const) {
-      contents.on(name as 'did-navigate', () => hooks.changed());
+      contents.on(name, () => hooks.changed());
     }
   }
 
@@ -152,7 +215,7 @@ class ElectronPanelView implements PanelView {
   }
 }
 
-export function createElectronPanel(deps: ElectronPanelDeps): PanelPlatform {
+export function createElectronPanel<V extends PanelChildView = WebContentsView>(deps: ElectronPanelDeps<V>): PanelPlatform {
   let policy: ProfileHooks | null = null;
   let installed = false;
   return {
@@ -164,7 +227,7 @@ export function createElectronPanel(deps: ElectronPanelDeps): PanelPlatform {
     createView(hooks) {
       const view = deps.newView({
         webPreferences: {
-          session: deps.session,
+          partition: deps.partition,
           sandbox: true,
           contextIsolation: true,
           nodeIntegration: false,
