@@ -57,7 +57,6 @@ export function createAgentBrowserWiring(deps: AgentBrowserWiringDeps): AgentBro
   let instance: AgentBrowser | null = null;
   let roots: Roots = { main: null, extras: [] };
   if (!deps.platform) deps.log('browser: this host has no agent browser');
-  else if (deps.platform.limits) deps.log(`browser: ${deps.platform.limits}`);
 
   const folder = (): string => deps.folders.currentWorkspace() ?? '';
 

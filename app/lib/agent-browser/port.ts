@@ -87,6 +87,4 @@ export interface PanelPlatform {
   createView(hooks: ViewHooks): PanelView;
   /** Clears the whole profile's storage and cache. */
   clearProfile(): Promise<void>;
-  /** What this platform cannot do, for the log line at start; empty when everything works. */
-  readonly limits?: string;
 }
