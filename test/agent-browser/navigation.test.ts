@@ -108,9 +108,10 @@ describe('navigation under the site rule', () => {
     await expect.poll(() => browser.state().title).toBe('не ушло');
     const seen = (await browser.read()).text;
     expect(seen).toContain('Страница: не ушло');
-    await expect.poll(() => browser.read().then((r) => r.text)).toContain('не ушло');
-    const requests = current.server.requests.slice(before).filter((r) => r.startsWith('127.0.0.2'));
-    expect(requests.map((r) => r.replace(/:\d+/, ''))).toEqual(['127.0.0.2/pic.png']);
+    // Only the short picture reached the foreign site.
+    const foreignRequests = (): string[] =>
+      current.server.requests.slice(before).filter((r) => r.startsWith('127.0.0.2')).map((r) => r.replace(/:\d+/, ''));
+    await expect.poll(foreignRequests).toEqual(['127.0.0.2/pic.png']);
     expect(warnings(browser.console().entries)).toEqual(
       expect.arrayContaining(['запрос к 127.0.0.2 остановлен: сайт не разрешён', 'адрес 127.0.0.2 длиннее 300 знаков: запрос остановлен, сайт не разрешён']),
     );
