@@ -10,7 +10,8 @@ export interface ProtocolKey {
 }
 
 const NAMED: Readonly<Record<string, Omit<ProtocolKey, 'text'> & { text?: string }>> = {
-  Enter: { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' },
+  // Enter's carriage return comes from the browser object as a character event of its own.
+  Enter: { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 },
   Tab: { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9 },
   Escape: { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 },
   Backspace: { key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 },

@@ -233,11 +233,10 @@ class ChromiumPanelView implements PanelView {
       await cdp.send('Input.dispatchKeyEvent', { type: 'char', text: code, unmodifiedText: code, modifiers: bits });
       return;
     }
-    const { text: _typed, ...key } = protocolKey(code, modifiers);
-    // The character itself comes as its own event ("char"), so key down carries none.
+    const { text, ...key } = protocolKey(code, modifiers);
+    // A key that types sends its character as an event of its own after the key goes down.
     await cdp.send('Input.dispatchKeyEvent', { type: kind === 'down' ? 'rawKeyDown' : 'keyUp', ...key, modifiers: bits });
-    const { text } = protocolKey(code, modifiers);
-    if (kind === 'down' && text !== undefined && code !== 'Enter') {
+    if (kind === 'down' && text !== undefined) {
       await cdp.send('Input.dispatchKeyEvent', { type: 'char', text, unmodifiedText: text, modifiers: bits });
     }
   }
