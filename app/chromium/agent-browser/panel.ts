@@ -318,13 +318,14 @@ export function createChromiumPanel(profile: AgentProfile): PanelPlatform & { cl
     const opened = await profile.open();
     await opened.route('**/*', (routeOf) => route(routeOf).catch(() => routeOf.abort('failed').catch(() => undefined)));
     await filterWebSockets(opened, () => policy);
-    opened.on('page', (page) => {
+    const noDownloads = (page: Page): void => {
       page.on('download', (download) => {
         policy?.downloadCancelled(download.suggestedFilename());
         void download.cancel().catch(() => undefined);
       });
-    });
-    for (const page of opened.pages()) page.on('download', (download) => void download.cancel().catch(() => undefined));
+    };
+    opened.on('page', noDownloads);
+    opened.pages().forEach(noDownloads);
     await refusePermissions(opened);
     opened.on('close', () => {
       context = null;
