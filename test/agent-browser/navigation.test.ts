@@ -25,6 +25,10 @@ const panel = usePanel({
     const img = new Image(); img.onload = () => { document.body.dataset.pic = 'да'; }; img.src = target + '/pic.png';
     const big = new Image(); big.onerror = () => { document.body.dataset.big = 'нет'; }; big.src = target + '/pic.png?' + 'x'.repeat(400);`),
   '/collect': 'ok',
+  '/ask': page('', `
+    navigator.geolocation.getCurrentPosition(() => { document.title = 'место дано'; }, (e) => { document.title = 'отказ ' + e.code; });`),
+  '/files': page('<a href="/report">отчёт</a>'),
+  '/report': () => ({ headers: { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="report.pdf"' }, body: '%PDF-1.4' }),
   '/pic.png': PIXEL,
 });
 
@@ -152,5 +156,21 @@ describe('navigation under the site rule', () => {
     } finally {
       fs.rmSync(outside, { recursive: true, force: true });
     }
+  });
+
+  it('cancels a download and says so in the console', async () => {
+    const { browser, server: fixtures } = panel();
+    await browser.open(fixtures.local('/files'));
+    await browser.read();
+    await browser.click({ ref: 'e1' });
+    await expect.poll(() => browser.console().entries.map((entry) => entry.text)).toContain(
+      'скачивание отменено: report.pdf — браузер агента файлы не скачивает',
+    );
+  });
+
+  it('refuses a page every web permission', async () => {
+    const { browser, server: fixtures } = panel();
+    await browser.open(fixtures.local('/ask'));
+    await expect.poll(() => browser.state().title).toBe('отказ 1');
   });
 });
