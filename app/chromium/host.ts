@@ -182,10 +182,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       userDataDir,
       executablePath: options.executablePath,
       headless: options.headless,
-      mainWindow: () => {
-        const win = liveMain();
-        return win && { page: win.page, bounds: () => win.getBounds() };
-      },
+      mainWindow: liveMain,
     }),
   );
   const bridge = createCore<ChromiumMainWindow>({
