@@ -341,7 +341,8 @@ export function createChromiumPanel(profile: AgentProfile): PanelPlatform & { cl
       const ctx = (context ??= openContext());
       const view = new ChromiumPanelView(ctx.then((opened) => profile.page(opened)), hooks, profile);
       views.add(view);
-      view.ready.catch(() => views.delete(view));
+      // A closed page (its profile cleared, its window gone) is no panel any more.
+      view.ready.then(({ page }) => page.on('close', () => views.delete(view))).catch(() => views.delete(view));
       return view;
     },
     async clearProfile() {
