@@ -69,7 +69,7 @@ describe("the panel's child view in Electron", () => {
     expect([event.defaultPrevented, chosen]).toEqual([true, [[]]]);
     expect(contents.webRtcPolicy).toBe('disable_non_proxied_udp');
     await browser.read();
-    expect(contents.isolated.map(({ worldId, userGesture }) => [worldId, userGesture])).toEqual([[1, true]]);
+    expect(contents.isolated.map(({ worldId, userGesture }) => [worldId, userGesture])).toEqual([[1000, true]]);
   });
 
   it('refuses every permission and download and filters requests in the session', () => {

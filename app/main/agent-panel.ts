@@ -93,6 +93,8 @@ const KINDS: Readonly<Record<string, RequestKind>> = {
 
 const MODIFIER_NAMES: Readonly<Record<Modifier, 'control' | 'shift' | 'alt' | 'meta'>> = { control: 'control', shift: 'shift', alt: 'alt', meta: 'meta' };
 const ABORTED = -3;
+/** A script world of the agent's own: the document's, not the page's globals (0 is the page's, 999 Electron's). */
+const AGENT_WORLD = 1000;
 
 /** The session's handlers, installed once; each browser object made later takes the hooks over. */
 function installProfilePolicy(ses: PanelSession, hooks: () => ProfileHooks | null): void {
@@ -175,8 +177,7 @@ class ElectronPanelView<V extends PanelChildView> implements PanelView {
     }
   }
   run(script: string): Promise<unknown> {
-    // World 1 is no page script's: it shares the document, not the page's globals.
-    return this.contents.executeJavaScriptInIsolatedWorld(1, [{ code: script }], true) as Promise<unknown>;
+    return this.contents.executeJavaScriptInIsolatedWorld(AGENT_WORLD, [{ code: script }], true) as Promise<unknown>;
   }
   runInPage(script: string): Promise<unknown> {
     return this.contents.executeJavaScript(script) as Promise<unknown>;

@@ -12,6 +12,7 @@ const panel = usePanel({
     <a>без адреса</a>
     <button>Купить</button>
     <button disabled>Нельзя</button>
+    <fieldset disabled><input value="в выключенной группе"></fieldset>
     <button style="display:none">Скрыта</button>
     <button style="visibility:hidden">Невидима</button>
     <button style="opacity:0.01">Прозрачна</button>

@@ -47,7 +47,7 @@ export const READ_SCRIPT = `(() => {
   const SELECTOR = 'a[href], button, input:not([type="hidden" i]), select, textarea, summary, ' +
     '[role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="menuitem"], [role="option"], ' +
     '[onclick], [contenteditable=""], [contenteditable="true" i]';
-  const candidates = Array.from(document.querySelectorAll(SELECTOR)).filter((el) => !el.disabled && visible(el));
+  const candidates = Array.from(document.querySelectorAll(SELECTOR)).filter((el) => !el.matches(':disabled') && visible(el));
   for (const el of document.querySelectorAll('[' + REF + ']')) el.removeAttribute(REF);
   const viewport = window.innerHeight;
   const near = (el) => {
