@@ -20,6 +20,7 @@ import {
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { SAFE_TO_OPEN, createAddresses } from './lib/addresses';
+import { PARTITION } from './lib/agent-browser';
 import { createBridgeLog } from './lib/bridge-log';
 import { fromArgv } from './lib/deeplink';
 import { createDownloadNames } from './lib/file-names';
@@ -33,6 +34,7 @@ import { createStore } from './lib/store';
 import { createTray } from './lib/tray';
 import { createWindowState } from './lib/window-state';
 import { installAppEvents, quitApp } from './main/app-events';
+import { createElectronPanel } from './main/agent-panel';
 import { createAppMenu, type FolderMenu } from './main/app-menu';
 import { installConfirmHandlers } from './main/confirm';
 import { createCore, type Core, type CoreUpdatesHost } from './main/core';
@@ -107,9 +109,15 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
     mandatoryUpdatePage: () => core?.updates?.mandatoryUpdatePage() ?? null,
     // Taken out of the tray: a good moment to look for updates.
     onShownFromHidden: () => core?.updates?.checkForUpdates(),
-    onPageNavigated: () => core?.folders.newPage(),
+    onPageNavigated: () => {
+      core?.folders.newPage();
+      core?.browser.mainPageNavigated();
+    },
     // A command must not outlive its window, on macOS too, where the application stays.
-    onWindowClosed: () => core?.commands.stopRunningCommand(),
+    onWindowClosed: () => {
+      core?.commands.stopRunningCommand();
+      core?.browser.closeAgentBrowser();
+    },
   },
   wirePage: (win) => {
     installPagePolicy(win.webContents, {
@@ -304,6 +312,13 @@ function startBridge(): Core {
       openExternal: (url) => outside.openExternalSafely(url),
     },
     updates: updatesHost(),
+    agentPanel: createElectronPanel<WebContentsView>({
+      session: session.fromPartition(PARTITION),
+      partition: PARTITION,
+      newView: (options) => new WebContentsView(options),
+      mainWindow: () => mainWindow.window(),
+    }),
+    zoomFactor: () => mainWindow.window()?.webContents.getZoomFactor() ?? 1,
   });
   bridge.gate.handle('setTheme', (name) => ok(theme.setTheme(name)));
   installGate({ ipcMain, gate: bridge.gate, mainWindow: () => mainWindow.window() });

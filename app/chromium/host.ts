@@ -19,6 +19,8 @@ import { createOpenOutside } from '../main/open-outside';
 import { createWindowTheme, savedWindowTheme, type ThemedWindow } from '../main/theme';
 import { DEFAULT_SIZE, bridgeArguments } from '../main/window-options';
 import { plainImageCodec } from './image-codec';
+import { createHostAgentProfile } from './agent-browser/host-profile';
+import { createChromiumPanel } from './agent-browser/panel';
 import { createPageDialogs } from './dialogs/page-dialogs';
 import type { HostDialogs } from './dialogs/types';
 import { ZENITY_PATH, createZenityDialogs } from './dialogs/zenity';
@@ -144,6 +146,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     if (url.startsWith('chrome-error:')) return;
     log(`page ${pageOf(url)}`);
     core?.folders.newPage();
+    core?.browser.mainPageNavigated();
   });
   main.geometry.setBounds({ ...main.geometry.bounds(), ...DEFAULT_SIZE });
   const liveMain = (): ChromiumMainWindow | null => (main.isDestroyed() ? null : main);
@@ -202,6 +205,14 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   // The redeem request's body, kept for the one navigation that carries it.
   let formPost: { url: string; post: FormPost } | null = null;
 
+  const agentPanel = createChromiumPanel(
+    createHostAgentProfile({
+      userDataDir,
+      executablePath: options.executablePath,
+      headless: options.headless,
+      mainWindow: liveMain,
+    }),
+  );
   const bridge = createCore<ChromiumMainWindow>({
     version,
     platform: process.platform,
@@ -247,6 +258,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       markQuitting: () => undefined,
       quit: () => void close(),
     },
+    agentPanel,
   });
 
   core = bridge;
@@ -317,6 +329,8 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     (closing ??= (async () => {
       // A command must not outlive its window.
       bridge.commands.stopRunningCommand();
+      bridge.browser.closeAgentBrowser();
+      await agentPanel.close();
       stopThemeCheck();
       bridge.gate.stop();
       await context.close().catch(() => undefined);

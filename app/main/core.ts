@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { MessageBoxOptions } from 'electron';
 import type { Addresses } from '../lib/addresses';
+import type { PanelPlatform } from '../lib/agent-browser';
 import type { BridgeLog } from '../lib/bridge-log';
 import { folderKeyOrNew } from '../lib/chat-key';
 import { createFingerprint, type FingerprintDeps } from '../lib/fingerprint';
@@ -13,6 +14,7 @@ import { createTaskFolders, type TaskFolders } from '../lib/task-folders';
 import type { OpenDialogOptions, OpenDialogResult } from '../lib/task-folders/folder-dialog';
 import type { ImageCodec } from '../lib/workspace';
 import type { LinkEntry } from './app-events';
+import { createAgentBrowserWiring, type AgentBrowserWiring } from './agent-browser';
 import { createAskSystem, type AskSystem } from './ask-system';
 import { createBrowserAuth, registerAuthOp, type BrowserAuth, type PageLoadOptions } from './browser-auth';
 import {
@@ -30,6 +32,7 @@ import { createGate, type Gate } from './gate';
 import { createSenderCheck, type MainWindowLike } from './gate/sender';
 import { registerAgentOps } from './ops/agent';
 import { registerAgentTurnOp } from './ops/agent-turn';
+import { registerBrowserOps } from './ops/browser';
 import { registerCheckpointOps, startCheckpoints } from './ops/checkpoint';
 import { registerFilesOps } from './ops/files';
 import { registerInfo } from './ops/info';
@@ -104,6 +107,10 @@ export interface CoreHost<W extends CoreWindow> {
   shell?: CoreShell;
   /** Without it (or without a shell) the `update` operations answer unavailable. */
   updates?: CoreUpdatesHost;
+  /** The agent browser's view port in its own profile; without one, the `browser` operations answer `unavailable`. */
+  agentPanel?: PanelPlatform;
+  /** The main page's zoom factor, by which the panel's place in page pixels is scaled. */
+  zoomFactor?: () => number;
 }
 
 export interface Core {
@@ -122,6 +129,8 @@ export interface Core {
   auth: BrowserAuth | null;
   links: LinkEntry | null;
   updates: Updates | null;
+  /** The one agent browser: closed with the main window, hidden when the main page navigates. */
+  browser: AgentBrowserWiring;
 }
 
 export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
@@ -287,5 +296,18 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
       : null;
   updates?.register(gate);
 
-  return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands, auth, links, updates };
+  const browser = createAgentBrowserWiring({
+    platform: host.agentPanel ?? null,
+    store: host.store,
+    push,
+    askSiteConfirm: (data) => confirm.askSiteConfirm(data),
+    folders,
+    permissions,
+    hasMainWindow,
+    zoomFactor: host.zoomFactor ?? (() => 1),
+    log,
+  });
+  registerBrowserOps(gate, browser);
+
+  return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands, auth, links, updates, browser };
 }

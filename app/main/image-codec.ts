@@ -4,7 +4,7 @@ import type { DecodedImage, ImageCodec } from '../lib/workspace';
 /** The part of Electron's image module that decoding needs; `nativeImage` itself in the app. */
 export type NativeImages = Pick<typeof nativeImage, 'createFromBuffer'>;
 
-function decoded(image: NativeImage): DecodedImage {
+export function decoded(image: NativeImage): DecodedImage {
   // Decoded from bytes, the image has the scale factor 1: its size is its size in pixels.
   const { width, height } = image.getSize();
   return {

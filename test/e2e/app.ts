@@ -17,7 +17,7 @@ import { startStandIn, type StandIn } from '../../dev/stand-in/server';
 const ROOT = path.resolve(__dirname, '../..');
 
 /** The windows the application opens over the main one, by their local page. */
-export type WindowPage = 'confirm' | 'command-confirm' | 'question' | 'folder';
+export type WindowPage = 'confirm' | 'command-confirm' | 'site-confirm' | 'question' | 'folder';
 
 export interface RunningApp {
   host: ChromiumHost;

@@ -171,6 +171,66 @@ export class FakeView
   }
 }
 
+/** The agent browser's page: a page's contents with the history, input and capture the panel uses. */
+export class FakePanelContents extends FakeWebContents {
+  title = '';
+  focused = 0;
+  readonly inputs: Electron.InputEvent[] = [];
+  readonly inserted: string[] = [];
+  readonly isolated: { worldId: number; code: string; userGesture: boolean }[] = [];
+  webRtcPolicy = '';
+  readonly history = { back: false, forward: false, cleared: 0 };
+  readonly navigationHistory = {
+    canGoBack: (): boolean => this.history.back,
+    canGoForward: (): boolean => this.history.forward,
+    goBack: (): void => undefined,
+    goForward: (): void => undefined,
+    clear: (): void => {
+      this.history.cleared += 1;
+    },
+  };
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  focus(): void {
+    this.focused += 1;
+  }
+
+  sendInputEvent(event: Electron.MouseInputEvent | Electron.MouseWheelInputEvent | Electron.KeyboardInputEvent): void {
+    this.inputs.push(event);
+  }
+
+  insertText(text: string): Promise<void> {
+    this.inserted.push(text);
+    return Promise.resolve();
+  }
+
+  executeJavaScriptInIsolatedWorld(worldId: number, scripts: Electron.WebSource[], userGesture = false): Promise<unknown> {
+    for (const { code } of scripts) this.isolated.push({ worldId, code, userGesture });
+    return Promise.resolve(null);
+  }
+
+  capturePage(): Promise<Electron.NativeImage> {
+    return Promise.reject(new Error('no picture in this fake'));
+  }
+
+  setWebRTCIPHandlingPolicy(policy: string): void {
+    this.webRtcPolicy = policy;
+  }
+}
+
+/** A child view of its own page, as the agent browser's panel. */
+export class FakePanelChildView extends FakeView {
+  override readonly webContents = new FakePanelContents();
+  visible = true;
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+}
+
 /** The main window or a child window, with size, visibility and focus kept as plain fields. */
 export class FakeBrowserWindow
   extends FakeEmitter

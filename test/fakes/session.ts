@@ -94,8 +94,14 @@ type HeadersListener = (
   callback: (response: Electron.HeadersReceivedResponse) => void,
 ) => void;
 
+type BeforeRequestListener = (
+  details: Electron.OnBeforeRequestListenerDetails,
+  callback: (response: Electron.CallbackResponse) => void,
+) => void;
+
 /** The request hooks of a session; each keeps what was installed so a test can call it. */
 export class FakeWebRequest {
+  beforeRequest: BeforeRequestListener | undefined;
   sendHeaders: { filter: { urls: string[] }; listener: SendHeadersListener } | undefined;
   headersReceived: HeadersListener | undefined;
 
@@ -105,6 +111,19 @@ export class FakeWebRequest {
 
   onHeadersReceived(listener: HeadersListener | null): void {
     this.headersReceived = listener ?? undefined;
+  }
+
+  onBeforeRequest(listener: BeforeRequestListener | null): void {
+    this.beforeRequest = listener ?? undefined;
+  }
+
+  /** Asks the installed filter about a request: true when it would be cancelled. */
+  cancels(url: string, resourceType: Electron.OnBeforeRequestListenerDetails['resourceType']): boolean {
+    let cancel = false;
+    this.beforeRequest?.({ url, resourceType } as Electron.OnBeforeRequestListenerDetails, (response) => {
+      cancel = response.cancel === true;
+    });
+    return cancel;
   }
 }
 
@@ -153,5 +172,16 @@ export class FakeSession
 
   setBluetoothPairingHandler(handler: PairingHandler): void {
     this.pairingHandler = handler;
+  }
+
+  clears = 0;
+
+  clearStorageData(): Promise<void> {
+    this.clears += 1;
+    return Promise.resolve();
+  }
+
+  clearCache(): Promise<void> {
+    return Promise.resolve();
   }
 }

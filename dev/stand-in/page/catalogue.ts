@@ -206,7 +206,7 @@ export const GROUPS: readonly Group[] = [
       { name: 'click', hint: 'нажать', fields: [{ name: 'target', label: 'цель (JSON)', kind: 'json', value: '{"ref":"e1"}' }] },
       { name: 'type', hint: 'ввести текст', fields: [{ name: 'ref', label: 'элемент', kind: 'text', value: 'e1' }, { name: 'value', label: 'текст', kind: 'text', value: 'привет' }, { name: 'submit', label: 'отправить', kind: 'flag', value: false }] },
       { name: 'press', hint: 'клавиша', fields: [{ name: 'key', label: 'клавиша', kind: 'text', value: 'Enter' }] },
-      { name: 'scroll', hint: 'прокрутить', fields: [{ name: 'direction', label: 'куда', kind: 'choice', choices: ['down', 'up'], value: 'down' }, { name: 'amount', label: 'сколько', kind: 'number', value: 1 }] },
+      { name: 'scroll', hint: 'прокрутить', fields: [{ name: 'direction', label: 'куда', kind: 'choice', choices: ['down', 'up', 'top', 'bottom'], value: 'down' }, { name: 'amount', label: 'сколько', kind: 'number', value: 1 }] },
       { name: 'screenshot', hint: 'снимок панели' },
       { name: 'console', hint: 'журнал консоли' },
     ],

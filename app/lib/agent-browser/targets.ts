@@ -1,0 +1,151 @@
+// What the panel may show: addresses of the web, and files of the task's folders under the same
+// rules as the file operations (no hidden parts, no links that lead out).
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseAliasPath } from '../task-folders/resolve-target';
+import { isAllowedHidden } from '../workspace/names';
+import { BrowserError } from './errors';
+import { MAX_TARGET } from './limits';
+
+/** The folders whose files the panel may show, as the main process gives them at each use. */
+export interface Roots {
+  main: string | null;
+  extras: readonly { alias: string; path: string }[];
+}
+
+/** Endings that mark a file name rather than a domain. */
+export const FILE_NAME: readonly string[] = ['.html', '.htm', '.svg', '.xml', '.txt', '.json', '.md', '.png', '.jpg', '.jpeg', '.gif', '.webp', '.pdf'];
+
+const OUTSIDE = 'файл вне рабочей папки задачи';
+const ONLY_WEB_AND_FILES = 'открываются только адреса http(s) и файлы рабочей папки';
+const UNPARSED = 'адрес не разобрался';
+
+const LOOPBACK = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d+)?(?:\/|$)/i;
+const DEV_SERVER = /^\d{1,3}(?:\.\d{1,3}){3}:\d+(?:\/|$)/;
+const DOMAIN = /^[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+(?::\d+)?(?:\/|$)/u;
+const SCHEME = /^[a-z][a-z\d+.-]*:/i;
+const DRIVE = /^[a-z]:[\\/]/i;
+
+const windows = process.platform === 'win32';
+
+/** Whether `child` is `root` or lies inside it, by the platform's rules for letter case. */
+function within(root: string, child: string): boolean {
+  const rel = windows ? path.relative(root.toLowerCase(), child.toLowerCase()) : path.relative(root, child);
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
+}
+
+/**
+ * The real path with links resolved, a missing rest put back on its nearest existing ancestor, or
+ * the path itself. Blocking: navigation hooks decide before the platform goes on, and a handful of
+ * blocking calls costs less than one round trip through the thread pool.
+ */
+function realOrSelf(p: string): string {
+  const missing: string[] = [];
+  for (let current = p; ; ) {
+    try {
+      const real = fs.realpathSync.native(current);
+      return missing.length === 0 ? real : path.join(real, ...missing.reverse());
+    } catch {
+      const parent = path.dirname(current);
+      if (parent === current) return p;
+      missing.push(path.basename(current));
+      current = parent;
+    }
+  }
+}
+
+const rootsOf = (roots: Roots): string[] => (roots.main === null ? [] : [roots.main, ...roots.extras.map((extra) => extra.path)]);
+
+/** Why the panel may not show a file, or null when it may. */
+export function fileRefusal(file: string, roots: Roots): string | null {
+  const all = rootsOf(roots);
+  const root = all.find((candidate) => within(candidate, file));
+  if (root === undefined) return OUTSIDE;
+  const parts = path.relative(root, file).split(/[\\/]+/);
+  if (parts.some((part) => part.startsWith('.') && !isAllowedHidden(part))) return 'скрытые файлы и папки недоступны';
+  const real = realOrSelf(file);
+  const realRoots = all.map(realOrSelf);
+  return realRoots.some((candidate) => within(candidate, real)) ? null : `${OUTSIDE} (ссылка ведёт наружу)`;
+}
+
+/** The file address of a path of the task's folders ("@alias/…" for an extra folder). */
+export function fileTarget(raw: string, roots: Roots): string {
+  if (roots.main === null) throw new BrowserError('no-workspace', 'рабочая папка не выбрана');
+  let base = roots.main;
+  let rest = raw;
+  const alias = parseAliasPath(raw);
+  if (alias) {
+    const extra = roots.extras.find((candidate) => candidate.alias === alias.name);
+    if (!extra) throw new BrowserError('bad-request', `дополнительной папки «${alias.name}» нет`);
+    base = extra.path;
+    rest = alias.rest;
+  }
+  const file = path.isAbsolute(rest) ? path.normalize(rest) : path.resolve(base, rest);
+  const refusal = fileRefusal(file, roots);
+  if (refusal !== null) throw new BrowserError('outside', refusal);
+  return pathToFileURL(file).href;
+}
+
+function parsed(href: string): string {
+  try {
+    return new URL(href).href;
+  } catch {
+    throw new BrowserError('bad-request', UNPARSED);
+  }
+}
+
+const exists = (file: string): boolean => fs.existsSync(file);
+
+/** Whether the text names a site rather than a file of the task folder. */
+function isSiteText(text: string, bare: string, roots: Roots): boolean {
+  if (text.startsWith('@') || !DOMAIN.test(bare)) return false;
+  if (roots.main !== null && exists(path.resolve(roots.main, bare))) return false;
+  const lower = bare.toLowerCase();
+  return bare.includes('/') || !FILE_NAME.some((ending) => lower.endsWith(ending));
+}
+
+/** The address to load for what the agent asked to open. */
+export function resolveTarget(raw: string, roots: Roots): string {
+  const text = raw.trim();
+  if (text === '') throw new BrowserError('bad-request', 'не указан адрес');
+  if (text.length > MAX_TARGET) throw new BrowserError('bad-request', 'слишком длинный адрес');
+  if (/^https?:\/\//i.test(text)) return parsed(text);
+  // Before the scheme test: "localhost:3000" would look like a scheme.
+  if (LOOPBACK.test(text) || DEV_SERVER.test(text)) return parsed(`http://${text}`);
+  const cut = text.search(/[?#]/);
+  const bare = cut < 0 ? text : text.slice(0, cut);
+  const suffix = cut < 0 ? '' : text.slice(cut);
+  if (isSiteText(text, bare, roots)) return parsed(`https://${text}`);
+  if (SCHEME.test(text) && !DRIVE.test(text)) {
+    if (!/^file:/i.test(text)) throw new BrowserError('bad-request', ONLY_WEB_AND_FILES);
+    let file: string;
+    try {
+      file = fileURLToPath(text);
+    } catch {
+      throw new BrowserError('bad-request', UNPARSED);
+    }
+    return fileTarget(file, roots);
+  }
+  return fileTarget(bare, roots) + suffix;
+}
+
+/** Whether the panel may go to an address at all; sites are judged apart from this. */
+export function isAllowedUrl(href: string, roots: Roots): boolean {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'http:' || url.protocol === 'https:') return true;
+  if (href === 'about:blank') return true;
+  if (url.protocol !== 'file:' || roots.main === null) return false;
+  let file: string;
+  try {
+    file = fileURLToPath(url);
+  } catch {
+    return false;
+  }
+  return fileRefusal(file, roots) === null;
+}

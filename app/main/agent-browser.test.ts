@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { FakePanelPlatform } from '../../test/fakes/agent-panel';
+import { useTempDirs } from '../../test/temp-dir';
+import { createStore } from '../lib/store';
+import { createAgentBrowserWiring, scaleRect, type AgentBrowserWiringDeps } from './agent-browser';
+
+const tempDir = useTempDirs();
+
+function wiring(patch: Partial<AgentBrowserWiringDeps> = {}) {
+  const platform = new FakePanelPlatform();
+  const store = createStore(tempDir);
+  const pushed: [string, unknown][] = [];
+  const asked: unknown[] = [];
+  const lines: string[] = [];
+  const mode = { value: 'auto' };
+  const built = createAgentBrowserWiring({
+    platform,
+    store,
+    push: (event, payload) => {
+      pushed.push([event, payload]);
+      return true;
+    },
+    askSiteConfirm: (data) => {
+      asked.push(data);
+      return Promise.resolve(false);
+    },
+    folders: { currentWorkspace: () => '/home/anna/shop', extraRefs: () => Promise.resolve([]) },
+    permissions: { get: () => ({ mode: mode.value as 'auto', allow: [] }) },
+    hasMainWindow: () => true,
+    zoomFactor: () => 1.25,
+    log: (line) => void lines.push(line),
+    ...patch,
+  });
+  return { built, platform, store, pushed, asked, lines, mode };
+}
+
+describe('the agent browser in the main process', () => {
+  it('is made once, at first use, and made anew after the main window closed', () => {
+    const { built } = wiring();
+    const first = built.agentBrowser();
+    expect(built.agentBrowser()).toBe(first);
+    built.closeAgentBrowser();
+    expect(built.agentBrowser()).not.toBe(first);
+  });
+
+  it('clears the profile for a new account and notes the account only when the clear succeeded', async () => {
+    const { built, platform, store } = wiring();
+    platform.clearFails = true;
+    await built.task('t1', 'anna');
+    expect([platform.clears, store.read().browserAccount]).toEqual([1, undefined]);
+    // Tried again at the next task, and noted once it worked.
+    platform.clearFails = false;
+    await built.task('t2', 'anna');
+    expect([platform.clears, store.read().browserAccount]).toEqual([2, 'anna']);
+    await built.task('t3', 'anna');
+    await built.task('t4', '');
+    expect(platform.clears).toBe(2);
+    await built.task('t5', 'boris'.padEnd(150, 'x'));
+    expect([platform.clears, store.read().browserAccount]).toEqual([3, 'boris'.padEnd(100, 'x')]);
+  });
+
+  it('asks the site window with the task folder, and not at all in bypass', async () => {
+    const { built, asked, mode } = wiring();
+    await built.refreshRoots();
+    await expect(built.agentBrowser().open('example.org/page')).rejects.toMatchObject({ code: 'site-denied' });
+    expect(asked).toEqual([{ site: 'example.org', folder: '/home/anna/shop' }]);
+    mode.value = 'bypass';
+    await expect(built.agentBrowser().open('example.org/page')).resolves.toMatchObject({ url: 'https://example.org/page' });
+    expect(asked).toHaveLength(1);
+  });
+
+  it('pushes every state as a browser event and hides the panel when the main page navigates', () => {
+    const { built, platform, pushed } = wiring();
+    built.mainPageNavigated();
+    expect(pushed).toEqual([]);
+    built.agentBrowser().show(built.scaleRect({ x: 10, y: 20, width: 400, height: 300 }));
+    expect(platform.views[0]?.placed).toEqual({ bounds: { x: 13, y: 25, width: 500, height: 375 }, visible: true });
+    built.mainPageNavigated();
+    expect(platform.views[0]?.placed?.visible).toBe(false);
+    expect(pushed.map(([event, state]) => [event, (state as { shown: boolean }).shown])).toEqual([
+      ['browser', true],
+      ['browser', false],
+    ]);
+  });
+
+  it('answers unavailable on a host without an agent browser, and says so once at start', () => {
+    const { built, lines } = wiring({ platform: null });
+    expect(() => built.agentBrowser()).toThrow(expect.objectContaining({ code: 'unavailable' }));
+    expect(lines).toEqual(['browser: this host has no agent browser']);
+  });
+});
+
+describe('the panel rectangle in window units', () => {
+  it.each([
+    [{ x: 10, y: 20, width: 400, height: 300 }, 2, { x: 20, y: 40, width: 800, height: 600 }],
+    [{ x: 1, y: 1, width: '400', height: null }, 1, { x: 1, y: 1, width: Number.NaN, height: Number.NaN }],
+    ['wide', 1, { x: Number.NaN, y: Number.NaN, width: Number.NaN, height: Number.NaN }],
+  ])('%j at zoom %d is %j', (rect, zoom, expected) => {
+    expect(scaleRect(rect, zoom)).toEqual(expected);
+  });
+
+  it('gives a panel of at least 100 by 100 for a rectangle of nothing', () => {
+    const { built, platform } = wiring();
+    built.agentBrowser().show(built.scaleRect('wide'));
+    built.agentBrowser().show(built.scaleRect({ x: -50, y: 3.6, width: 20, height: 99999 }));
+    expect(platform.views[0]?.placed?.bounds).toEqual({ x: 0, y: 5, width: 100, height: 10000 });
+  });
+});

@@ -1,0 +1,117 @@
+// The main process's one agent browser: made at its first use, closed with the main window,
+// hidden when the main page navigates, fed the task's folders and the site window, its state
+// pushed to the page through the push function that checks the page first.
+import {
+  BrowserError,
+  createAgentBrowser,
+  type AgentBrowser,
+  type BrowserState,
+  type PanelPlatform,
+  type Rect,
+  type Roots,
+} from '../lib/agent-browser';
+import type { Permissions } from '../lib/permissions';
+import type { Store } from '../lib/store';
+import type { TaskFolders } from '../lib/task-folders';
+import type { Push } from './push';
+
+export interface AgentBrowserWiringDeps {
+  /** The host's view port; none where the host has no agent browser. */
+  platform: PanelPlatform | null;
+  store: Store;
+  push: Push;
+  askSiteConfirm: (data: { site: string; folder: string }) => Promise<boolean>;
+  folders: Pick<TaskFolders, 'currentWorkspace' | 'extraRefs'>;
+  permissions: Pick<Permissions, 'get'>;
+  hasMainWindow: () => boolean;
+  /** The main page's zoom factor; 1 without a window. */
+  zoomFactor: () => number;
+  log: (line: string) => void;
+}
+
+export interface AgentBrowserWiring {
+  /** The single instance, made at the first call; answers `unavailable` on a host without one. */
+  agentBrowser(): AgentBrowser;
+  /** Brings the task's folders up to date before an operation uses them. */
+  refreshRoots(): Promise<void>;
+  /** The `task` operation: a new service account gets a clean profile first. */
+  task(key: unknown, account: unknown): Promise<BrowserState>;
+  /** The main window closed: the instance goes, a later call makes a new one. */
+  closeAgentBrowser(): void;
+  /** A completed navigation of the main page: the panel, drawn over the window, would cover another screen. */
+  mainPageNavigated(): void;
+  scaleRect(rect: unknown): Rect;
+}
+
+const ACCOUNT_CHARS = 100;
+
+/** The page gives the panel's place in its own CSS pixels; the window counts in zoomed ones. */
+export function scaleRect(rect: unknown, zoom: number): Rect {
+  const raw = (typeof rect === 'object' && rect !== null ? rect : {}) as Partial<Record<keyof Rect, unknown>>;
+  // Anything but a number gives not-a-number, which `show` turns into its minimums.
+  const scaled = (value: unknown): number => (typeof value === 'number' ? value * zoom : Number.NaN);
+  return { x: scaled(raw.x), y: scaled(raw.y), width: scaled(raw.width), height: scaled(raw.height) };
+}
+
+export function createAgentBrowserWiring(deps: AgentBrowserWiringDeps): AgentBrowserWiring {
+  let instance: AgentBrowser | null = null;
+  let roots: Roots = { main: null, extras: [] };
+  if (!deps.platform) deps.log('browser: this host has no agent browser');
+
+  const folder = (): string => deps.folders.currentWorkspace() ?? '';
+
+  function agentBrowser(): AgentBrowser {
+    const { platform } = deps;
+    if (!platform) throw new BrowserError('unavailable', 'браузер агента здесь недоступен');
+    instance ??= createAgentBrowser({
+      platform,
+      hasWindow: deps.hasMainWindow,
+      getRoots: () => roots,
+      onState: (state) => void deps.push('browser', state),
+      askSite: (site) => deps.askSiteConfirm({ site, folder: folder() }),
+      // Read anew at each check: the user may loosen or tighten the mode meanwhile.
+      noAsk: () => {
+        const main = deps.folders.currentWorkspace();
+        return main !== null && deps.permissions.get(main).mode === 'bypass';
+      },
+    });
+    return instance;
+  }
+
+  return {
+    agentBrowser,
+    async refreshRoots() {
+      const main = deps.folders.currentWorkspace();
+      const extras = main === null ? [] : await deps.folders.extraRefs(main).catch(() => []);
+      roots = { main, extras: extras.map(({ alias, path }) => ({ alias, path })) };
+    },
+    async task(key, rawAccount) {
+      const browser = agentBrowser();
+      const account = (typeof rawAccount === 'string' ? rawAccount : '').slice(0, ACCOUNT_CHARS);
+      const known = deps.store.read().browserAccount;
+      if (account !== '' && account !== known) {
+        // Logins on sites of one service account never pass to another. The account is noted
+        // only once the profile is clean, so a failed clear is tried again at the next task.
+        try {
+          await deps.platform?.clearProfile();
+          deps.store.write({ browserAccount: account });
+        } catch (error) {
+          deps.log(`browser: profile clear failed ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+        }
+      }
+      return browser.setTask(key);
+    },
+    closeAgentBrowser() {
+      instance?.destroy();
+      instance = null;
+    },
+    mainPageNavigated() {
+      try {
+        instance?.hide();
+      } catch {
+        // A window event never throws.
+      }
+    },
+    scaleRect: (rect) => scaleRect(rect, deps.hasMainWindow() ? deps.zoomFactor() : 1),
+  };
+}

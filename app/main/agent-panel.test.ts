@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { fakeEvent, FakeBrowserWindow, FakePanelChildView } from '../../test/fakes/electron';
+import { FakeSession } from '../../test/fakes/session';
+import { createAgentBrowser, type Roots } from '../lib/agent-browser';
+import { createElectronPanel } from './agent-panel';
+
+function make(roots: Roots = { main: null, extras: [] }) {
+  const session = new FakeSession();
+  const win = new FakeBrowserWindow({ x: 0, y: 0, width: 1280, height: 820 });
+  const views: FakePanelChildView[] = [];
+  const platform = createElectronPanel<FakePanelChildView>({
+    session,
+    partition: 'persist:test',
+    newView: () => {
+      const view = new FakePanelChildView();
+      views.push(view);
+      return view;
+    },
+    mainWindow: () => win,
+  });
+  const browser = createAgentBrowser({ platform, hasWindow: () => true, getRoots: () => roots, onState: () => undefined, noAsk: () => false });
+  browser.show({ x: 10, y: 20, width: 600, height: 400 });
+  const view = views[0];
+  if (!view) throw new Error('no view');
+  return { session, win, view, contents: view.webContents, browser };
+}
+
+describe("the panel's child view in Electron", () => {
+  it('lies over the main window at the page rectangle and hides without leaving it', () => {
+    const { win, view, browser } = make();
+    expect(win.contentView.children).toEqual([view]);
+    expect([view.bounds, view.visible]).toEqual([{ x: 10, y: 20, width: 600, height: 400 }, true]);
+    browser.hide();
+    expect([win.contentView.children.length, view.visible]).toEqual([1, false]);
+    browser.destroy();
+    expect(win.contentView.children).toEqual([]);
+  });
+
+  it.each([
+    ['will-frame-navigate', { url: 'https://shop.example/', isMainFrame: true, isSameDocument: false }, true],
+    ['will-frame-navigate', { url: 'http://localhost:5173/', isMainFrame: true, isSameDocument: false }, false],
+    ['will-frame-navigate', { url: 'https://ads.example/frame', isMainFrame: false, isSameDocument: false }, true],
+    ['will-frame-navigate', { url: 'data:text/html,x', isMainFrame: false, isSameDocument: false }, false],
+    ['will-redirect', { url: 'https://shop.example/', isMainFrame: true }, true],
+    ['will-redirect', { url: 'http://127.0.0.1/next', isMainFrame: true }, false],
+    ['will-prevent-unload', {}, true],
+  ])('%s %j is cancelled: %s', (name, fields, cancelled) => {
+    const { contents } = make();
+    const event = Object.assign(fakeEvent(), fields);
+    contents.emit(name, event);
+    expect(event.defaultPrevented).toBe(cancelled);
+  });
+
+  it('never opens a new window; an allowed address loads in the panel itself', async () => {
+    const { contents } = make();
+    expect(contents.openWindow('http://localhost:3000/help').action).toBe('deny');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(contents.loads.map(({ url }) => url)).toEqual(['http://localhost:3000/help']);
+    expect(contents.openWindow('https://elsewhere.example/').action).toBe('deny');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(contents.loads).toHaveLength(1);
+  });
+
+  it('answers a client certificate request with none, sends WebRTC through proxies only, runs scripts in an isolated world', async () => {
+    const { contents, browser } = make();
+    const chosen: unknown[] = [];
+    const event = fakeEvent();
+    contents.emit('select-client-certificate', event, 'https://bank.example/', [{ subjectName: 'anna' }], (...args: unknown[]) => chosen.push(args));
+    expect([event.defaultPrevented, chosen]).toEqual([true, [[]]]);
+    expect(contents.webRtcPolicy).toBe('disable_non_proxied_udp');
+    await browser.read();
+    expect(contents.isolated.map(({ worldId, userGesture }) => [worldId, userGesture])).toEqual([[1000, true]]);
+  });
+
+  it('refuses every permission and download and filters requests in the session', () => {
+    const { session, browser } = make({ main: '/home/anna/shop', extras: [] });
+    let granted: boolean | null = null;
+    session.requestHandler?.({} as never, 'media', (allowed) => void (granted = allowed), {} as never);
+    expect(granted).toBe(false);
+    expect(session.checkHandler?.(null, 'notifications', '', {} as never)).toBe(false);
+    const download = fakeEvent();
+    session.emit('will-download', download, { getFilename: () => 'setup.exe' });
+    expect(download.defaultPrevented).toBe(true);
+    expect(browser.console().entries.map((entry) => entry.text)).toEqual(['скачивание отменено: setup.exe — браузер агента файлы не скачивает']);
+    expect(session.webRequest.cancels('file:///etc/passwd', 'image')).toBe(true);
+    expect(session.webRequest.cancels('file:///home/anna/shop/logo.png', 'image')).toBe(false);
+  });
+});

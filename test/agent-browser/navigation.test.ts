@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { usePanel, type FixtureServer } from './harness';
+
+const page = (body: string, script = ''): string =>
+  `<!doctype html><html><head><meta charset="utf-8"><title>Стенд</title></head><body>${body}<script>${script}</script></body></html>`;
+
+/** The smallest picture: one transparent pixel. */
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+let server: FixtureServer | null = null;
+const foreign = (pathname: string): string => server?.foreign(pathname) ?? '';
+
+const panel = usePanel({
+  '/home': page('<a id="out" href="">на чужой сайт</a><a id="pop" target="_blank" href="/popped">окно</a>', `
+    document.getElementById('out').href = new URLSearchParams(location.search).get('out') ?? '';`),
+  '/popped': page('<p>открыто в панели</p>'),
+  '/landing': page('<p>чужая страница</p>'),
+  '/hop': (query) => ({ status: 302, headers: { location: query.get('to') ?? '/home' } }),
+  '/sender': page('<p>отправляю</p>', `
+    const target = location.search.slice(1);
+    fetch(target + '/collect?d=1').then(() => { document.title = 'ушло'; }, () => { document.title = 'не ушло'; });
+    const img = new Image(); img.onload = () => { document.body.dataset.pic = 'да'; }; img.src = target + '/pic.png';
+    const big = new Image(); big.onerror = () => { document.body.dataset.big = 'нет'; }; big.src = target + '/pic.png?' + 'x'.repeat(400);`),
+  '/collect': 'ok',
+  '/ask': page('', `
+    navigator.geolocation.getCurrentPosition(() => { document.title = 'место дано'; }, (e) => { document.title = 'отказ ' + e.code; });`),
+  '/files': page('<a href="/report">отчёт</a>'),
+  '/report': () => ({ headers: { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="report.pdf"' }, body: '%PDF-1.4' }),
+  '/pic.png': PIXEL,
+});
+
+/** The warnings of the console log, newest last. */
+const warnings = (entries: { level: string; text: string }[]): string[] => entries.filter((e) => e.level === 'warning').map((e) => e.text);
+
+describe('navigation under the site rule', () => {
+  it('asks once per site and task, again after a new task, never in bypass', async () => {
+    const current = panel();
+    server = current.server;
+    const { browser, asked, bypass } = current;
+    await browser.setTask('t1');
+    await browser.open(foreign('/landing'));
+    await browser.open(foreign('/popped'));
+    expect(asked).toEqual(['127.0.0.2']);
+    await browser.setTask('t2');
+    const blank = browser.state();
+    expect(blank).toMatchObject({ url: 'about:blank', canGoBack: false });
+    await browser.open(foreign('/landing'));
+    expect(asked).toEqual(['127.0.0.2', '127.0.0.2']);
+    await browser.setTask('t3');
+    bypass.on = true;
+    await browser.open(foreign('/landing'));
+    expect(asked).toHaveLength(2);
+  });
+
+  it('answers site-denied when the user refuses, and loopback pages never ask', async () => {
+    const current = panel();
+    server = current.server;
+    current.answer.allow = false;
+    await expect(current.browser.open(foreign('/landing'))).rejects.toMatchObject({ code: 'site-denied', message: 'человек не разрешил работу на сайте 127.0.0.2' });
+    await current.browser.open(current.server.local('/home'));
+    expect(current.asked).toEqual(['127.0.0.2']);
+  });
+
+  it('stops a click that leads to a site not allowed and says so', async () => {
+    const current = panel();
+    server = current.server;
+    const { browser } = current;
+    await browser.open(current.server.local(`/home?out=${encodeURIComponent(foreign('/landing'))}`));
+    await browser.read();
+    await expect(browser.click({ ref: 'e1' })).rejects.toMatchObject({
+      code: 'load',
+      message: 'переход на 127.0.0.2 остановлен: сайт не разрешён в этой задаче — browser_open("127.0.0.2") спросит человека',
+    });
+    expect(browser.state().url).toMatch(/\/home\?out=/);
+    expect(warnings(browser.console().entries)).toEqual([
+      'переход на 127.0.0.2 остановлен: сайт не разрешён в этой задаче — browser_open("127.0.0.2") спросит человека',
+    ]);
+  });
+
+  it('reports a redirect of its own load to a site not allowed', async () => {
+    const current = panel();
+    server = current.server;
+    const to = encodeURIComponent(foreign('/landing'));
+    await expect(current.browser.open(current.server.local(`/hop?to=${to}`))).rejects.toMatchObject({
+      code: 'load',
+      message: 'сайт перенаправил на 127.0.0.2, а он не разрешён в этой задаче — browser_open("127.0.0.2") спросит человека',
+    });
+    // A redirect within the own server goes through.
+    expect((await current.browser.open(current.server.local('/hop?to=/popped'))).url).toBe(current.server.local('/popped'));
+  });
+
+  it('opens a link with a new-window target in the panel itself', async () => {
+    const current = panel();
+    server = current.server;
+    const { browser } = current;
+    await browser.open(current.server.local('/home'));
+    await browser.read();
+    await browser.click({ ref: 'e2' });
+    await expect.poll(() => browser.state().url).toBe(current.server.local('/popped'));
+  });
+
+  it('cancels what an own page sends to a site not allowed, and lets a short picture through', async () => {
+    const current = panel();
+    server = current.server;
+    const { browser } = current;
+    const origin = new URL(foreign('/')).origin;
+    const before = current.server.requests.length;
+    await browser.open(current.server.local(`/sender?${origin}`));
+    await expect.poll(() => browser.state().title).toBe('не ушло');
+    const seen = (await browser.read()).text;
+    expect(seen).toContain('Страница: не ушло');
+    // Only the short picture reached the foreign site.
+    const foreignRequests = (): string[] =>
+      current.server.requests.slice(before).filter((r) => r.startsWith('127.0.0.2')).map((r) => r.replace(/:\d+/, ''));
+    await expect.poll(foreignRequests).toEqual(['127.0.0.2/pic.png']);
+    expect(warnings(browser.console().entries)).toEqual(
+      expect.arrayContaining(['запрос к 127.0.0.2 остановлен: сайт не разрешён', 'адрес 127.0.0.2 длиннее 300 знаков: запрос остановлен, сайт не разрешён']),
+    );
+  });
+
+  it('shows task files and refuses hidden ones and links that lead out', async () => {
+    const current = panel();
+    const { browser, folder } = current;
+    fs.writeFileSync(path.join(folder, 'index.html'), page('<p>файл задачи</p>'));
+    fs.writeFileSync(path.join(folder, '.env'), 'KEY=1');
+    const outside = fs.mkdtempSync(path.join(path.dirname(folder), 'kivrel-out-'));
+    fs.writeFileSync(path.join(outside, 'secret.html'), 'тайна');
+    fs.symlinkSync(outside, path.join(folder, 'out'));
+    try {
+      expect((await browser.open('index.html')).title).toBe('Стенд');
+      expect((await browser.read()).text).toContain('файл задачи');
+      await expect(browser.open('.env')).rejects.toMatchObject({ code: 'outside', message: 'скрытые файлы и папки недоступны' });
+      await expect(browser.open('out/secret.html')).rejects.toMatchObject({ code: 'outside', message: 'файл вне рабочей папки задачи (ссылка ведёт наружу)' });
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+      fs.rmSync(path.join(folder, 'out'));
+    }
+  });
+
+  it('lets a task file load its own pictures, never a local file outside the task folders', async () => {
+    const current = panel();
+    const { browser, folder } = current;
+    const outside = fs.mkdtempSync(path.join(path.dirname(folder), 'kivrel-out-'));
+    try {
+      for (const dir of [folder, outside]) fs.writeFileSync(path.join(dir, 'pic.png'), PIXEL);
+      fs.writeFileSync(
+        path.join(folder, 'pics.html'),
+        `<title>картинки</title><img src="pic.png" onload="document.title += ' своя'" onerror="document.title += ' своей нет'">` +
+          `<img src="${pathToFileURL(path.join(outside, 'pic.png')).href}" onload="document.title += ' чужая'" onerror="document.title += ' чужой нет'">`,
+      );
+      await browser.open('pics.html');
+      await expect.poll(() => browser.state().title.split(' ').sort()).toEqual(['картинки', 'своя', 'чужой', 'нет'].sort());
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('cancels a download and says so in the console', async () => {
+    const { browser, server: fixtures } = panel();
+    await browser.open(fixtures.local('/files'));
+    await browser.read();
+    await browser.click({ ref: 'e1' });
+    await expect.poll(() => browser.console().entries.map((entry) => entry.text)).toContain(
+      'скачивание отменено: report.pdf — браузер агента файлы не скачивает',
+    );
+  });
+
+  it('refuses a page every web permission', async () => {
+    const { browser, server: fixtures } = panel();
+    await browser.open(fixtures.local('/ask'));
+    await expect.poll(() => browser.state().title).toBe('отказ 1');
+  });
+});
