@@ -28,6 +28,8 @@ export interface RunningApp {
   nextWindow(name: WindowPage): Promise<Page>;
   /** The bridge log as written so far. */
   bridgeLog(): Promise<string>;
+  /** The host's lines for the developer; a dry run's "[dry] open …" among them. */
+  printed: string[];
 }
 
 function waitForWindow(host: ChromiumHost, name: WindowPage): Promise<Page> {
@@ -71,15 +73,17 @@ export function useApp({ serviceDown = false }: AppOptions = {}): () => RunningA
     const standIn = await startStandIn({ assetsDir: path.join(out, 'dev', 'stand-in') });
     if (serviceDown) await standIn.close();
     const userData = tempDir('kivrel-e2e-data-');
+    const printed: string[] = [];
     const host = await startChromiumHost({
       appDir: out,
       userDataDir: userData,
       version: '0.1.0-e2e',
-      env: { ...process.env, KIVREL_APP_URL: standIn.appUrl },
+      // A dry run: what would open outside is printed, never handed to the system.
+      env: { ...process.env, KIVREL_APP_URL: standIn.appUrl, KIVREL_DRY_OPEN: '1' },
       executablePath: findChromium(),
       headless: true,
       dialogs: 'pages',
-      print: () => undefined,
+      print: (line) => void printed.push(line),
     });
     const page = host.main.page;
     if (!serviceDown) await page.waitForSelector('[data-op="workspace.write"]');
@@ -88,6 +92,7 @@ export function useApp({ serviceDown = false }: AppOptions = {}): () => RunningA
       standIn,
       page,
       userData,
+      printed,
       nextWindow: (name) => waitForWindow(host, name),
       bridgeLog: async () => {
         await host.flushLog();
