@@ -4,6 +4,7 @@ import type { ConfirmWindow } from '../main/confirm';
 import { trackTopOrigin, type TopOrigin } from './frames';
 import { documentAddress } from './page-protocol';
 import { windowGeometry, type Rect, type WindowGeometry } from './window-geometry';
+import { watchWindow, type WindowSignal } from './window-watch';
 
 type OpenHandler = Parameters<ConfirmWindow['webContents']['setWindowOpenHandler']>[0];
 type NavigateListener = (event: { preventDefault(): void }) => void;
@@ -80,9 +81,27 @@ export class HostWindow implements ConfirmWindow {
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.onNavigated(frame.url());
     });
+    await watchWindow(cdp, (signal) => this.onSignal(signal, geometry));
     await this.deps.wirePage(page, top);
     await page.addInitScript({ content: this.deps.bridgeScript });
     return { page, geometry };
+  }
+
+  /**
+   * A question window is neither minimised nor maximised: where a window manager offers its
+   * buttons anyway, the window comes back at once at its own size and place.
+   */
+  private onSignal(signal: WindowSignal, geometry: WindowGeometry): void {
+    if (signal === 'input' || this.destroyed) return;
+    void geometry
+      .refresh()
+      .then(() => {
+        if (signal === 'hidden' || geometry.state() !== 'normal') {
+          geometry.setBounds(this.rect);
+          this.raise();
+        }
+      })
+      .catch(() => undefined);
   }
 
   private onPopup(popup: Page): void {
@@ -152,6 +171,11 @@ export class HostWindow implements ConfirmWindow {
   show(): void {
     this.shown = true;
     this.place();
+    this.raise();
+  }
+
+  /** Brings the window over the others and gives it the focus. */
+  raise(): void {
     void this.opened.then(({ page }) => page.bringToFront()).catch(() => undefined);
   }
 

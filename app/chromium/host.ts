@@ -33,6 +33,7 @@ import { placeMainWindow } from './main-placement';
 import { IPC_BINDING, type MainBridgeSetup } from './page-protocol';
 import { reducePageCall } from './page-calls';
 import { installPagePolicy } from './page-policy';
+import { createModality } from './modality';
 import { createPopups } from './popups';
 import { createOpener, fileExists, runDialog } from './system';
 import { machineHardware } from '../lib/hardware';
@@ -123,7 +124,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       executablePath: options.executablePath,
       headless: options.headless,
       viewport: null,
-      env: browserEnvironment(process.env),
+      env: browserEnvironment(env),
       // The service's files are downloaded and opened by the application's own policy, which this host lacks.
       acceptDownloads: false,
       // An application window without the notice that the browser is remote-controlled.
@@ -148,6 +149,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   });
   await placeMainWindow(page, main.geometry).catch(() => undefined);
   const liveMain = (): ChromiumMainWindow | null => (main.isDestroyed() ? null : main);
+  const modality = await createModality(await context.newCDPSession(page));
 
   const themed: ThemedWindow = {
     isDestroyed: () => main.isDestroyed(),
@@ -174,13 +176,15 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     void parent.geometry.refresh().catch(() => undefined);
     nextWindowId += 1;
     const id = nextWindowId;
-    return new HostWindow({
+    const win = new HostWindow({
       id,
       bridgeScript,
       at: centredOver(parent.getBounds(), width, height),
       openPage: (at) => popups.open(page, at),
       wirePage: (opened, top) => exposeIpc(opened, id, top, hub),
     });
+    modality.hold(win);
+    return win;
   }
 
   const pageDialogs = (): HostDialogs =>

@@ -12,6 +12,7 @@ import type { DesktopBridge } from '../../app/preload/logic/desktop-bridge';
 import { startChromiumHost, type ChromiumHost } from '../../app/chromium/host';
 import type { LogEntry } from '../../dev/stand-in/page/log';
 import { startStandIn, type StandIn } from '../../dev/stand-in/server';
+import { startScreen, type VirtualScreen } from './screen';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -30,6 +31,8 @@ export interface RunningApp {
   bridgeLog(): Promise<string>;
   /** The host's lines for the developer; a dry run's "[dry] open …" among them. */
   printed: string[];
+  /** The virtual screen's X display when the windows are on one. */
+  display: string | null;
 }
 
 function waitForWindow(host: ChromiumHost, name: WindowPage): Promise<Page> {
@@ -52,14 +55,17 @@ function waitForWindow(host: ChromiumHost, name: WindowPage): Promise<Page> {
 export interface AppOptions {
   /** The stand-in is closed before the app starts: its address answers nothing. */
   serviceDown?: boolean;
+  /** The windows are real windows on a virtual screen of the file's own, not headless. */
+  onScreen?: boolean;
 }
 
 /**
  * Builds the application once per test file and starts it against a fresh stand-in and a fresh
  * user-data folder; everything is closed and removed after the file.
  */
-export function useApp({ serviceDown = false }: AppOptions = {}): () => RunningApp {
+export function useApp({ serviceDown = false, onScreen = false }: AppOptions = {}): () => RunningApp {
   let app: RunningApp | null = null;
+  let screen: VirtualScreen | null = null;
   const dirs: string[] = [];
   const tempDir = (prefix: string): string => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -74,14 +80,15 @@ export function useApp({ serviceDown = false }: AppOptions = {}): () => RunningA
     if (serviceDown) await standIn.close();
     const userData = tempDir('kivrel-e2e-data-');
     const printed: string[] = [];
+    screen = onScreen ? await startScreen() : null;
     const host = await startChromiumHost({
       appDir: out,
       userDataDir: userData,
       version: '0.1.0-e2e',
       // A dry run: what would open outside is printed, never handed to the system.
-      env: { ...process.env, KIVREL_APP_URL: standIn.appUrl, KIVREL_DRY_OPEN: '1' },
+      env: { ...process.env, KIVREL_APP_URL: standIn.appUrl, KIVREL_DRY_OPEN: '1', ...(screen ? { DISPLAY: screen.display } : {}) },
       executablePath: findChromium(),
-      headless: true,
+      headless: !screen,
       dialogs: 'pages',
       print: (line) => void printed.push(line),
     });
@@ -93,6 +100,7 @@ export function useApp({ serviceDown = false }: AppOptions = {}): () => RunningA
       page,
       userData,
       printed,
+      display: screen?.display ?? null,
       nextWindow: (name) => waitForWindow(host, name),
       bridgeLog: async () => {
         await host.flushLog();
@@ -104,6 +112,7 @@ export function useApp({ serviceDown = false }: AppOptions = {}): () => RunningA
   afterAll(async () => {
     await app?.host.close();
     await app?.standIn.close();
+    screen?.close();
     for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   });
 
