@@ -4,10 +4,11 @@ import type { ConfirmWindow } from '../main/confirm';
 import { trackTopOrigin, type TopOrigin } from './frames';
 import { documentAddress } from './page-protocol';
 import { windowGeometry, type Rect, type WindowGeometry } from './window-geometry';
-import { watchWindow, type WindowSignal } from './window-watch';
 
 type OpenHandler = Parameters<ConfirmWindow['webContents']['setWindowOpenHandler']>[0];
 type NavigateListener = (event: { preventDefault(): void }) => void;
+
+const STATE_CHECK_MS = 500;
 
 export interface HostWindowDeps {
   /** Opens the window's page in a window of its own at these bounds. */
@@ -40,6 +41,7 @@ export class HostWindow implements ConfirmWindow {
   private openHandler: OpenHandler | null = null;
   private readonly navigateListeners: NavigateListener[] = [];
   private ownAddress: string | null = null;
+  private stateGuard: NodeJS.Timeout | null = null;
   readonly webContents: ConfirmWindow['webContents'];
 
   constructor(private readonly deps: HostWindowDeps) {
@@ -81,7 +83,6 @@ export class HostWindow implements ConfirmWindow {
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.onNavigated(frame.url());
     });
-    await watchWindow(cdp, (signal) => this.onSignal(signal, geometry));
     await this.deps.wirePage(page, top);
     await page.addInitScript({ content: this.deps.bridgeScript });
     return { page, geometry };
@@ -89,19 +90,22 @@ export class HostWindow implements ConfirmWindow {
 
   /**
    * A question window is neither minimised nor maximised: where a window manager offers its
-   * buttons anyway, the window comes back at once at its own size and place.
+   * buttons anyway, the window comes back at its own size and place. The browser tells no one of
+   * a window's state changing, so an open window's state is read twice a second.
    */
-  private onSignal(signal: WindowSignal, geometry: WindowGeometry): void {
-    if (signal === 'input' || this.destroyed) return;
-    void geometry
-      .refresh()
-      .then(() => {
-        if (signal === 'hidden' || geometry.state() !== 'normal') {
+  private keepNormal(): void {
+    if (this.stateGuard !== null) return;
+    this.stateGuard = setInterval(() => {
+      void this.opened
+        .then(async ({ geometry }) => {
+          await geometry.refresh();
+          if (this.destroyed || geometry.state() === 'normal') return;
           geometry.setBounds(this.rect);
           this.raise();
-        }
-      })
-      .catch(() => undefined);
+        })
+        .catch(() => undefined);
+    }, STATE_CHECK_MS);
+    this.stateGuard.unref();
   }
 
   private onPopup(popup: Page): void {
@@ -132,6 +136,7 @@ export class HostWindow implements ConfirmWindow {
 
   private markClosed(): void {
     this.destroyed = true;
+    if (this.stateGuard !== null) clearInterval(this.stateGuard);
     if (this.closedSent) return;
     this.closedSent = true;
     this.events.emit('closed');
@@ -172,6 +177,7 @@ export class HostWindow implements ConfirmWindow {
     this.shown = true;
     this.place();
     this.raise();
+    this.keepNormal();
   }
 
   /** Brings the window over the others and gives it the focus. */
@@ -181,6 +187,7 @@ export class HostWindow implements ConfirmWindow {
 
   close(): void {
     this.destroyed = true;
+    if (this.stateGuard !== null) clearInterval(this.stateGuard);
     void this.opened.then(({ page }) => page.close()).catch(() => undefined);
   }
 

@@ -19,9 +19,7 @@ export interface Modality {
  */
 export async function createModality(mainCdp: CDPSession): Promise<Modality> {
   const open: ModalWindow[] = [];
-  const watch = await watchWindow(mainCdp, (signal) => {
-    if (signal === 'input') open.at(-1)?.raise();
-  });
+  const watch = await watchWindow(mainCdp, () => open.at(-1)?.raise());
   return {
     hold(win) {
       open.push(win);

@@ -1,10 +1,5 @@
 import type { CDPSession } from 'playwright-core';
 
-/**
- * What the host hears of a window from its page: input that a hold stopped, the window went out
- * of sight (minimised), or it changed size.
- */
-export type WindowSignal = 'input' | 'hidden' | 'resize';
 
 /** A world of the host's own in each document of the window; the page's scripts cannot reach into it. */
 const WORLD = 'kivrel-host-watch';
@@ -28,11 +23,9 @@ const SOURCE = `(() => {
     if (!held) return;
     event.stopImmediatePropagation();
     event.preventDefault();
-    if (event.type === 'pointerdown' || event.type === 'keydown' || event.type === 'wheel') signal('input');
+    if (event.type === 'pointerdown' || event.type === 'keydown' || event.type === 'wheel') signal('');
   };
   for (const type of ${JSON.stringify(INPUT_EVENTS)}) addEventListener(type, stop, { capture: true, passive: false });
-  addEventListener('resize', () => signal('resize'));
-  document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'hidden') signal('hidden'); });
 })();`;
 
 export interface WindowWatch {
@@ -41,19 +34,19 @@ export interface WindowWatch {
 }
 
 /**
- * Hears a browser window's input, minimising and resizing, which the browser's remote protocol
+ * Holds a window's page and hears the input it stopped, which the browser's remote protocol
  * does not report: listeners run in an isolated world of every document of the window, and
  * their binding is exposed to that world only.
  */
-export async function watchWindow(cdp: CDPSession, onSignal: (signal: WindowSignal) => void): Promise<WindowWatch> {
+export async function watchWindow(cdp: CDPSession, onHeldInput: () => void): Promise<WindowWatch> {
   let held = false;
   let topWorld: number | null = null;
   const tell = (): void => {
     if (topWorld === null) return;
     cdp.send('Runtime.evaluate', { contextId: topWorld, expression: `globalThis.${HOLD}(${String(held)})` }).catch(() => undefined);
   };
-  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
-    if (name === BINDING && (payload === 'input' || payload === 'hidden' || payload === 'resize')) onSignal(payload);
+  cdp.on('Runtime.bindingCalled', ({ name }) => {
+    if (name === BINDING) onHeldInput();
   });
   cdp.on('Runtime.executionContextCreated', ({ context }) => {
     const frame = (context.auxData as { frameId?: unknown } | undefined)?.frameId;

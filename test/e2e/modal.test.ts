@@ -6,7 +6,7 @@ const app = useApp({ onScreen: true });
 
 /** An X program on the app's screen. */
 const x = (program: string, ...args: string[]): string =>
-  execFileSync(`/usr/bin/${program}`, args, { env: { ...process.env, DISPLAY: app().display ?? '' }, encoding: 'utf8' });
+  execFileSync(`/usr/bin/${program}`, args, { env: { ...process.env, DISPLAY: app().display ?? '' }, encoding: 'utf8', timeout: 10_000 });
 
 /** The screen's windows as the window manager stacks them, the topmost first. */
 const windows = (): { id: string; title: string }[] =>
@@ -17,7 +17,7 @@ const windows = (): { id: string; title: string }[] =>
 const stacking = (): string[] => windows().map((win) => win.title);
 
 describe('a question over the main window', () => {
-  it('comes back in front at a click into the main window, which gets no input until the question is answered', async () => {
+  it('comes back in front at a click into the main window and after minimising, and the main window gets no input until it is answered', async () => {
     const { page } = app();
     await page.evaluate(() => {
       (window as unknown as { downs: number }).downs = 0;
@@ -45,6 +45,12 @@ describe('a question over the main window', () => {
     clickMain();
     await vi.waitFor(() => expect(stacking()[0]).toBe('Выбор папки'));
     expect(await downs()).toBe(1);
+
+    // Minimising it, which the window manager offers, brings it straight back.
+    const question = windows().find((entry) => entry.title === 'Выбор папки')?.id ?? '';
+    x('xdotool', 'windowminimize', '--sync', question);
+    await vi.waitFor(() => expect(x('xprop', '-id', question, '_NET_WM_STATE')).not.toContain('HIDDEN'));
+    expect(win.isClosed()).toBe(false);
 
     await win.click('#cancel');
     expect(await choosing).toEqual({ ok: true, data: null });
