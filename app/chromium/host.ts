@@ -193,6 +193,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       openWindow: (width) => openWindow(width, 240, fs.readFileSync(files.dialogBridge, 'utf8')),
       pageUrl: (name) => localPageUrl(files.hostPagesDir, name, { theme: themeNow() }),
       mainBounds: () => liveMain()?.getBounds() ?? null,
+      taskFolder: async () => (await core?.folders.workspaceInfo())?.path ?? null,
     });
   const dialogChoice = options.dialogs ?? chooseDialogs(env, options.headless);
   const dialogs = dialogChoice === 'zenity' ? createZenityDialogs(ZENITY_PATH, runDialog) : pageDialogs();

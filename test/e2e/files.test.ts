@@ -141,3 +141,30 @@ describe("the host's channel called by the page's own scripts", () => {
     expect(await callBridge(app().page, (bridge) => bridge.files.import([]), null)).toMatchObject({ ok: false, code: 'unavailable' });
   });
 });
+
+describe('the folder window', () => {
+  it('starts in the task folder, says when it has no folders, and wraps a long name inside the window', async () => {
+    const shown = app().nextWindow('folder');
+    const choosing = callBridge(app().page, (bridge) => bridge.workspace.chooseFor('e2e-other'), null);
+    const win = await shown;
+    await win.waitForSelector('#empty:text("Здесь нет папок")');
+    expect(await win.inputValue('#path')).toBe(taskFolder());
+
+    const long = 'п'.repeat(120);
+    fs.mkdirSync(path.join(taskFolder(), long));
+    await win.click('#go');
+    await win.waitForSelector(`.folder:text("${long}")`);
+    expect(await win.isHidden('#empty')).toBe(true);
+    // Nothing sticks out sideways: neither the name from its line nor the page from its window.
+    expect(
+      await win.evaluate(() =>
+        [document.documentElement, ...document.querySelectorAll('.folder, .middle')].every((element) => element.scrollWidth <= element.clientWidth),
+      ),
+    ).toBe(true);
+    expect(await win.isVisible('#choose')).toBe(true);
+
+    await win.click('#cancel');
+    expect(await choosing).toMatchObject({ ok: true });
+    fs.rmdirSync(path.join(taskFolder(), long));
+  });
+});
