@@ -45,7 +45,7 @@ function systemPackages() {
   const asRoot = process.getuid?.() === 0;
   const viaSudo = !asRoot && quiet('sudo', ['-n', 'true']) !== null;
   if (!asRoot && !viaSudo) {
-    say(`missing Debian packages: ${missing.join(' ')} (the Chromium host and its virtual screen need them). Install them with:`);
+    say(`missing Debian packages: ${missing.join(' ')} (what each is for: scripts/debian-packages.txt). Install them with:`);
     process.stdout.write(`\n    sudo apt-get install -y ${missing.join(' ')}\n\n`);
     return false;
   }
