@@ -12,7 +12,7 @@ export const NOT_OFFERED: Readonly<Partial<Record<OperationId, string>>> = {
 };
 
 const BAD_REQUEST = fail('bad-request', 'неверный запрос');
-const UNAVAILABLE = fail('unavailable', 'эта возможность недоступна в этом окне');
+const UNAVAILABLE = fail('unavailable', 'эта возможность недоступна в окне Chromium');
 
 export type PageCall = { id: OperationId; args: unknown[] } | { refused: Envelope };
 

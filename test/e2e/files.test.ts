@@ -123,7 +123,7 @@ describe("the host's channel called by the page's own scripts", () => {
     [
       'an import of a file outside the folder, past the bridge object',
       ['invoke', 'kivrel:call', 'files.import', [['/etc/hostname']]],
-      { ok: false, error: 'unavailable', message: 'эта возможность недоступна в этом окне' },
+      { ok: false, error: 'unavailable', message: 'эта возможность недоступна в окне Chromium' },
     ],
     ['an operation the bridge object does not have', ['invoke', 'kivrel:call', 'files.steal', []], { ok: false, error: 'bad-request', message: 'неверный запрос' }],
     ['arguments that are no list', ['invoke', 'kivrel:call', 'workspace.current', 'x'], { ok: false, error: 'bad-request', message: 'неверный запрос' }],
