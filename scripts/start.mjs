@@ -25,7 +25,7 @@ const binary = chosen ? null : electronBinary();
 if (!binary && !chosen) {
   process.stderr.write(
     "Electron's binary is not installed (skipped with ELECTRON_SKIP_BINARY_DOWNLOAD=1 or not downloadable; " +
-      '`node node_modules/electron/install.js` fetches it), so the app starts in the system\'s Chromium instead.\n',
+      '`npm run setup` tries to fetch it), so the app starts in the system\'s Chromium instead.\n',
   );
 }
 

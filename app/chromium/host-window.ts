@@ -8,6 +8,8 @@ import { windowGeometry, type Rect, type WindowGeometry } from './window-geometr
 type OpenHandler = Parameters<ConfirmWindow['webContents']['setWindowOpenHandler']>[0];
 type NavigateListener = (event: { preventDefault(): void }) => void;
 
+const STATE_CHECK_MS = 500;
+
 export interface HostWindowDeps {
   /** Opens the window's page in a window of its own at these bounds. */
   openPage: (at: Rect) => Promise<Page>;
@@ -39,6 +41,7 @@ export class HostWindow implements ConfirmWindow {
   private openHandler: OpenHandler | null = null;
   private readonly navigateListeners: NavigateListener[] = [];
   private ownAddress: string | null = null;
+  private stateGuard: NodeJS.Timeout | null = null;
   readonly webContents: ConfirmWindow['webContents'];
 
   constructor(private readonly deps: HostWindowDeps) {
@@ -85,6 +88,26 @@ export class HostWindow implements ConfirmWindow {
     return { page, geometry };
   }
 
+  /**
+   * A question window is neither minimised nor maximised: where a window manager offers its
+   * buttons anyway, the window comes back at its own size and place. The browser tells no one of
+   * a window's state changing, so an open window's state is read twice a second.
+   */
+  private keepNormal(): void {
+    if (this.stateGuard !== null) return;
+    this.stateGuard = setInterval(() => {
+      void this.opened
+        .then(async ({ geometry }) => {
+          await geometry.refresh();
+          if (this.destroyed || geometry.state() === 'normal') return;
+          geometry.setBounds(this.rect);
+          this.raise();
+        })
+        .catch(() => undefined);
+    }, STATE_CHECK_MS);
+    this.stateGuard.unref();
+  }
+
   private onPopup(popup: Page): void {
     const response = this.openHandler?.({
       url: popup.url(),
@@ -113,6 +136,7 @@ export class HostWindow implements ConfirmWindow {
 
   private markClosed(): void {
     this.destroyed = true;
+    if (this.stateGuard !== null) clearInterval(this.stateGuard);
     if (this.closedSent) return;
     this.closedSent = true;
     this.events.emit('closed');
@@ -152,11 +176,18 @@ export class HostWindow implements ConfirmWindow {
   show(): void {
     this.shown = true;
     this.place();
+    this.raise();
+    this.keepNormal();
+  }
+
+  /** Brings the window over the others and gives it the focus. */
+  raise(): void {
     void this.opened.then(({ page }) => page.bringToFront()).catch(() => undefined);
   }
 
   close(): void {
     this.destroyed = true;
+    if (this.stateGuard !== null) clearInterval(this.stateGuard);
     void this.opened.then(({ page }) => page.close()).catch(() => undefined);
   }
 

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createAddresses } from '../lib/addresses';
+import { browserArguments, browserEnvironment, quietProfile } from './browser-launch';
 import { createBridgeLog, pageOf } from '../lib/bridge-log';
 import { BUILD_HOSTS } from '../lib/hosts';
 import { chooseFeed, defaultFeed } from '../lib/update-policy';
@@ -17,7 +18,7 @@ import { installGate, ok } from '../main/gate';
 import { localPageUrl } from '../main/local-pages';
 import { createOpenOutside } from '../main/open-outside';
 import { createWindowTheme, savedWindowTheme, type ThemedWindow } from '../main/theme';
-import { DEFAULT_SIZE, bridgeArguments } from '../main/window-options';
+import { bridgeArguments } from '../main/window-options';
 import { plainImageCodec } from './image-codec';
 import { createHostAgentProfile } from './agent-browser/host-profile';
 import { createChromiumPanel } from './agent-browser/panel';
@@ -31,14 +32,18 @@ import { HostWindow } from './host-window';
 import { createIpcHub, type IpcHub } from './ipc-hub';
 import { hostFiles } from './layout';
 import { createChromiumMainWindow, type ChromiumMainWindow } from './main-window';
+import { placeMainWindow } from './main-placement';
 import { IPC_BINDING, type MainBridgeSetup } from './page-protocol';
 import { installPagePolicy, type FormPost } from './page-policy';
 import type { PageLoadOptions } from '../main/browser-auth';
 import type { InstanceLock } from './single-instance';
 import { createHostLinks } from './start-links';
+import { reducePageCall } from './page-calls';
+import { createModality } from './modality';
 import { createPopups } from './popups';
 import { createOpener, fileExists, platformOpener, runDialog } from './system';
 import { machineHardware } from '../lib/hardware';
+import { CALL_CHANNEL } from '../preload/logic/protocol';
 import { noteUnsupported } from './unsupported';
 import type { Rect } from './window-geometry';
 
@@ -91,6 +96,19 @@ async function exposeIpc(page: Page, id: number, top: TopOrigin, hub: IpcHub): P
   );
 }
 
+/**
+ * The main window's channel, which the service page's own scripts can reach: it carries bridge
+ * calls only, each as the bridge object itself would have sent it.
+ */
+async function exposeCalls(page: Page, id: number, top: TopOrigin, hub: IpcHub): Promise<void> {
+  await page.exposeBinding(IPC_BINDING, async (source, mode: unknown, channel: unknown, operation: unknown, args: unknown) => {
+    if (mode !== 'invoke' || channel !== CALL_CHANNEL) return undefined;
+    const call = await reducePageCall(operation, args);
+    if ('refused' in call) return call.refused;
+    return hub.dispatch('invoke', CALL_CHANNEL, { sender: { id }, senderFrame: frameLike(source.frame, top) }, [call.id, call.args]);
+  });
+}
+
 function centredOver(outer: Rect, width: number, height: number): Rect {
   return { x: Math.round(outer.x + (outer.width - width) / 2), y: Math.round(outer.y + (outer.height - height) / 2), width, height };
 }
@@ -120,16 +138,19 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   log(`start ${version} ${process.platform} chromium`);
 
   let context: BrowserContext;
+  const profileDir = path.join(userDataDir, 'chromium-profile');
   try {
-    context = await chromium.launchPersistentContext(path.join(userDataDir, 'chromium-profile'), {
+    quietProfile(profileDir);
+    context = await chromium.launchPersistentContext(profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
       viewport: null,
+      env: browserEnvironment(env),
       // The service's files are downloaded and opened by the application's own policy, which this host lacks.
       acceptDownloads: false,
       // An application window without the notice that the browser is remote-controlled.
       ignoreDefaultArgs: ['--enable-automation'],
-      args: [`--app=${localPageUrl(files.pagesDir, 'skeleton', { theme: savedWindowTheme(store), mac: '0' })}`],
+      args: browserArguments(localPageUrl(files.pagesDir, 'skeleton', { theme: savedWindowTheme(store), mac: '0' })),
     });
   } catch (error) {
     const detail = error instanceof Error ? error.message.split('\n')[0] : String(error);
@@ -148,8 +169,9 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     core?.folders.newPage();
     core?.browser.mainPageNavigated();
   });
-  main.geometry.setBounds({ ...main.geometry.bounds(), ...DEFAULT_SIZE });
+  await placeMainWindow(page, main.geometry).catch(() => undefined);
   const liveMain = (): ChromiumMainWindow | null => (main.isDestroyed() ? null : main);
+  const modality = await createModality(await context.newCDPSession(page));
 
   const themed: ThemedWindow = {
     isDestroyed: () => main.isDestroyed(),
@@ -176,13 +198,15 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     void parent.geometry.refresh().catch(() => undefined);
     nextWindowId += 1;
     const id = nextWindowId;
-    return new HostWindow({
+    const win = new HostWindow({
       id,
       bridgeScript,
       at: centredOver(parent.getBounds(), width, height),
       openPage: (at) => popups.open(page, at),
       wirePage: (opened, top) => exposeIpc(opened, id, top, hub),
     });
+    modality.hold(win);
+    return win;
   }
 
   const pageDialogs = (): HostDialogs =>
@@ -191,6 +215,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       openWindow: (width) => openWindow(width, 240, fs.readFileSync(files.dialogBridge, 'utf8')),
       pageUrl: (name) => localPageUrl(files.hostPagesDir, name, { theme: themeNow() }),
       mainBounds: () => liveMain()?.getBounds() ?? null,
+      taskFolder: async () => (await core?.folders.workspaceInfo())?.path ?? null,
     });
   const dialogChoice = options.dialogs ?? chooseDialogs(env, options.headless);
   const dialogs = dialogChoice === 'zenity' ? createZenityDialogs(ZENITY_PATH, runDialog) : pageDialogs();
@@ -268,7 +293,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   bridge.gate.start();
 
   const setup: MainBridgeSetup = { platform: process.platform, argv: bridgeArguments(version) };
-  await exposeIpc(page, MAIN_ID, main.top, hub);
+  await exposeCalls(page, MAIN_ID, main.top, hub);
   // Wrapped, so that the setup stays out of the page's own global names.
   const bridgeScript = fs.readFileSync(files.mainBridge, 'utf8');
   await page.addInitScript({ content: `(() => {\nconst KIVREL_SETUP = ${JSON.stringify(setup)};\n${bridgeScript}\n})();` });

@@ -1,4 +1,4 @@
-import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
+import type { APIResponse, BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 import type { Addresses } from '../lib/addresses';
 import type { AuthMode } from '../lib/auth-handoff';
 import { pageOf } from '../lib/bridge-log';
@@ -14,7 +14,7 @@ export interface ChromiumPolicyDeps {
   log: (line: string) => void;
   /** A line for the developer about something this host does not do. */
   note: (line: string) => void;
-  popups: Pick<Popups, 'isOwn'>;
+  popups: Pick<Popups, 'isOwn' | 'isOwnAddress'>;
   outside: Pick<OpenOutside, 'openOutside'>;
   loadPage: (url: string) => void;
   showOffline: (url: string) => void;
@@ -40,6 +40,25 @@ function headerLists(headers: readonly { name: string; value: string }[]): Recor
   const lists: Record<string, string[]> = {};
   for (const { name, value } of headers) lists[name] = [...(lists[name] ?? []), value];
   return lists;
+}
+
+/** A redirect's target as an absolute address; null when it names none. */
+function redirectTarget(location: string, from: string): string | null {
+  try {
+    return new URL(location, from).href;
+  } catch {
+    return null;
+  }
+}
+
+/** Node's reason for a failed fetch, in the browser's words, so the failure is logged as the browser would. */
+function networkFailure(error: unknown): 'connectionrefused' | 'namenotresolved' | 'timedout' | 'connectionreset' | 'failed' {
+  const text = error instanceof Error ? error.message : String(error);
+  if (text.includes('ECONNREFUSED')) return 'connectionrefused';
+  if (text.includes('ENOTFOUND') || text.includes('EAI_AGAIN')) return 'namenotresolved';
+  if (text.includes('ETIMEDOUT') || /timeout/i.test(text)) return 'timedout';
+  if (text.includes('ECONNRESET')) return 'connectionreset';
+  return 'failed';
 }
 
 /** The frame a request belongs to; none for a service worker's own requests. */
@@ -82,22 +101,54 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
   const { addresses } = deps;
   const header = desktopHeaderRule(addresses);
 
+  const headersFor = (request: Request): Record<string, string> | undefined =>
+    header.applies(request.url()) ? { ...request.headers(), [DESKTOP_HEADER.toLowerCase()]: deps.version } : undefined;
+
+  /** Answers with a fetched response, the preview's sandbox added where it belongs. */
+  function fulfil(route: Route, response: APIResponse): Promise<void> {
+    const url = route.request().url();
+    const lists = withPreviewSandbox(url, headerLists(response.headersArray()));
+    if (lists === undefined) return route.fulfill({ response });
+    // Several policies travel in one header as a comma-separated list, and all of them apply.
+    const joined = Object.fromEntries(Object.entries(lists).map(([name, values]) => [name, values.join(name.toLowerCase() === 'content-security-policy' ? ', ' : '\n')]));
+    return route.fulfill({ response, headers: joined });
+  }
+
   async function pass(route: Route, post: FormPost | null = null): Promise<void> {
-    const request = route.request();
-    const url = request.url();
-    const desktop = header.applies(url) ? { ...request.headers(), [DESKTOP_HEADER.toLowerCase()]: deps.version } : undefined;
+    const desktop = headersFor(route.request());
     if (post) {
-      const headers = { ...(desktop ?? request.headers()), 'content-type': post.contentType };
+      const headers = { ...(desktop ?? route.request().headers()), 'content-type': post.contentType };
       return route.continue({ method: 'POST', postData: post.body, headers });
     }
     const headers = desktop;
     // The one function that knows the preview's path tells whether this response needs its sandbox.
-    if (withPreviewSandbox(url, undefined) === undefined) return route.continue(headers ? { headers } : undefined);
-    const response = await route.fetch(headers ? { headers } : undefined);
-    const lists = withPreviewSandbox(url, headerLists(response.headersArray())) ?? {};
-    // Several policies travel in one header as a comma-separated list, and all of them apply.
-    const joined = Object.fromEntries(Object.entries(lists).map(([name, values]) => [name, values.join(name.toLowerCase() === 'content-security-policy' ? ', ' : '\n')]));
-    return route.fulfill({ response, headers: joined });
+    if (withPreviewSandbox(route.request().url(), undefined) === undefined) return route.continue(headers ? { headers } : undefined);
+    return fulfil(route, await route.fetch(headers ? { headers } : undefined));
+  }
+
+  /**
+   * A main-frame document the policy lets load. The browser follows a server's redirect without
+   * asking the host's routing again, so the document is fetched here, one hop at a time: a
+   * redirect is judged like a navigation, and where it may load it is loaded as a new navigation
+   * of the window, which comes through this routing again.
+   */
+  async function passDocument(route: Route): Promise<void> {
+    const request = route.request();
+    const headers = headersFor(request);
+    let response: APIResponse;
+    try {
+      response = await route.fetch({ maxRedirects: 0, ...(headers ? { headers } : {}) });
+    } catch (error) {
+      return route.abort(networkFailure(error));
+    }
+    const location = response.headers().location;
+    if (response.status() >= 300 && response.status() < 400 && location !== undefined) {
+      await route.abort('aborted');
+      const target = redirectTarget(location, request.url());
+      if (target !== null) follow(navigationRoute(target, addresses, deps.updateRequired?.() ?? false), target, deps);
+      return;
+    }
+    return fulfil(route, response);
   }
 
   await context.route('**/*', async (route) => {
@@ -120,6 +171,8 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
           follow(decision, url, deps);
           return;
         }
+        // The application's own pages come from its folder and are never redirected.
+        if (!addresses.isOwnFileUrl(url)) return passDocument(route).catch(() => route.abort('failed').catch(() => undefined));
       } else if (!frameNavigationAllowed(url, false, main.mainFrame().url(), addresses)) {
         return route.abort('aborted');
       }
@@ -127,12 +180,15 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
     return pass(route).catch(() => route.abort('failed').catch(() => undefined));
   });
 
-  // The page never gets a new window; the address goes where the policy sends it.
+  // The page never gets a new window. The address it asked for goes where the policy sends it:
+  // the new window's own first request never loads (only the host's windows load anything).
+  const cdp = await context.newCDPSession(main);
+  cdp.on('Page.windowOpen', ({ url }) => {
+    if (!deps.popups.isOwnAddress(url)) follow(newWindowRoute(url, addresses), url, deps);
+  });
+  await cdp.send('Page.enable');
   main.on('popup', (popup) => {
-    if (deps.popups.isOwn(popup)) return;
-    const url = popup.url();
-    popup.close().catch(() => undefined);
-    follow(newWindowRoute(url, addresses), url, deps);
+    if (!deps.popups.isOwn(popup)) popup.close().catch(() => undefined);
   });
 
   main.on('requestfailed', (request) => {

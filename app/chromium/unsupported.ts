@@ -1,3 +1,5 @@
+import { NOT_OFFERED } from './page-calls';
+
 /**
  * What the desktop shell offers and a browser driven from outside does not. Each is a no-op
  * here, told once at start, so a feature that asks for it keeps working without it.
@@ -10,6 +12,7 @@ export const NOT_IN_CHROMIUM = {
   throttling: 'background throttling stays off for the whole run',
   downloads: 'no downloads: files the page downloads are neither saved nor opened',
   permissions: "web permissions are left to Chromium's own prompts",
+  ...NOT_OFFERED,
 } as const;
 
 export function noteUnsupported(note: (line: string) => void): void {

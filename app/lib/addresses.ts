@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Hosts } from './hosts';
+import { isLocalDevHost } from './local-host';
 
 export const BRIDGE_PATHS = ['/app', '/login', '/register'] as const;
 export const BRIDGE_PREFIXES = ['/desktop/'] as const;
@@ -52,10 +53,6 @@ export interface Addresses {
 
 export function hostMatches(host: string, list: readonly string[]): boolean {
   return list.includes(host);
-}
-
-export function isLocalDevHost(host: string): boolean {
-  return host === 'localhost' || host === '127.0.0.1' || host.endsWith('.localhost');
 }
 
 /** Collapses slashes, drops trailing ones and the old "/kivrel" prefix; case-sensitive. */

@@ -1,6 +1,6 @@
 // The pure half of updates: version order, the policy's minimum, the feed base and whether this
 // installation updates at all.
-import { isLocalDevHost } from './addresses';
+import { isLocalDevHost } from './local-host';
 import type { Hosts } from './hosts';
 
 /** Four hours between regular checks. */

@@ -26,16 +26,13 @@ describe('openExternalSafely', () => {
     ['javascript:alert(1)', false],
     ['ms-settings:privacy', false],
     [42, false],
-  ])('%s leaves the program: %s', (url, leaves) => {
-    const { outside, opened } = setUp();
-    outside.openExternalSafely(url);
-    expect(opened).toEqual(leaves ? [url] : []);
-  });
-
-  it('only prints in a dry run', () => {
-    const { outside, opened, printed } = setUp({ dryOpen: true });
-    outside.openExternalSafely('https://example.org/');
-    expect([opened, printed]).toEqual([[], ['[dry] open https://example.org/']]);
+  ])('%s leaves the program: %s, and the dry run prints exactly that', (url, leaves) => {
+    const real = setUp();
+    real.outside.openExternalSafely(url);
+    expect(real.opened).toEqual(leaves ? [url] : []);
+    const dry = setUp({ dryOpen: true });
+    dry.outside.openExternalSafely(url);
+    expect([dry.opened, dry.printed]).toEqual([[], leaves ? [`[dry] open ${String(url)}`] : []]);
   });
 });
 

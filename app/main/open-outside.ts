@@ -25,11 +25,12 @@ export function isWebAddress(url: unknown): url is string {
 
 export function createOpenOutside(deps: OpenOutsideDeps): OpenOutside {
   function openExternalSafely(url: unknown): void {
+    if (!isWebAddress(url)) return;
+    // The dry run reports what the real run would open, so it looks after the same check.
     if (deps.dryOpen) {
-      deps.print(`[dry] open ${String(url)}`);
+      deps.print(`[dry] open ${url}`);
       return;
     }
-    if (!isWebAddress(url)) return;
     deps.openExternal(url).catch(() => undefined);
   }
 

@@ -15,7 +15,7 @@ describe('offline page', () => {
     page.on('request', (request) => {
       if (!request.url().startsWith('file:')) network.push(request.url());
     });
-    await page.route('https://**/*', (route) => route.fulfill({ contentType: 'text/html', body: '<p>service</p>' }));
+    for (const pattern of ['https://**/*', 'http://**/*']) await page.route(pattern, (route) => route.fulfill({ contentType: 'text/html', body: '<p>service</p>' }));
     await page.goto(await pageUrl('offline', params));
     return { page, network };
   }
@@ -65,6 +65,9 @@ describe('offline page', () => {
   it.each([
     ['a secure retry address', 'https://kivrel.example/app?chat=1', 'https://kivrel.example/app?chat=1'],
     ['a retry address that is not https', 'http://kivrel.example/app', HOME],
+    ["a development run's local service", 'http://127.0.0.1:4173/app', 'http://127.0.0.1:4173/app'],
+    ['a local name of a development run', 'http://stand-in.localhost:4173/app', 'http://stand-in.localhost:4173/app'],
+    ['a foreign host under a local-looking name', 'http://localhost.example.org/app', HOME],
     ['a script address', 'javascript:alert(1)', HOME],
   ])('the button goes to %s', async (_label, retry, target) => {
     const { page } = await open({ retry });

@@ -82,6 +82,11 @@ export async function startStandIn({ assetsDir, port = 0, policyMinimum }: Stand
         res.writeHead(302, { location: '/app' }).end();
         return;
       }
+      // A page made for the desktop app that the server sends on elsewhere, as a sign-in demand does.
+      if (url.pathname === '/desktop/redirect') {
+        res.writeHead(302, { location: url.searchParams.get('to') ?? '/app' }).end();
+        return;
+      }
       const page = pageFor(url.pathname);
       if (page) {
         const header = req.headers[DESKTOP_HEADER];

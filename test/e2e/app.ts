@@ -13,6 +13,7 @@ import { startChromiumHost, type ChromiumHost } from '../../app/chromium/host';
 import { claimInstance, type InstanceLock } from '../../app/chromium/single-instance';
 import type { LogEntry } from '../../dev/stand-in/page/log';
 import { startStandIn, type StandIn } from '../../dev/stand-in/server';
+import { startScreen, type VirtualScreen } from './screen';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -31,6 +32,10 @@ export interface RunningApp {
   nextWindow(name: WindowPage): Promise<Page>;
   /** The bridge log as written so far. */
   bridgeLog(): Promise<string>;
+  /** The host's lines for the developer; a dry run's "[dry] open …" among them. */
+  printed: string[];
+  /** The virtual screen's X display when the windows are on one. */
+  display: string | null;
 }
 
 function waitForWindow(host: ChromiumHost, name: WindowPage): Promise<Page> {
@@ -65,15 +70,18 @@ export interface AppOptions {
   expectUpdateScreen?: boolean;
   /** Holds the per-user lock, so later starts of the host hand their links to this one. */
   singleInstance?: boolean;
+  /** The windows are real windows on a virtual screen of the file's own, not headless. */
+  onScreen?: boolean;
 }
 
 /**
  * Builds the application once per test file and starts it against a fresh stand-in and a fresh
  * user-data folder; everything is closed and removed after the file.
  */
-export function useApp({ serviceDown = false, ...options }: AppOptions = {}): () => RunningApp {
+export function useApp({ serviceDown = false, onScreen = false, ...options }: AppOptions = {}): () => RunningApp {
   let app: RunningApp | null = null;
   let lock: InstanceLock | null = null;
+  let screen: VirtualScreen | null = null;
   const dirs: string[] = [];
   const tempDir = (prefix: string): string => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -93,15 +101,28 @@ export function useApp({ serviceDown = false, ...options }: AppOptions = {}): ()
     const userData = tempDir('kivrel-e2e-data-');
     const claim = options.singleInstance ? await claimInstance(userData, []) : null;
     lock = claim?.primary ? claim.lock : null;
+    const printed: string[] = [];
+    screen = onScreen ? await startScreen() : null;
     const host = await startChromiumHost({
       appDir: out,
       userDataDir: userData,
       version: '0.1.0-e2e',
-      env: { ...process.env, ...options.env, ...feed, KIVREL_APP_URL: standIn.appUrl },
+      // A dry run by default: what would open outside is printed, never handed to the system.
+      env: {
+        ...process.env,
+        KIVREL_DRY_OPEN: '1',
+        ...options.env,
+        ...feed,
+        KIVREL_APP_URL: standIn.appUrl,
+        ...(screen ? { DISPLAY: screen.display } : {}),
+      },
       executablePath: findChromium(),
-      headless: true,
+      headless: !screen,
       dialogs: 'pages',
-      print: options.print ?? (() => undefined),
+      print: (line) => {
+        printed.push(line);
+        options.print?.(line);
+      },
       ...(lock ? { instance: lock } : {}),
       ...(options.now ? { now: options.now } : {}),
     });
@@ -113,6 +134,8 @@ export function useApp({ serviceDown = false, ...options }: AppOptions = {}): ()
       page,
       userData,
       out,
+      printed,
+      display: screen?.display ?? null,
       nextWindow: (name) => waitForWindow(host, name),
       bridgeLog: async () => {
         await host.flushLog();
@@ -125,6 +148,7 @@ export function useApp({ serviceDown = false, ...options }: AppOptions = {}): ()
     await app?.host.close();
     await app?.standIn.close();
     await lock?.close();
+    screen?.close();
     for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -113,3 +113,58 @@ describe('writes through the confirmation window', () => {
     expect(await again).toMatchObject({ ok: true, data: { saved: true, path: 'closed.txt' } });
   });
 });
+
+describe("the host's channel called by the page's own scripts", () => {
+  type Raw = (mode: string, channel: string, ...values: unknown[]) => Promise<unknown>;
+  const raw = (values: unknown[]) =>
+    app().page.evaluate((sent) => (window as unknown as { __kivrelIpc: Raw }).__kivrelIpc(...(sent as [string, string])), values);
+
+  it.each([
+    [
+      'an import of a file outside the folder, past the bridge object',
+      ['invoke', 'kivrel:call', 'files.import', [['/etc/hostname']]],
+      { ok: false, error: 'unavailable', message: 'эта возможность недоступна в окне Chromium' },
+    ],
+    ['an operation the bridge object does not have', ['invoke', 'kivrel:call', 'files.steal', []], { ok: false, error: 'bad-request', message: 'неверный запрос' }],
+    ['arguments that are no list', ['invoke', 'kivrel:call', 'workspace.current', 'x'], { ok: false, error: 'bad-request', message: 'неверный запрос' }],
+    ['another channel of the host', ['invoke', 'kivrel-dialog:list', '/'], undefined],
+  ])('refuses %s', async (_label, values, answer) => {
+    expect(await raw(values)).toEqual(answer);
+    expect(fs.readdirSync(taskFolder()).filter((name) => name === 'hostname')).toEqual([]);
+  });
+
+  it('answers a call the bridge object could have made as the object does', async () => {
+    expect(await raw(['invoke', 'kivrel:call', 'workspace.current', []])).toEqual({
+      ok: true,
+      data: { path: taskFolder(), name: path.basename(taskFolder()), extras: [] },
+    });
+    expect(await callBridge(app().page, (bridge) => bridge.files.import([]), null)).toMatchObject({ ok: false, code: 'unavailable' });
+  });
+});
+
+describe('the folder window', () => {
+  it('starts in the task folder, says when it has no folders, and wraps a long name inside the window', async () => {
+    const shown = app().nextWindow('folder');
+    const choosing = callBridge(app().page, (bridge) => bridge.workspace.chooseFor('e2e-other'), null);
+    const win = await shown;
+    await win.waitForSelector('#empty:text("Здесь нет папок")');
+    expect(await win.inputValue('#path')).toBe(taskFolder());
+
+    const long = 'п'.repeat(120);
+    fs.mkdirSync(path.join(taskFolder(), long));
+    await win.click('#go');
+    await win.waitForSelector(`.folder:text("${long}")`);
+    expect(await win.isHidden('#empty')).toBe(true);
+    // Nothing sticks out sideways: neither the name from its line nor the page from its window.
+    expect(
+      await win.evaluate(() =>
+        [document.documentElement, ...document.querySelectorAll('.folder, .middle')].every((element) => element.scrollWidth <= element.clientWidth),
+      ),
+    ).toBe(true);
+    expect(await win.isVisible('#choose')).toBe(true);
+
+    await win.click('#cancel');
+    expect(await choosing).toMatchObject({ ok: true });
+    fs.rmdirSync(path.join(taskFolder(), long));
+  });
+});

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useApp } from './app';
 
 const app = useApp({ serviceDown: true });
@@ -12,5 +12,15 @@ describe('a start without the service', () => {
     expect(shown.searchParams.get('retry')).toBe(standIn.appUrl);
     expect(await page.textContent('h1')).toBe('Нет соединения');
     expect(await app().bridgeLog()).toContain(`load failed net::ERR_CONNECTION_REFUSED ${standIn.appUrl}`);
+  });
+
+  it("retries the development run's own start address, not the built-in one", async () => {
+    const { page, standIn } = app();
+    const failures = async () => (await app().bridgeLog()).split(`load failed net::ERR_CONNECTION_REFUSED ${standIn.appUrl}`).length - 1;
+    const before = await failures();
+    await page.click('#retry');
+    await vi.waitFor(async () => expect(await failures()).toBe(before + 1));
+    await page.waitForSelector('#retry:text("Повторить")');
+    expect(new URL(page.url()).searchParams.get('retry')).toBe(standIn.appUrl);
   });
 });

@@ -20,8 +20,10 @@ export interface PageDialogDeps {
   /** The address of a question page with the window theme. */
   pageUrl: (name: 'question' | 'folder') => string;
   mainBounds: () => Rect | null;
-  /** Where the folder listing starts. */
+  /** The home folder, where the listing starts without a task folder. */
   home?: string;
+  /** The current task folder, where the listing starts when there is one. */
+  taskFolder?: () => Promise<string | null>;
 }
 
 interface OpenDialog {
@@ -137,7 +139,7 @@ export function createPageDialogs(deps: PageDialogDeps): HostDialogs {
         title: options.title,
         message: options.message ?? '',
         buttonLabel: options.buttonLabel ?? '',
-        start: home,
+        start: (await deps.taskFolder?.().catch(() => null)) ?? home,
       };
       const read = (value: unknown): string | null => (typeof value === 'string' && path.isAbsolute(value) ? value : null);
       const chosen = await ask('folder', FOLDER_WIDTH, payload, read, null);

@@ -35,6 +35,7 @@ whenParsed(document, () => {
   const choose = byId<HTMLButtonElement>(document, 'choose');
   const up = byId<HTMLButtonElement>(document, 'up');
   const error = byId(document, 'error');
+  const empty = byId(document, 'empty');
   let shown: { path: string; parent: string | null } | null = null;
   let armed = false;
   let answered = false;
@@ -70,6 +71,7 @@ whenParsed(document, () => {
         return item;
       }),
     );
+    showText(empty, listing.folders.length === 0 ? 'Здесь нет папок' : '');
     refresh();
   }
 

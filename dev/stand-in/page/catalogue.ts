@@ -18,6 +18,8 @@ export interface Member {
   fields?: readonly Field[];
   /** What the arguments become; the fields in their order by default. */
   args?: (values: Record<string, unknown>) => unknown[];
+  /** What to do next, by the code of a failure. */
+  advice?: Readonly<Record<string, string>>;
 }
 
 export interface Group {
@@ -93,7 +95,7 @@ export const GROUPS: readonly Group[] = [
     members: [
       {
         name: 'write',
-        hint: 'записать файл целиком (окно подтверждения)',
+        hint: 'записать файл целиком: в режиме ask — с окном подтверждения, в edits, auto и bypass — сразу, в plan — отказ',
         fields: [
           filePath(),
           { name: 'content', label: 'содержимое', kind: 'area', value: 'Привет от стенда!\n' },
@@ -104,7 +106,7 @@ export const GROUPS: readonly Group[] = [
       },
       {
         name: 'edit',
-        hint: 'заменить кусок файла',
+        hint: 'заменить кусок файла: окно — как у write, только в режиме ask',
         fields: [
           filePath(),
           { name: 'oldText', label: 'было', kind: 'area', value: 'Привет' },
@@ -144,7 +146,14 @@ export const GROUPS: readonly Group[] = [
       { name: 'begin', hint: 'начать запрос', fields: [chat(), { name: 'key', label: 'запрос', kind: 'text', value: 'm1' }] },
       { name: 'end', hint: 'закончить запрос' },
       { name: 'list', hint: 'точки чата', fields: [chat()] },
-      { name: 'restore', hint: 'вернуть файлы (системный вопрос)', fields: [chat(), { name: 'keys', label: 'запросы (JSON)', kind: 'json', value: '["m1"]' }] },
+      {
+        name: 'restore',
+        hint: 'вернуть файлы (системный вопрос); папка — та, что привязана к чату',
+        fields: [chat(), { name: 'keys', label: 'запросы (JSON)', kind: 'json', value: '["m1"]' }],
+        advice: {
+          'no-workspace': 'У этого чата нет своей папки: выберите папку задачи и привяжите её к чату (workspace.bind с тем же чатом), затем повторите.',
+        },
+      },
     ],
   },
   {

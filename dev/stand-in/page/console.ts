@@ -68,20 +68,41 @@ function readField(form: HTMLFormElement, field: Field): unknown {
   return raw;
 }
 
-async function call(group: Group, member: Member, form: HTMLFormElement | null, answer: HTMLElement | null): Promise<void> {
+/** Choices follow the state the console shows, so a form never offers the opposite of what is on screen. */
+function followState(op: string, name: string, value: unknown): void {
+  const form = document.querySelector<HTMLFormElement>(`form[data-op="${op}"]`);
+  const input = form?.elements.namedItem(name);
+  if (input instanceof HTMLSelectElement && typeof value === 'string') input.value = value;
+}
+
+function reflect(title: string, args: readonly unknown[], data: unknown): void {
+  if (title === 'agent.permissions' || title === 'agent.setMode') followState('agent.setMode', 'mode', (data as { mode?: unknown } | null)?.mode);
+  if (title === 'setTheme') showTheme(args[0] === 'dark' ? 'dark' : 'light');
+}
+
+/** Calls a member; with `shown`, its answer goes to the answer pane. */
+async function call(group: Group, member: Member, form: HTMLFormElement | null, shown: boolean): Promise<void> {
   const title = `${group.key === '' ? '' : `${group.key}.`}${member.name}`;
   const fn = memberOf(group.key, member.name);
+  const answer = shown ? byId('answer') : null;
+  const put = (entry: LogEntry): void => {
+    show(answer, entry);
+    if (!shown) return;
+    byId('answer-op').textContent = title;
+    const code = entry.kind === 'error' ? (entry.data as { code?: unknown }).code : undefined;
+    showAdvice(typeof code === 'string' ? member.advice?.[code] : undefined);
+  };
   let args: unknown[];
   try {
     const values: Record<string, unknown> = {};
     for (const field of member.fields ?? []) values[field.name] = form ? readField(form, field) : field.value;
     args = member.args ? member.args(values) : (member.fields ?? []).map((field) => values[field.name]);
   } catch (error) {
-    show(answer, log.add({ kind: 'error', title, args: [], data: { code: 'bad-form', message: `поле не разобрать: ${errorOf(error).message}` } }));
+    put(log.add({ kind: 'error', title, args: [], data: { code: 'bad-form', message: `поле не разобрать: ${errorOf(error).message}` } }));
     return;
   }
   if (!fn) {
-    show(answer, log.add({ kind: 'error', title, args, data: { code: 'no-member', message: 'у kivrelDesktop нет такого члена' } }));
+    put(log.add({ kind: 'error', title, args, data: { code: 'no-member', message: 'у kivrelDesktop нет такого члена' } }));
     return;
   }
   answer?.classList.add('answer--pending');
@@ -89,14 +110,21 @@ async function call(group: Group, member: Member, form: HTMLFormElement | null, 
   try {
     const data = await fn(...args);
     learnStatus(group, { ok: true });
-    show(answer, log.add({ kind: 'call', title, args, data, ms: performance.now() - started }));
+    reflect(title, args, data);
+    put(log.add({ kind: 'call', title, args, data, ms: performance.now() - started }));
   } catch (error) {
     const failure = errorOf(error);
     learnStatus(group, { ok: false, code: failure.code });
-    show(answer, log.add({ kind: 'error', title, args, data: failure, ms: performance.now() - started }));
+    put(log.add({ kind: 'error', title, args, data: failure, ms: performance.now() - started }));
   } finally {
     answer?.classList.remove('answer--pending');
   }
+}
+
+function showAdvice(text: string | undefined): void {
+  const advice = byId('answer-advice');
+  advice.textContent = text ?? '';
+  advice.hidden = !text;
 }
 
 function show(answer: HTMLElement | null, entry: LogEntry): void {
@@ -147,12 +175,9 @@ function memberView(group: Group, member: Member): HTMLElement {
     fields.append(...member.fields.map(fieldView));
     form.append(fields);
   }
-  const answer = el('pre', 'answer');
-  answer.hidden = true;
-  form.append(answer);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void call(group, member, form, answer);
+    void call(group, member, form, true);
   });
   return form;
 }
@@ -221,14 +246,20 @@ function subscribe(): void {
 
 // ---- Theme, header, checks ------------------------------------------------------------------
 
-function applyTheme(theme: 'light' | 'dark'): void {
+/** The page's theme, which the window follows, and the form's choice with it. */
+function showTheme(theme: 'light' | 'dark'): void {
   document.documentElement.dataset.kivrelTheme = theme;
   byId('theme').textContent = theme === 'dark' ? 'Светлая тема' : 'Тёмная тема';
+  followState('setTheme', 'theme', theme);
   try {
     localStorage.setItem(THEME_KEY, theme);
   } catch {
     // A page without storage keeps its theme for this visit only.
   }
+}
+
+function applyTheme(theme: 'light' | 'dark'): void {
+  showTheme(theme);
   const setTheme = memberOf('', 'setTheme');
   setTheme?.(theme).catch(() => undefined);
 }
@@ -262,6 +293,7 @@ function start(): void {
 
   log.mount(byId('log'), byId('log-filter'), byId('log-clear'));
   byId('console').append(...GROUPS.map(groupView));
+  followState('setTheme', 'theme', document.documentElement.dataset.kivrelTheme);
   for (const group of GROUPS) setStatus(group, 'unknown');
   byId('terminal-clear').addEventListener('click', () => terminal().replaceChildren());
   byId('preview-run').addEventListener('click', runPreviewCheck);
@@ -279,7 +311,7 @@ function start(): void {
   for (const group of GROUPS) {
     if (!group.probe) continue;
     const member = group.members.find((candidate) => candidate.name === group.probe?.member);
-    if (member) void call(group, { ...member, fields: [], args: () => group.probe?.args ?? [] }, null, null);
+    if (member) void call(group, { ...member, fields: [], args: () => group.probe?.args ?? [] }, null, false);
   }
 }
 

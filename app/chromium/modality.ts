@@ -1,0 +1,34 @@
+import type { CDPSession } from 'playwright-core';
+import { watchWindow } from './window-watch';
+
+/** A window over the main one that holds it while it is open. */
+export interface ModalWindow {
+  raise(): void;
+  on(event: 'closed', listener: () => void): unknown;
+}
+
+export interface Modality {
+  /** The main window waits for this window: its input stops, and each attempt brings the window back. */
+  hold(win: ModalWindow): void;
+}
+
+/**
+ * Modal question windows without the desktop shell's parent and modal options: while one is
+ * open, input to the main window's page stops before the page sees it, and each click, key or
+ * wheel turn there raises the newest open window over the main one again.
+ */
+export async function createModality(mainCdp: CDPSession): Promise<Modality> {
+  const open: ModalWindow[] = [];
+  const watch = await watchWindow(mainCdp, () => open.at(-1)?.raise());
+  return {
+    hold(win) {
+      open.push(win);
+      if (open.length === 1) watch.hold(true);
+      win.on('closed', () => {
+        const at = open.indexOf(win);
+        if (at !== -1) open.splice(at, 1);
+        if (open.length === 0) watch.hold(false);
+      });
+    },
+  };
+}

@@ -1,0 +1,62 @@
+import { execFileSync } from 'node:child_process';
+import { describe, expect, it, vi } from 'vitest';
+import { callBridge, useApp } from './app';
+
+const app = useApp({ onScreen: true });
+
+/** An X program on the app's screen. */
+const x = (program: string, ...args: string[]): string =>
+  execFileSync(`/usr/bin/${program}`, args, { env: { ...process.env, DISPLAY: app().display ?? '' }, encoding: 'utf8', timeout: 10_000 });
+
+/** The screen's windows as the window manager stacks them, the topmost first. */
+const windows = (): { id: string; title: string }[] =>
+  [...x('xprop', '-root', '_NET_CLIENT_LIST_STACKING').matchAll(/0x[0-9a-f]+/g)]
+    .map((match) => String(parseInt(match[0], 16)))
+    .map((id) => ({ id, title: x('xdotool', 'getwindowname', id).trim() }))
+    .reverse();
+const stacking = (): string[] => windows().map((win) => win.title);
+
+describe('a question over the main window', () => {
+  it('comes back in front at a click into the main window and after minimising, and the main window gets no input until it is answered', async () => {
+    const { page } = app();
+    await page.evaluate(() => {
+      (window as unknown as { downs: number }).downs = 0;
+      addEventListener('mousedown', () => (window as unknown as { downs: number }).downs++, true);
+    });
+    const downs = () => page.evaluate(() => (window as unknown as { downs: number }).downs);
+    const mainTitle = await page.title();
+    const main = windows().find((win) => win.title === mainTitle)?.id ?? '';
+    // A point of the main window away from the question, which sits in the middle.
+    const clickMain = (): void => {
+      const height = Number(/Geometry: \d+x(\d+)/.exec(x('xdotool', 'getwindowgeometry', main))?.[1] ?? 0);
+      x('xdotool', 'mousemove', '--window', main, '20', String(height - 20), 'click', '1');
+    };
+    clickMain();
+    await vi.waitFor(async () => expect(await downs()).toBe(1));
+    const shown = app().nextWindow('folder');
+    const choosing = callBridge(page, (bridge) => bridge.workspace.choose(), null);
+    const win = await shown;
+    await win.waitForSelector('#choose');
+    await vi.waitFor(() => expect(stacking()[0]).toBe('Выбор папки'));
+
+    // The main window comes over the question (the user switches to it), and the user clicks into it.
+    x('xdotool', 'windowactivate', '--sync', main);
+    expect(stacking()[0]).toBe(mainTitle);
+    clickMain();
+    await vi.waitFor(() => expect(stacking()[0]).toBe('Выбор папки'));
+    expect(await downs()).toBe(1);
+
+    // Minimising it, which the window manager offers, brings it straight back.
+    const question = windows().find((entry) => entry.title === 'Выбор папки')?.id ?? '';
+    x('xdotool', 'windowminimize', '--sync', question);
+    await vi.waitFor(() => expect(x('xprop', '-id', question, '_NET_WM_STATE')).not.toContain('HIDDEN'));
+    expect(win.isClosed()).toBe(false);
+
+    await win.click('#cancel');
+    expect(await choosing).toEqual({ ok: true, data: null });
+    // X delivers the clicks in order: once the second one has arrived, a first that got through would have too.
+    clickMain();
+    await vi.waitFor(async () => expect(await downs()).toBeGreaterThan(1));
+    expect(await downs()).toBe(2);
+  });
+});
