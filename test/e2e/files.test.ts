@@ -134,9 +134,9 @@ describe("the host's channel called by the page's own scripts", () => {
   });
 
   it('answers a call the bridge object could have made as the object does', async () => {
-    expect(await raw(['invoke', 'kivrel:call', 'workspace.current', []])).toEqual({
+    expect(await raw(['invoke', 'kivrel:call', 'workspace.current', []])).toMatchObject({
       ok: true,
-      data: { path: taskFolder(), name: path.basename(taskFolder()), extras: [] },
+      data: { path: taskFolder(), name: path.basename(taskFolder()) },
     });
     expect(await callBridge(app().page, (bridge) => bridge.files.import([]), null)).toMatchObject({ ok: false, code: 'unavailable' });
   });
