@@ -4,7 +4,7 @@ export { LIMITS, SETTLE_MS } from './limits';
 export { parseCombo, winKey, macKey, type KeyCombo, type Modifier, type WinKey, type MacKey } from './keys';
 export { fitShot, shotToScreen, scrollDelta, type Point, type Rect, type Size } from './geometry';
 export type { InputBackend, MouseButton } from './backend';
-export { helperError, createWinInput, type HelperProcess, type WinInputDeps } from './win-input';
+export { helperError, createWinInput, spawnHelper, type HelperProcess, type WinInputDeps } from './win-input';
 export { createMacInput, runWithLimit, type MacInputDeps, type ProgramRun, type RunWithLimit } from './mac-input';
 export { MAC_SCRIPT } from './mac-script';
 export {

@@ -1,5 +1,5 @@
 // The Windows back-end: one long-lived helper process that injects input, spoken to by lines.
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import { ComputerError, STOPPED_TEXT } from './errors';
 import { INPUT_LIMIT_MS, wholeNumber, type InputBackend } from './backend';
@@ -13,6 +13,11 @@ export interface WinInputDeps {
   start: (file: string) => HelperProcess;
   fileExists: (file: string) => boolean;
   helperPath: string;
+}
+
+/** Starts the helper as the protocol asks: no arguments, input and output piped, errors discarded, no console window. */
+export function spawnHelper(file: string, env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  return spawn(file, [], { stdio: ['pipe', 'pipe', 'ignore'], windowsHide: true, env });
 }
 
 const TYPE_MS_PER_UNIT = 40;
