@@ -1,5 +1,6 @@
 // The composition root: the start-up order and the wiring. Every behaviour lives in a feature module.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import {
   BrowserWindow,
@@ -9,6 +10,7 @@ import {
   WebContentsView,
   app,
   clipboard,
+  desktopCapturer,
   dialog,
   globalShortcut,
   ipcMain,
@@ -16,6 +18,7 @@ import {
   screen,
   session,
   shell,
+  systemPreferences,
 } from 'electron';
 import { SAFE_TO_OPEN, createAddresses } from './lib/addresses';
 import { createBridgeLog } from './lib/bridge-log';
@@ -29,6 +32,8 @@ import { createTray } from './lib/tray';
 import { createWindowState } from './lib/window-state';
 import { installAppEvents, quitApp } from './main/app-events';
 import { createAppMenu, type FolderMenu } from './main/app-menu';
+import { electronComputerPort } from './main/computer/electron-port';
+import { computerHelperPath } from './main/computer/helper-path';
 import { installConfirmHandlers } from './main/confirm';
 import { createCore, type Core } from './main/core';
 import { installContextMenu } from './main/context-menu';
@@ -97,9 +102,17 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
   hintAboutTray: () => trayControl.hintAboutTray(),
   rebuildMenu: () => appMenu.rebuild(),
   hooks: {
-    onPageNavigated: () => core?.folders.newPage(),
+    onPageNavigated: () => {
+      core?.folders.newPage();
+      // The agent that controlled the computer is gone with its document.
+      core?.computer?.stop('page');
+    },
+    onRendererGone: () => core?.computer?.stop('page'),
     // A command must not outlive its window, on macOS too, where the application stays.
-    onWindowClosed: () => core?.commands.stopRunningCommand(),
+    onWindowClosed: () => {
+      core?.commands.stopRunningCommand();
+      core?.computer?.windowClosed();
+    },
   },
   wirePage: (win) => {
     installPagePolicy(win.webContents, {
@@ -242,6 +255,22 @@ function startBridge(): Core {
     hardware: machineHardware,
     setBackgroundThrottling: (allowed) => mainWindow.window()?.webContents.setBackgroundThrottling(allowed),
     rebuildMenu: () => appMenu.rebuild(),
+    computer: electronComputerPort({
+      platform: process.platform,
+      release: os.release(),
+      screen,
+      desktopCapturer,
+      globalShortcut,
+      systemPreferences,
+      openExternal: (url) => shell.openExternal(url),
+      newOverlayWindow: (options) => new BrowserWindow(options),
+      pagesDir: files.pagesDir,
+      helperPath: computerHelperPath({ packaged: app.isPackaged, resourcesPath: process.resourcesPath, appDir }),
+      log,
+      mainWindow: () => mainWindow.window(),
+      setBackgroundThrottling: (allowed) => mainWindow.window()?.webContents.setBackgroundThrottling(allowed),
+      agentTurnActive: () => core?.folders.agentTurnActive ?? false,
+    }),
   });
   bridge.gate.handle('setTheme', (name) => ok(theme.setTheme(name)));
   installGate({ ipcMain, gate: bridge.gate, mainWindow: () => mainWindow.window() });
@@ -280,7 +309,11 @@ if (!app.requestSingleInstanceLock()) {
     hasTray: () => trayControl.hasTray(),
     unregisterAllShortcuts: () => globalShortcut.unregisterAll(),
     beforeQuit: () => core?.commands.stopRunningCommand(),
-    willQuit: () => core?.commands.stopRunningCommand(),
+    willQuit: () => {
+      core?.commands.stopRunningCommand();
+      // The window comes back and the input helper ends.
+      core?.computer?.quit();
+    },
   });
   app.whenReady().then(onReady).catch((error: unknown) => {
     log(`start failed ${error instanceof Error ? error.message : String(error)}`);

@@ -22,6 +22,8 @@ import {
   type ConfirmWindow,
   type ConfirmWindowOptions,
 } from './confirm';
+import { createComputerControl, type ComputerControl, type ComputerPort } from './computer/control';
+import { registerComputerOps } from './computer/ops';
 import { createGate, type Gate } from './gate';
 import { createSenderCheck, type MainWindowLike } from './gate/sender';
 import { registerAgentOps } from './ops/agent';
@@ -66,6 +68,8 @@ export interface CoreHost<W extends CoreWindow> {
   /** Throttling off keeps the page's agent loop running while the window is hidden. */
   setBackgroundThrottling: (allowed: boolean) => void;
   rebuildMenu: () => void;
+  /** Computer control's platform half; without it the `computer` operations answer `unavailable`. */
+  computer?: ComputerPort;
 }
 
 export interface Core {
@@ -80,6 +84,8 @@ export interface Core {
   written: WrittenPaths;
   /** The one running command; the window's closing and quitting stop it. */
   commands: CommandRunner;
+  /** Computer control, where the host supplies it; navigation, the window's closing and quitting stop it. */
+  computer: ComputerControl | null;
 }
 
 export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
@@ -88,8 +94,9 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
   const gate = createGate({ addresses, log });
   const push = createPush({ mainWindow: host.mainWindow, senders: createSenderCheck(addresses) });
   const busy = createConfirmBusy();
-  // Computer control arrives later; until then there is no session to give the window back.
-  const yieldComputer = (): void => undefined;
+  // Made below, once the confirmation frame that asks for its permission exists.
+  let computer: ComputerControl | null = null;
+  const yieldComputer = (): void => computer?.yieldComputer();
   const confirm = createConfirm<W>({
     mainWindow: host.mainWindow,
     newWindow: host.newConfirmWindow,
@@ -176,5 +183,18 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     protectedDirs,
   });
 
-  return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands };
+  if (host.computer) {
+    computer = createComputerControl({
+      platform: host.platform,
+      port: host.computer,
+      busy,
+      folderDialogOpen: () => folders.folderDialogOpen(),
+      askComputerConfirm: () => confirm.askComputerConfirm(),
+      push,
+      log,
+    });
+    registerComputerOps(gate, computer);
+  }
+
+  return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands, computer };
 }
