@@ -27,6 +27,7 @@ import { frameLike } from './frames';
 import { HostWindow } from './host-window';
 import { createIpcHub, type IpcHub } from './ipc-hub';
 import { hostFiles } from './layout';
+import { chromiumComputerPort } from './computer/port';
 import { createChromiumMainWindow, type ChromiumMainWindow } from './main-window';
 import { IPC_BINDING, type MainBridgeSetup } from './page-protocol';
 import { installPagePolicy } from './page-policy';
@@ -125,6 +126,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     if (url.startsWith('chrome-error:')) return;
     log(`page ${pageOf(url)}`);
     core?.folders.newPage();
+    core?.computer?.stop('page');
   });
   main.geometry.setBounds({ ...main.geometry.bounds(), ...DEFAULT_SIZE });
   const liveMain = (): ChromiumMainWindow | null => (main.isDestroyed() ? null : main);
@@ -202,6 +204,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     hardware: machineHardware,
     setBackgroundThrottling: () => undefined,
     rebuildMenu: () => undefined,
+    computer: chromiumComputerPort({ main, env, headless: options.headless, codec: plainImageCodec, note }) ?? undefined,
   });
 
   core = bridge;
@@ -241,6 +244,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     },
   });
   page.on('load', () => void theme.syncWindowTheme('load'));
+  page.on('crash', () => core?.computer?.stop('page'));
   const stopThemeCheck = theme.startThemeCheck();
 
   noteUnsupported(note);
@@ -253,6 +257,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     (closing ??= (async () => {
       // A command must not outlive its window.
       bridge.commands.stopRunningCommand();
+      bridge.computer?.windowClosed();
       stopThemeCheck();
       bridge.gate.stop();
       await context.close().catch(() => undefined);

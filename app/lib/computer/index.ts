@@ -5,7 +5,9 @@ export { parseCombo, winKey, macKey, type KeyCombo, type Modifier, type WinKey, 
 export { fitShot, shotToScreen, scrollDelta, type Point, type Rect, type Size } from './geometry';
 export type { InputBackend, MouseButton } from './backend';
 export { helperError, createWinInput, spawnHelper, type HelperProcess, type WinInputDeps } from './win-input';
-export { createMacInput, runWithLimit, type MacInputDeps, type ProgramRun, type RunWithLimit } from './mac-input';
+export { createMacInput, type MacInputDeps } from './mac-input';
+export { runWithLimit, RunFailure, type ProgramRun, type RunWithLimit } from './program-runs';
+export { createX11Input, xKeysym, XDOTOOL, XMODMAP } from './x11-input';
 export { MAC_SCRIPT } from './mac-script';
 export {
   createComputer,

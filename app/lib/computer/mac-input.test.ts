@@ -3,7 +3,8 @@ import { parse } from 'acorn';
 import { describe, expect, it } from 'vitest';
 import { ComputerError } from './errors';
 import { parseCombo } from './keys';
-import { OSASCRIPT, RunFailure, createMacInput, type ProgramRun } from './mac-input';
+import { OSASCRIPT, createMacInput } from './mac-input';
+import { RunFailure, type ProgramRun } from './program-runs';
 import { MAC_SCRIPT } from './mac-script';
 
 type Posted = { mouse: number; x: number; y: number; button: number; clicks?: number } | { key: number; down: boolean; flags: number; text?: string } | { wheel: [number, number] };

@@ -35,7 +35,7 @@ export function electronComputerPort(deps: ElectronComputerDeps): ComputerPort {
     capture: (options) => deps.desktopCapturer.getSources(options),
     createInput: () =>
       isMac
-        ? createMacInput({ run: runWithLimit })
+        ? createMacInput({ run: (file, args, limitMs) => runWithLimit(file, args, limitMs) })
         : createWinInput({ start: (file) => spawnHelper(file), fileExists: (file) => fs.existsSync(file), helperPath: deps.helperPath }),
     access: computerAccess({
       platform: deps.platform,
