@@ -3,8 +3,8 @@ import type { BrowserWindow } from 'electron';
 /** The main window as computer control minimises and restores it; a BrowserWindow satisfies it. */
 export type ControlledWindow = Pick<
   BrowserWindow,
-  'isDestroyed' | 'isVisible' | 'isMinimized' | 'minimize' | 'restore' | 'show' | 'focus' | 'isFullScreen' | 'setFullScreen' | 'once'
->;
+  'isDestroyed' | 'isVisible' | 'isMinimized' | 'minimize' | 'restore' | 'show' | 'focus' | 'isFullScreen' | 'setFullScreen'
+> & { once(event: 'leave-full-screen', listener: () => void): unknown };
 
 export interface MainAppDeps {
   mainWindow: () => ControlledWindow | null;
