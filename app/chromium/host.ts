@@ -104,6 +104,8 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     context = await chromium.launchPersistentContext(path.join(userDataDir, 'chromium-profile'), {
       executablePath: options.executablePath,
       headless: options.headless,
+      // The host's own environment: its DISPLAY is the screen the window opens on.
+      env,
       viewport: null,
       // The service's files are downloaded and opened by the application's own policy, which this host lacks.
       acceptDownloads: false,

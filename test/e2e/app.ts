@@ -16,7 +16,7 @@ import { startStandIn, type StandIn } from '../../dev/stand-in/server';
 const ROOT = path.resolve(__dirname, '../..');
 
 /** The windows the application opens over the main one, by their local page. */
-export type WindowPage = 'confirm' | 'command-confirm' | 'question' | 'folder';
+export type WindowPage = 'confirm' | 'command-confirm' | 'computer-confirm' | 'question' | 'folder';
 
 export interface RunningApp {
   host: ChromiumHost;
@@ -50,13 +50,15 @@ function waitForWindow(host: ChromiumHost, name: WindowPage): Promise<Page> {
 export interface AppOptions {
   /** The stand-in is closed before the app starts: its address answers nothing. */
   serviceDown?: boolean;
+  /** The app runs headed on this X screen (its DISPLAY in the environment) instead of headless. */
+  screen?: () => { env: NodeJS.ProcessEnv };
 }
 
 /**
  * Builds the application once per test file and starts it against a fresh stand-in and a fresh
  * user-data folder; everything is closed and removed after the file.
  */
-export function useApp({ serviceDown = false }: AppOptions = {}): () => RunningApp {
+export function useApp({ serviceDown = false, screen }: AppOptions = {}): () => RunningApp {
   let app: RunningApp | null = null;
   const dirs: string[] = [];
   const tempDir = (prefix: string): string => {
@@ -75,9 +77,9 @@ export function useApp({ serviceDown = false }: AppOptions = {}): () => RunningA
       appDir: out,
       userDataDir: userData,
       version: '0.1.0-e2e',
-      env: { ...process.env, KIVREL_APP_URL: standIn.appUrl },
+      env: { ...process.env, ...screen?.().env, KIVREL_APP_URL: standIn.appUrl },
       executablePath: findChromium(),
-      headless: true,
+      headless: !screen,
       dialogs: 'pages',
       print: () => undefined,
     });
