@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createX11Input, parseCombo, runWithLimit, XDOTOOL } from '../../lib/computer';
+import { createX11Input, parseCombo, runWithLimit, xKeysym, XDOTOOL } from '../../lib/computer';
 import { BROWSER_FLAGS, findChromium } from '../../../test/browser';
 import { useXvfb } from '../../../test/xvfb';
 import { plainImageCodec } from '../image-codec';
@@ -103,6 +103,17 @@ describe('the X11 back-end under Xvfb', () => {
     expect(source?.thumbnail.getSize()).toEqual({ width: 640, height: 400 });
     const jpeg = source?.thumbnail.toJPEG(70) ?? new Uint8Array();
     expect(plainImageCodec.decode(jpeg)).toMatchObject({ width: 640, height: 400 });
+  });
+
+  it.each([
+    ['ctrl+shift+esc', 'ctrl+shift+Escape'],
+    ['win', 'Super_L'],
+    ['alt+f4', 'alt+F4'],
+    ["ctrl+'", 'ctrl+apostrophe'],
+    ['pgdn', 'Next'],
+    ['shift+a', 'shift+a'],
+  ])('names %s as the X key %s', (combo, keysym) => {
+    expect(xKeysym(parseCombo(combo, 'linux'))).toBe(keysym);
   });
 
   it.each([

@@ -102,14 +102,30 @@ describe('computer control in the core', () => {
     expect(windows).toEqual([]);
   });
 
-  it('gives the main window back before another confirmation window opens, and closes with the main window', async () => {
-    const { call, answer, windows, core, overlaysDestroyed } = build(fake);
-    const shot = call('computer.screenshot');
+  /** A core whose session is engaged: the person allowed, a screenshot taken. */
+  async function engaged() {
+    const built = build(fake);
+    const shot = built.call('computer.screenshot');
     await vi.advanceTimersByTimeAsync(0);
-    answer(windows[0] as FakeConfirmWindow, 'once');
+    built.answer(built.windows[0] as FakeConfirmWindow, 'once');
     await vi.advanceTimersByTimeAsync(1000);
     await shot;
-    expect(core.computer?.existing()?.state().active).toBe(true);
+    expect(built.core.computer?.existing()?.state().active).toBe(true);
+    return built;
+  }
+
+  it('stops on a navigation of the main window: the window is back within a second and the grant is gone', async () => {
+    const { core, call } = await engaged();
+    fake.input.replies.set('release', () => new Promise(() => undefined));
+    fake.steps.length = 0;
+    core.computer?.stop('page');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.steps).toEqual(['esc off', 'overlay off', 'show']);
+    expect(await call('computer.task', '')).toEqual({ ok: true, data: { task: '', granted: false } });
+  });
+
+  it('gives the main window back before another confirmation window opens, and closes with the main window', async () => {
+    const { core, overlaysDestroyed } = await engaged();
     fake.steps.length = 0;
     void core.confirm.askCommandConfirm({ command: 'ls' });
     expect(fake.steps).toEqual(['esc off', 'overlay off', 'show']);

@@ -55,7 +55,7 @@ export function overlayTop(display: OverlayDisplay): number {
   return Math.max(0, display.workArea.y - display.bounds.y) + 10;
 }
 
-export function overlayWindowOptions(bounds: Rectangle, isMac: boolean): BrowserWindowConstructorOptions {
+export function overlayWindowOptions(bounds: Rectangle): BrowserWindowConstructorOptions {
   return {
     ...bounds,
     frame: false,
@@ -71,7 +71,6 @@ export function overlayWindowOptions(bounds: Rectangle, isMac: boolean): Browser
     alwaysOnTop: true,
     show: false,
     enableLargerThanScreen: true,
-    ...(isMac ? { type: 'panel' } : {}),
     title: 'Киврел управляет компьютером',
     webPreferences: { contextIsolation: true, nodeIntegration: false, sandbox: true, spellcheck: false },
   };
@@ -87,7 +86,7 @@ export function createComputerOverlay(deps: OverlayDeps): ComputerOverlay {
   const live = (): OverlayWindow | null => (computerOverlay && !computerOverlay.isDestroyed() ? computerOverlay : null);
 
   function create(bounds: Rectangle): OverlayWindow {
-    const win = deps.newWindow(overlayWindowOptions(bounds, deps.isMac));
+    const win = deps.newWindow(overlayWindowOptions(bounds));
     // It never navigates and opens nothing.
     win.webContents.on('will-frame-navigate', (event) => event.preventDefault());
     win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
