@@ -62,6 +62,16 @@ describe('the grant and engaging', () => {
     expect(fake.steps).toEqual(['ask', 'ask', 'esc on', 'overlay on', 'hide', 'capture 1280×720']);
   });
 
+  it('keeps at most 200 grants, dropping the oldest', async () => {
+    for (let i = 0; i <= 200; i += 1) {
+      computer.setTask(`t${i}`);
+      await after(computer.wait(0.5), 1500);
+    }
+    expect(fake.asked).toBe(201);
+    expect(computer.setTask('t0').granted).toBe(false);
+    expect(computer.setTask('t1').granted).toBe(true);
+  });
+
   it('minimises again, without asking, when the person brought the window back between actions', async () => {
     await engaged();
     fake.shown = true;
