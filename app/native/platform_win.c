@@ -48,7 +48,8 @@ static const char *input_refused(void) {
   }
   int target_elevated = is_elevated(target);
   CloseHandle(target);
-  if (target_elevated == 1 && is_elevated(GetCurrentProcess()) != 1) return "elevated";
+  /* A token we may not read belongs to a process above ours: the system would drop the input silently. */
+  if (target_elevated != 0 && is_elevated(GetCurrentProcess()) != 1) return "elevated";
   return NULL;
 }
 
