@@ -292,6 +292,34 @@ describe('stop', () => {
   });
 });
 
+describe('giving the window back to another question', () => {
+  it('cuts off input still under way before the window comes back, so a typed Enter cannot answer the question', async () => {
+    await engaged();
+    fake.input.hold('type');
+    const abort = fake.input.abort;
+    fake.input.abort = () => {
+      fake.steps.push('abort');
+      abort();
+    };
+    const typing = computer.type('да\n');
+    await after(typing, 450);
+    computer.yieldWindow();
+    expect(fake.steps).toEqual(['abort', 'esc off', 'overlay off', 'show']);
+    expect(await after(typing, 10)).toMatchObject({ message: 'aborted' });
+    await after(Promise.resolve(), 10);
+    expect(fake.input.ops()).toEqual(['type', 'release']);
+  });
+
+  it('only disengages between actions: control resumes with the next one, without asking', async () => {
+    await engaged();
+    computer.yieldWindow();
+    expect([fake.input.aborted, fake.steps]).toEqual([0, ['esc off', 'overlay off', 'show']]);
+    await after(computer.wait(0.5));
+    expect(fake.asked).toBe(1);
+    expect(computer.state().active).toBe(true);
+  });
+});
+
 describe('the idle watchdog', () => {
   it('gives the window back 120 s after the last action; the next action minimises without asking', async () => {
     // The screenshot of `engaged` was 5 s ago.

@@ -154,7 +154,7 @@ const defaultSleep = (ms: number): Promise<void> => new Promise((resolve) => unr
 const sameBounds = (a: Rect, b: Rect): boolean => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
 export function createComputer(deps: ComputerDeps): Computer {
-  const { platform, input } = deps;
+  const { platform } = deps;
   const sleep = deps.sleep ?? defaultSleep;
   let task = '';
   const granted = new Set<string>();
@@ -166,6 +166,25 @@ export function createComputer(deps: ComputerDeps): Computer {
   const sleepers = new Set<() => void>();
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
   let stopGen = 0;
+  /** Input calls under way: a window given back meanwhile would take the rest of a text. */
+  let injecting = 0;
+  const track = <T>(run: Promise<T>): Promise<T> => {
+    injecting += 1;
+    return run.finally(() => {
+      injecting -= 1;
+    });
+  };
+  const input: InputBackend = {
+    move: (...args) => track(deps.input.move(...args)),
+    click: (...args) => track(deps.input.click(...args)),
+    drag: (...args) => track(deps.input.drag(...args)),
+    scroll: (...args) => track(deps.input.scroll(...args)),
+    type: (...args) => track(deps.input.type(...args)),
+    key: (...args) => track(deps.input.key(...args)),
+    release: () => deps.input.release(),
+    abort: () => deps.input.abort(),
+    close: () => deps.input.close(),
+  };
 
   const emit = (event: ComputerEvent): void => quietly(() => deps.onEvent(event));
 
@@ -397,7 +416,17 @@ export function createComputer(deps: ComputerDeps): Computer {
       if (active) touch();
       return { active };
     },
-    yieldWindow: disengage,
+    yieldWindow() {
+      // Another question opens over the window that comes back: input still running is cut off
+      // first, so that the rest of a text (with its Enter) cannot answer it.
+      if (active && injecting > 0) {
+        quietly(() => input.abort());
+        Promise.resolve()
+          .then(() => input.release())
+          .catch(() => undefined);
+      }
+      disengage();
+    },
     stop,
     screenshot(options) {
       const checked = optionsOf(options);
