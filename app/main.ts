@@ -1,5 +1,6 @@
 // The composition root: the start-up order and the wiring. Every behaviour lives in a feature module.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import {
   BrowserWindow,
@@ -9,6 +10,7 @@ import {
   WebContentsView,
   app,
   clipboard,
+  desktopCapturer,
   dialog,
   globalShortcut,
   ipcMain,
@@ -17,6 +19,7 @@ import {
   screen,
   session,
   shell,
+  systemPreferences,
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { SAFE_TO_OPEN, createAddresses } from './lib/addresses';
@@ -36,6 +39,8 @@ import { createWindowState } from './lib/window-state';
 import { installAppEvents, quitApp } from './main/app-events';
 import { createElectronPanel } from './main/agent-panel';
 import { createAppMenu, type FolderMenu } from './main/app-menu';
+import { electronComputerPort } from './main/computer/electron-port';
+import { computerHelperPath } from './main/computer/helper-path';
 import { installConfirmHandlers } from './main/confirm';
 import { createCore, type Core, type CoreUpdatesHost } from './main/core';
 import { installContextMenu } from './main/context-menu';
@@ -112,11 +117,15 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
     onPageNavigated: () => {
       core?.folders.newPage();
       core?.browser.mainPageNavigated();
+      // The agent that controlled the computer is gone with its document.
+      core?.computer?.stop('page');
     },
+    onRendererGone: () => core?.computer?.stop('page'),
     // A command must not outlive its window, on macOS too, where the application stays.
     onWindowClosed: () => {
       core?.commands.stopRunningCommand();
       core?.browser.closeAgentBrowser();
+      core?.computer?.windowClosed();
     },
   },
   wirePage: (win) => {
@@ -319,6 +328,22 @@ function startBridge(): Core {
       mainWindow: () => mainWindow.window(),
     }),
     zoomFactor: () => mainWindow.window()?.webContents.getZoomFactor() ?? 1,
+    computer: electronComputerPort({
+      platform: process.platform,
+      release: os.release(),
+      screen,
+      desktopCapturer,
+      globalShortcut,
+      systemPreferences,
+      openExternal: (url) => shell.openExternal(url),
+      newOverlayWindow: (options) => new BrowserWindow(options),
+      pagesDir: files.pagesDir,
+      helperPath: computerHelperPath({ packaged: app.isPackaged, resourcesPath: process.resourcesPath, appDir }),
+      log,
+      mainWindow: () => mainWindow.window(),
+      setBackgroundThrottling: (allowed) => mainWindow.window()?.webContents.setBackgroundThrottling(allowed),
+      agentTurnActive: () => core?.folders.agentTurnActive ?? false,
+    }),
   });
   bridge.gate.handle('setTheme', (name) => ok(theme.setTheme(name)));
   installGate({ ipcMain, gate: bridge.gate, mainWindow: () => mainWindow.window() });
@@ -361,7 +386,11 @@ if (!app.requestSingleInstanceLock()) {
     unregisterAllShortcuts: () => globalShortcut.unregisterAll(),
     links: { fromArgv, openDeepLink },
     beforeQuit: () => core?.commands.stopRunningCommand(),
-    willQuit: () => core?.commands.stopRunningCommand(),
+    willQuit: () => {
+      core?.commands.stopRunningCommand();
+      // The window comes back and the input helper ends.
+      core?.computer?.quit();
+    },
   });
   app.whenReady().then(onReady).catch((error: unknown) => {
     log(`start failed ${error instanceof Error ? error.message : String(error)}`);

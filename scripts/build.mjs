@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildDevelopment } from '../dev/build.mjs';
+import { buildHelper } from './build-native.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // `--out DIR` builds elsewhere (the end-to-end tests build into a temporary folder).
@@ -68,6 +69,11 @@ if (existsSync(path.join(root, 'app/build'))) {
     recursive: true,
     filter: (source) => !source.endsWith('.ts'),
   });
+}
+
+// The Windows input helper, where the app finds it in a development run and the packager takes it from.
+if (!buildHelper('windows', path.join(out, 'native', 'kivrel-input.exe'))) {
+  console.warn('kivrel-input.exe not built: x86_64-w64-mingw32-gcc is missing (apt-get install -y gcc-mingw-w64-x86-64)');
 }
 
 // The Chromium host and the service's stand-in, for development runs and the end-to-end tests.

@@ -31,6 +31,7 @@ import { frameLike } from './frames';
 import { HostWindow } from './host-window';
 import { createIpcHub, type IpcHub } from './ipc-hub';
 import { hostFiles } from './layout';
+import { chromiumComputerPort } from './computer/port';
 import { createChromiumMainWindow, type ChromiumMainWindow } from './main-window';
 import { placeMainWindow } from './main-placement';
 import { IPC_BINDING, type MainBridgeSetup } from './page-protocol';
@@ -145,6 +146,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       executablePath: options.executablePath,
       headless: options.headless,
       viewport: null,
+      // The host's own environment (its DISPLAY is the screen the window opens on), tuned for the browser.
       env: browserEnvironment(env),
       // The service's files are downloaded and opened by the application's own policy, which this host lacks.
       acceptDownloads: false,
@@ -168,6 +170,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     log(`page ${pageOf(url)}`);
     core?.folders.newPage();
     core?.browser.mainPageNavigated();
+    core?.computer?.stop('page');
   });
   await placeMainWindow(page, main.geometry).catch(() => undefined);
   const liveMain = (): ChromiumMainWindow | null => (main.isDestroyed() ? null : main);
@@ -284,6 +287,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       quit: () => void close(),
     },
     agentPanel,
+    computer: chromiumComputerPort({ main, env, headless: options.headless, codec: plainImageCodec, note }) ?? undefined,
   });
 
   core = bridge;
@@ -335,6 +339,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     },
   });
   page.on('load', () => void theme.syncWindowTheme('load'));
+  page.on('crash', () => core?.computer?.stop('page'));
   const stopThemeCheck = theme.startThemeCheck();
 
   noteUnsupported(note);
@@ -356,6 +361,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       bridge.commands.stopRunningCommand();
       bridge.browser.closeAgentBrowser();
       await agentPanel.close();
+      bridge.computer?.windowClosed();
       stopThemeCheck();
       bridge.gate.stop();
       await context.close().catch(() => undefined);

@@ -1,73 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FakeFrame } from '../../test/fakes/ipc';
-import { testImageCodec } from '../../test/image-codec';
+import { APP_CALLER, testCoreHost } from '../../test/core-host';
 import { useTempDirs } from '../../test/temp-dir';
-import { createAddresses } from '../lib/addresses';
-import { createBridgeLog } from '../lib/bridge-log';
-import { BUILD_HOSTS } from '../lib/hosts';
-import { createStore } from '../lib/store';
 import { OPERATIONS, type OperationId } from '../preload/logic/protocol';
 import type { ConfirmWindow } from './confirm';
 import { createCore, type CoreWindow } from './core';
-import type { Caller } from './gate/sender';
 
 const tempDir = useTempDirs();
-const APP = 'https://kivrel.example/app';
-
-/** The main window as the core sees it: alive, on the service's chat page, recording what it is sent. */
-function fakeMainWindow(sent: [string, unknown][]): CoreWindow {
-  const frame = Object.assign(new FakeFrame(APP), { send: (channel: string, payload: unknown) => void sent.push([channel, payload]) });
-  return {
-    isDestroyed: () => false,
-    isMinimized: () => false,
-    restore: () => undefined,
-    isVisible: () => true,
-    show: () => undefined,
-    getBounds: () => ({ x: 0, y: 0, width: 1280, height: 820 }),
-    webContents: { id: 1, isDestroyed: () => false, mainFrame: frame },
-  };
-}
 
 function buildCore() {
   const dir = tempDir();
-  const userData = path.join(dir, 'user-data');
   const folder = path.join(dir, 'project');
   fs.mkdirSync(folder, { recursive: true });
-  const sent: [string, unknown][] = [];
   const windows = { opened: 0 };
-  const win = fakeMainWindow(sent);
-  const core = createCore<CoreWindow>({
-    version: '1.2.3',
-    platform: 'linux',
-    env: {},
-    addresses: createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: path.join(dir, 'app') }),
-    exePath: path.join(dir, 'install', 'kivrel'),
-    userDataDir: () => userData,
-    store: createStore(() => userData),
-    bridgeLog: createBridgeLog({ userDataDir: () => userData }),
-    mainWindow: () => win,
+  const { host, sent, userData } = testCoreHost(dir, {
     newConfirmWindow: (): ConfirmWindow => {
       // Counted, then refused: this test answers no question.
       windows.opened += 1;
       throw new Error('no window in this test');
     },
-    theme: () => 'light',
-    files: { pagesDir: path.join(dir, 'app', 'pages'), preloads: { confirm: 'confirm.js', command: 'command.js' } },
-    showMessageBox: () => Promise.resolve({ response: 0 }),
     showOpenDialog: () => Promise.resolve({ canceled: false, filePaths: [folder] }),
-    openPath: () => Promise.resolve(''),
-    showItemInFolder: () => undefined,
-    imageCodec: testImageCodec,
-    runProgram: () => Promise.reject(new Error('no programs here')),
-    fileExists: () => false,
-    hardware: () => ({ arch: 'x64', hostname: 'test', cpuModel: '', totalMemory: 1 }),
-    setBackgroundThrottling: () => undefined,
-    rebuildMenu: () => undefined,
   });
-  const caller: Caller = { hasWindow: true, fromMainContents: true, frame: { hasParent: false, origin: 'https://kivrel.example', url: APP } };
-  const call = (id: OperationId, ...args: unknown[]) => core.gate.call(id, args, caller);
+  const core = createCore<CoreWindow>(host);
+  const call = (id: OperationId, ...args: unknown[]) => core.gate.call(id, args, APP_CALLER);
   return { core, call, folder, userData, sent, windows };
 }
 

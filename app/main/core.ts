@@ -28,6 +28,8 @@ import {
   type ConfirmWindowOptions,
 } from './confirm';
 import { createDeepLinks } from './deep-links';
+import { createComputerControl, type ComputerControl, type ComputerPort } from './computer/control';
+import { registerComputerOps } from './computer/ops';
 import { createGate, type Gate } from './gate';
 import { createSenderCheck, type MainWindowLike } from './gate/sender';
 import { registerAgentOps } from './ops/agent';
@@ -111,6 +113,8 @@ export interface CoreHost<W extends CoreWindow> {
   agentPanel?: PanelPlatform;
   /** The main page's zoom factor, by which the panel's place in page pixels is scaled. */
   zoomFactor?: () => number;
+  /** Computer control's platform half; without it the `computer` operations answer `unavailable`. */
+  computer?: ComputerPort;
 }
 
 export interface Core {
@@ -131,6 +135,8 @@ export interface Core {
   updates: Updates | null;
   /** The one agent browser: closed with the main window, hidden when the main page navigates. */
   browser: AgentBrowserWiring;
+  /** Computer control, where the host supplies it; navigation, the window's closing and quitting stop it. */
+  computer: ComputerControl | null;
 }
 
 export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
@@ -139,8 +145,9 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
   const gate = createGate({ addresses, log });
   const push = createPush({ mainWindow: host.mainWindow, senders: createSenderCheck(addresses) });
   const busy = createConfirmBusy();
-  // Computer control arrives later; until then there is no session to give the window back.
-  const yieldComputer = (): void => undefined;
+  // Made below, once the confirmation frame that asks for its permission exists.
+  let computer: ComputerControl | null = null;
+  const yieldComputer = (): void => computer?.yieldComputer();
   const confirm = createConfirm<W>({
     mainWindow: host.mainWindow,
     newWindow: host.newConfirmWindow,
@@ -309,5 +316,18 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
   });
   registerBrowserOps(gate, browser);
 
-  return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands, auth, links, updates, browser };
+  if (host.computer) {
+    computer = createComputerControl({
+      platform: host.platform,
+      port: host.computer,
+      busy,
+      folderDialogOpen: () => folders.folderDialogOpen(),
+      askComputerConfirm: () => confirm.askComputerConfirm(),
+      push,
+      log,
+    });
+    registerComputerOps(gate, computer);
+  }
+
+  return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands, auth, links, updates, browser, computer };
 }

@@ -18,7 +18,7 @@ import { startScreen, type VirtualScreen } from './screen';
 const ROOT = path.resolve(__dirname, '../..');
 
 /** The windows the application opens over the main one, by their local page. */
-export type WindowPage = 'confirm' | 'command-confirm' | 'site-confirm' | 'question' | 'folder';
+export type WindowPage = 'confirm' | 'command-confirm' | 'site-confirm' | 'computer-confirm' | 'question' | 'folder';
 
 export interface RunningApp {
   host: ChromiumHost;
@@ -72,13 +72,15 @@ export interface AppOptions {
   singleInstance?: boolean;
   /** The windows are real windows on a virtual screen of the file's own, not headless. */
   onScreen?: boolean;
+  /** The app runs headed on this X screen (its DISPLAY in the environment) instead of headless. */
+  screen?: () => { env: NodeJS.ProcessEnv };
 }
 
 /**
  * Builds the application once per test file and starts it against a fresh stand-in and a fresh
  * user-data folder; everything is closed and removed after the file.
  */
-export function useApp({ serviceDown = false, onScreen = false, ...options }: AppOptions = {}): () => RunningApp {
+export function useApp({ serviceDown = false, onScreen = false, screen: givenScreen, ...options }: AppOptions = {}): () => RunningApp {
   let app: RunningApp | null = null;
   let lock: InstanceLock | null = null;
   let screen: VirtualScreen | null = null;
@@ -115,9 +117,10 @@ export function useApp({ serviceDown = false, onScreen = false, ...options }: Ap
         ...feed,
         KIVREL_APP_URL: standIn.appUrl,
         ...(screen ? { DISPLAY: screen.display } : {}),
+        ...givenScreen?.().env,
       },
       executablePath: findChromium(),
-      headless: !screen,
+      headless: !screen && !givenScreen,
       dialogs: 'pages',
       print: (line) => {
         printed.push(line);

@@ -37,6 +37,8 @@ export interface FolderDialogDeps {
 export interface FolderDialog {
   /** The chosen folder, or null when nothing was chosen or no dialog could open. */
   pick: (title: string, message: string) => Promise<string | null>;
+  /** Whether a folder dialog (or its follow-up warning) is open now. */
+  isOpen: () => boolean;
 }
 
 const KEEP_ANYWAY = 1;
@@ -77,6 +79,7 @@ export function createFolderDialog(deps: FolderDialogDeps): FolderDialog {
   }
 
   return {
+    isOpen: () => busy,
     async pick(title, message) {
       if (busy || !deps.hasMainWindow() || deps.confirmBusy()) return null;
       busy = true;

@@ -59,6 +59,8 @@ export interface TaskFolders extends WorkspaceHandlers {
   newPage: () => void;
   /** Whether the menu's items that choose or forget the folder are disabled. */
   menuLocked: () => boolean;
+  /** A folder dialog is open: computer control must not answer it. */
+  folderDialogOpen: () => boolean;
   readonly activeChat: string;
   readonly agentTurnActive: boolean;
 }
@@ -107,6 +109,7 @@ export function createTaskFolders(deps: TaskFolderDeps): TaskFolders {
     setAgentTurn: (on) => turn.setAgentTurn(on),
     newPage: () => turn.newPage(),
     menuLocked: () => turn.menuLocked(),
+    folderDialogOpen: () => dialog.isOpen(),
     get activeChat() {
       return turn.activeChat;
     },

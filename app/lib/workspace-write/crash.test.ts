@@ -18,10 +18,15 @@ function runAndKill(root: string): Promise<void> {
     });
     const commitsBeforeKill = 1 + Math.floor(Math.random() * 4);
     let commits = 0;
+    let killing = false;
     child.stdout.on('data', (chunk: Buffer) => {
       commits += chunk.toString().split('\n').filter(Boolean).length;
-      // A random moment inside one of the following writes.
-      if (commits === commitsBeforeKill) setTimeout(() => child.kill('SIGKILL'), Math.random() * 15);
+      // A random moment inside one of the following writes. On a busy machine several commit
+      // lines can arrive in one chunk, so the count may pass the mark without meeting it.
+      if (commits >= commitsBeforeKill && !killing) {
+        killing = true;
+        setTimeout(() => child.kill('SIGKILL'), Math.random() * 15);
+      }
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => {

@@ -78,6 +78,8 @@ export interface PageOptions {
   /** The window's width; the height starts at the frame's first 240 pixels. */
   width: number;
   theme?: Theme;
+  /** The browser's identity, for what a page does differently on one system. */
+  userAgent?: string;
 }
 
 /** Builds the named pages once for a test file and opens them in fresh browser pages. */
@@ -90,8 +92,8 @@ export function usePages(names: readonly string[]): (name: string, standIn: Stan
   afterAll(async () => {
     await fs.rm(dir, { recursive: true, force: true });
   });
-  return async (name, standIn, { width, theme = 'light' }) => {
-    const page = await session.page({ viewport: { width, height: 240 } });
+  return async (name, standIn, { width, theme = 'light', userAgent }) => {
+    const page = await session.page({ viewport: { width, height: 240 }, ...(userAgent === undefined ? {} : { userAgent }) });
     return openPage(page, dir, name, standIn, theme);
   };
 }

@@ -1,0 +1,24 @@
+// Computer control: the control session, the key parser and the input back-ends.
+export { ComputerError } from './errors';
+export { LIMITS, SETTLE_MS } from './limits';
+export { parseCombo, winKey, macKey, type KeyCombo, type Modifier, type WinKey, type MacKey } from './keys';
+export { fitShot, shotToScreen, scrollDelta, type Point, type Rect, type Size } from './geometry';
+export type { InputBackend, MouseButton } from './backend';
+export { helperError, createWinInput, spawnHelper, type HelperProcess, type WinInputDeps } from './win-input';
+export { createMacInput, type MacInputDeps } from './mac-input';
+export { runWithLimit, RunFailure, type ProgramRun, type RunWithLimit } from './program-runs';
+export { createX11Input, xKeysym, XDOTOOL, XMODMAP } from './x11-input';
+export { MAC_SCRIPT } from './mac-script';
+export {
+  createComputer,
+  type Computer,
+  type ComputerDeps,
+  type ComputerEvent,
+  type ComputerScreen,
+  type CaptureSource,
+  type CaptureOptions,
+  type PrimaryDisplay,
+  type Screenshot,
+  type ActionResult,
+  type StopReason,
+} from './session';

@@ -1,0 +1,514 @@
+// The control session: admits, orders, performs and stops the agent's screenshots and input.
+// Everything of the platform arrives in `ComputerDeps`, so the logic runs without a screen.
+import { ComputerError, badRequest, busyError, stoppedError } from './errors';
+import { asButton, type InputBackend } from './backend';
+import { clickCount, fitShot, scrollDelta, shotToScreen, waitMs, type Point, type Rect, type ShotFrame, type Size } from './geometry';
+import { macKey, parseCombo, winKey } from './keys';
+import {
+  CAPTURE_MS,
+  IDLE_MS,
+  LIMITS,
+  MAX_GRANTS,
+  MAX_TASK_KEY,
+  PRE_TYPE_MS,
+  RELEASE_WAIT_MS,
+  SETTLE_MS,
+  minimizeMs,
+  type ActionKind,
+} from './limits';
+
+export interface PrimaryDisplay {
+  id: number | string;
+  size: Size;
+  scaleFactor?: number;
+  bounds: Rect;
+  workArea: Rect;
+}
+
+export interface ComputerScreen {
+  getPrimaryDisplay(): PrimaryDisplay;
+  /** Windows only: a device-independent point in physical screen pixels. */
+  dipToScreenPoint?: (point: Point) => Point;
+}
+
+export interface CaptureImage {
+  getSize(): Size;
+  isEmpty(): boolean;
+  toJPEG(quality: number): Uint8Array;
+}
+
+export interface CaptureSource {
+  display_id: string;
+  thumbnail: CaptureImage;
+}
+
+export interface CaptureOptions {
+  types: ['screen'];
+  thumbnailSize: Size;
+  fetchWindowIcons: false;
+}
+
+export type ComputerEvent = { type: 'active' } | { type: 'idle' } | { type: 'stopped'; reason: 'esc' };
+
+export type StopReason = 'esc' | 'button' | 'page' | 'quit';
+
+export interface ComputerDeps {
+  platform: string;
+  screen: ComputerScreen;
+  /** Screen sources with thumbnails of the asked size (the desktop shell's capturer). */
+  capture: (options: CaptureOptions) => Promise<CaptureSource[]>;
+  input: InputBackend;
+  /** Shows the permission window; true only when the person allowed. */
+  askAllow: () => Promise<boolean>;
+  /** Null when the system lets the program capture and inject, else the text for the agent. */
+  access: () => Promise<string | null>;
+  app: { isShown(): boolean; hide(): boolean; show(): void };
+  overlay: { show(): void; hide(): void; hidden<T>(capture: () => Promise<T>): Promise<T> };
+  esc: { on(handler: () => void): void; off(): void; suspend<T>(step: () => Promise<T>): Promise<T> };
+  onEvent: (event: ComputerEvent) => void;
+  /** A confirmation window, a system question or a folder dialog is open: control never answers them. */
+  questionOpen: () => boolean;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export interface Screenshot {
+  mime: 'image/jpeg';
+  data: string;
+  width: number;
+  height: number;
+}
+
+export interface ActionResult {
+  shot?: Screenshot;
+  note?: string;
+}
+
+export interface ComputerState {
+  active: boolean;
+  task: string;
+  halted: boolean;
+  /** Whether the current task holds a grant. */
+  granted: boolean;
+}
+
+export interface Computer {
+  setTask(key: unknown): { task: string; granted: boolean };
+  begin(): { task: string };
+  release(): { released: true };
+  alive(): { active: boolean };
+  yieldWindow(): void;
+  stop(reason: StopReason): { stopped: true };
+  screenshot(options?: unknown): Promise<Screenshot>;
+  click(args: unknown): Promise<ActionResult>;
+  move(args: unknown): Promise<ActionResult>;
+  drag(args: unknown): Promise<ActionResult>;
+  scroll(args: unknown): Promise<ActionResult>;
+  type(text: unknown, options?: unknown): Promise<ActionResult>;
+  key(combo: unknown, options?: unknown): Promise<ActionResult>;
+  wait(seconds: unknown, options?: unknown): Promise<ActionResult>;
+  close(): void;
+  state(): ComputerState;
+  readonly LIMITS: typeof LIMITS;
+}
+
+interface LastShot extends ShotFrame {
+  displayId: string;
+}
+
+interface Options {
+  shot: boolean;
+  task: string;
+}
+
+type Fields = Readonly<Record<string, unknown>>;
+
+const fieldsOf = (value: unknown): Fields => (typeof value === 'object' && value !== null ? (value as Fields) : {});
+
+function optionsOf(value: unknown): Options {
+  const fields = fieldsOf(value);
+  return { shot: fields.shot === true, task: typeof fields.task === 'string' ? fields.task.slice(0, MAX_TASK_KEY) : '' };
+}
+
+const SHOT_FAILED = 'снимок после действия не получился — сделай computer_screenshot';
+const SKIPPED = /\bskipped (\d+)/;
+
+const isCode = (error: unknown, ...codes: string[]): boolean => error instanceof ComputerError && codes.includes(error.code);
+
+/** Event and timer paths never throw: a failing platform call leaves the session working. */
+function quietly(run: () => unknown): void {
+  try {
+    run();
+  } catch {
+    // Ignored: the session's own state is already consistent.
+  }
+}
+
+function unrefTimer(run: () => void, ms: number): ReturnType<typeof setTimeout> {
+  const timer = setTimeout(run, ms);
+  (timer as { unref?: () => unknown }).unref?.();
+  return timer;
+}
+
+const defaultSleep = (ms: number): Promise<void> => new Promise((resolve) => unrefTimer(resolve, ms));
+
+const sameBounds = (a: Rect, b: Rect): boolean => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+export function createComputer(deps: ComputerDeps): Computer {
+  const { platform } = deps;
+  const sleep = deps.sleep ?? defaultSleep;
+  let task = '';
+  const granted = new Set<string>();
+  let active = false;
+  let minimizedByUs = false;
+  let halted = false;
+  let lastShot: LastShot | null = null;
+  let chain: Promise<unknown> = Promise.resolve();
+  const sleepers = new Set<() => void>();
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
+  let stopGen = 0;
+  /** Input calls under way: a window given back meanwhile would take the rest of a text. */
+  let injecting = 0;
+  const track = <T>(run: Promise<T>): Promise<T> => {
+    injecting += 1;
+    return run.finally(() => {
+      injecting -= 1;
+    });
+  };
+  const input: InputBackend = {
+    move: (...args) => track(deps.input.move(...args)),
+    click: (...args) => track(deps.input.click(...args)),
+    drag: (...args) => track(deps.input.drag(...args)),
+    scroll: (...args) => track(deps.input.scroll(...args)),
+    type: (...args) => track(deps.input.type(...args)),
+    key: (...args) => track(deps.input.key(...args)),
+    release: () => deps.input.release(),
+    abort: () => deps.input.abort(),
+    close: () => deps.input.close(),
+  };
+
+  const emit = (event: ComputerEvent): void => quietly(() => deps.onEvent(event));
+
+  /** One action at a time; a failure does not block the queue, and an action queued before a stop or a new turn dies with it. */
+  function serial<T>(step: () => Promise<T>): Promise<T> {
+    const queuedAt = stopGen;
+    const run = chain.then(() => {
+      if (queuedAt !== stopGen) throw stoppedError();
+      return step();
+    });
+    chain = run.catch(() => undefined);
+    return run;
+  }
+
+  /** A pause that a stop cuts short with the stop error. */
+  function pause(ms: number): Promise<void> {
+    if (halted) return Promise.reject(stoppedError());
+    if (ms <= 0) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const wake = (): void => {
+        sleepers.delete(wake);
+        reject(stoppedError());
+      };
+      sleepers.add(wake);
+      void sleep(ms).then(() => {
+        if (!sleepers.delete(wake)) return;
+        if (halted) reject(stoppedError());
+        else resolve();
+      });
+    });
+  }
+
+  function grant(key: string): void {
+    granted.add(key);
+    if (granted.size > MAX_GRANTS) {
+      const oldest = granted.values().next().value;
+      if (oldest !== undefined) granted.delete(oldest);
+    }
+  }
+
+  const onEsc = (): void => void stop('esc');
+
+  async function engage(): Promise<void> {
+    if (halted) throw stoppedError();
+    if (deps.questionOpen()) throw busyError();
+    if (!granted.has(task)) {
+      const allowed = await deps.askAllow();
+      if (halted) throw stoppedError();
+      if (!allowed) throw new ComputerError('declined', 'человек не разрешил управлять компьютером');
+      grant(task);
+    }
+    const denied = await deps.access();
+    if (denied !== null) throw new ComputerError('no-access', denied);
+    if (!active) {
+      active = true;
+      // Registered before the overlay shows: its text depends on whether Escape could be taken.
+      deps.esc.on(onEsc);
+      deps.overlay.show();
+      emit({ type: 'active' });
+    }
+    // A window that has just had the focus back from the permission window may ignore the first request.
+    for (let attempt = 0; attempt < 3 && deps.app.isShown(); attempt += 1) {
+      if (deps.app.hide()) minimizedByUs = true;
+      await pause(minimizeMs(platform));
+    }
+  }
+
+  function disengage(): void {
+    if (!active) return;
+    active = false;
+    quietly(() => deps.esc.off());
+    quietly(() => deps.overlay.hide());
+    if (minimizedByUs) {
+      minimizedByUs = false;
+      quietly(() => deps.app.show());
+    }
+    emit({ type: 'idle' });
+  }
+
+  function touch(): void {
+    if (idleTimer !== null) clearTimeout(idleTimer);
+    idleTimer = unrefTimer(() => {
+      idleTimer = null;
+      disengage();
+    }, IDLE_MS);
+  }
+
+  function captureWithin<T>(capture: Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = unrefTimer(() => reject(new ComputerError('empty', 'снимок экрана не ответил — попробуй ещё раз')), CAPTURE_MS);
+    });
+    return Promise.race([capture, timeout]).finally(() => clearTimeout(timer));
+  }
+
+  async function snap(): Promise<Screenshot> {
+    const display = deps.screen.getPrimaryDisplay();
+    const scale = display.scaleFactor || 1;
+    const size = fitShot(display.size.width * scale, display.size.height * scale);
+    const sources = await captureWithin(
+      deps.overlay.hidden(() => deps.capture({ types: ['screen'], thumbnailSize: size, fetchWindowIcons: false })),
+    );
+    if (halted) throw stoppedError();
+    const source = sources.find((one) => String(one.display_id) === String(display.id)) ?? sources[0];
+    const image = source?.thumbnail;
+    const got = image && !image.isEmpty() ? image.getSize() : null;
+    if (!image || !got || got.width <= 0 || got.height <= 0) {
+      throw new ComputerError('empty', 'снимок экрана не получился — попробуй ещё раз');
+    }
+    lastShot = { width: got.width, height: got.height, bounds: { ...display.bounds }, displayId: String(display.id) };
+    const jpeg = image.toJPEG(LIMITS.shotQuality);
+    return { mime: 'image/jpeg', data: Buffer.from(jpeg).toString('base64'), width: got.width, height: got.height };
+  }
+
+  /** A point of the last screenshot on the screen, in the units the back-end takes. */
+  function target(x: unknown, y: unknown): Point {
+    if (!lastShot) throw badRequest('сначала снимок экрана (computer_screenshot) — координаты считаются по нему');
+    const display = deps.screen.getPrimaryDisplay();
+    if (String(display.id) !== lastShot.displayId || !sameBounds(display.bounds, lastShot.bounds)) {
+      throw new ComputerError('stale', 'экран изменился (разрешение или монитор) — сделай снимок заново');
+    }
+    const point = shotToScreen(lastShot, x, y);
+    return platform === 'win32' && deps.screen.dipToScreenPoint ? deps.screen.dipToScreenPoint(point) : point;
+  }
+
+  /** An action of a task the page has left must not run under the new task's grant, nor ask in its name. */
+  function sameTask(options: Options): void {
+    if (options.task !== '' && options.task !== task) {
+      throw new ComputerError('stopped', 'задача на экране сменилась — управление компьютером для этой задачи остановлено');
+    }
+  }
+
+  function act(kind: ActionKind, options: Options, step: () => Promise<ActionResult | void>): Promise<ActionResult> {
+    return serial(async () => {
+      try {
+        sameTask(options);
+        await engage();
+        const result: ActionResult = { ...((await step()) ?? {}) };
+        if (halted) throw stoppedError();
+        if (options.shot) {
+          await pause(SETTLE_MS[kind]);
+          try {
+            result.shot = await snap();
+          } catch (error) {
+            if (isCode(error, 'stopped')) throw error;
+            // The action has happened; a failure would make the agent repeat it.
+            result.note = SHOT_FAILED;
+          }
+        }
+        return result;
+      } catch (error) {
+        // The person has to act (a macOS permission, the lock screen): the window comes back.
+        if (isCode(error, 'no-access', 'blocked')) disengage();
+        throw error;
+      } finally {
+        touch();
+      }
+    });
+  }
+
+  /** Checks that fail before the queue neither engage nor re-arm the watchdog. */
+  function validated<T>(check: () => T, run: (checked: T) => Promise<ActionResult>): Promise<ActionResult> {
+    let checked: T;
+    try {
+      checked = check();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return run(checked);
+  }
+
+  function stop(reason: StopReason): { stopped: true } {
+    halted = true;
+    const wasActive = active;
+    if (wasActive || reason === 'esc') granted.delete(task);
+    for (const wake of [...sleepers]) wake();
+    lastShot = null;
+    chain = Promise.resolve();
+    if (wasActive) {
+      quietly(() => input.abort());
+      stopGen += 1;
+      const gen = stopGen;
+      // The window comes back only once typing is cut off, so the rest of a text cannot land in the page.
+      let done = false;
+      const comeBack = (): void => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        if (gen === stopGen && halted) disengage();
+      };
+      const timer = unrefTimer(comeBack, RELEASE_WAIT_MS);
+      Promise.resolve()
+        .then(() => input.release())
+        .then(comeBack, comeBack);
+    } else {
+      disengage();
+    }
+    if (reason === 'esc') emit({ type: 'stopped', reason: 'esc' });
+    return { stopped: true };
+  }
+
+  const point = (fields: Fields): Point => target(fields.x, fields.y);
+
+  return {
+    LIMITS,
+    setTask(key) {
+      const next = typeof key === 'string' ? key.slice(0, MAX_TASK_KEY) : '';
+      disengage();
+      halted = false;
+      stopGen += 1;
+      if (next !== task) lastShot = null;
+      task = next;
+      return { task, granted: granted.has(task) };
+    },
+    begin() {
+      disengage();
+      halted = false;
+      stopGen += 1;
+      lastShot = null;
+      return { task };
+    },
+    release() {
+      disengage();
+      // The person may work on the screen meanwhile.
+      lastShot = null;
+      return { released: true };
+    },
+    alive() {
+      if (active) touch();
+      return { active };
+    },
+    yieldWindow() {
+      // Another question opens over the window that comes back: input still running is cut off
+      // first, so that the rest of a text (with its Enter) cannot answer it.
+      if (active && injecting > 0) {
+        quietly(() => input.abort());
+        Promise.resolve()
+          .then(() => input.release())
+          .catch(() => undefined);
+      }
+      disengage();
+    },
+    stop,
+    screenshot(options) {
+      const checked = optionsOf(options);
+      return serial(async () => {
+        try {
+          sameTask(checked);
+          await engage();
+          return await snap();
+        } finally {
+          touch();
+        }
+      });
+    },
+    click(args) {
+      const fields = fieldsOf(args);
+      const count = clickCount(fields.clicks);
+      const button = asButton(fields.button);
+      return act('click', optionsOf(fields), () => input.click(point(fields), button, count).then(() => ({})));
+    },
+    move(args) {
+      const fields = fieldsOf(args);
+      return act('move', optionsOf(fields), () => input.move(point(fields)).then(() => ({})));
+    },
+    drag(args) {
+      const fields = fieldsOf(args);
+      return act('drag', optionsOf(fields), () => {
+        const from = point(fields);
+        const to = target(fields.toX, fields.toY);
+        return input.drag(from, to).then(() => ({}));
+      });
+    },
+    scroll(args) {
+      const fields = fieldsOf(args);
+      return validated(
+        () => scrollDelta(fields.direction, fields.amount),
+        ({ dy, dx }) => act('scroll', optionsOf(fields), () => input.scroll(point(fields), dy, dx).then(() => ({}))),
+      );
+    },
+    type(text, options) {
+      return validated(
+        () => {
+          const value = typeof text === 'string' ? text : '';
+          if (value === '') throw badRequest('пустой текст');
+          if (value.length > LIMITS.typeChars) throw badRequest(`за раз не больше ${LIMITS.typeChars} знаков`);
+          return value;
+        },
+        (value) =>
+          act('type', optionsOf(options), async () => {
+            await pause(PRE_TYPE_MS);
+            const reply = await input.type(value);
+            const skipped = SKIPPED.exec(reply);
+            return skipped ? { note: `эмодзи пропущены (${skipped[1]})` } : {};
+          }),
+      );
+    },
+    key(combo, options) {
+      return validated(
+        () => {
+          const parsed = parseCombo(combo, platform);
+          if (platform === 'darwin') macKey(parsed);
+          else winKey(parsed);
+          return parsed;
+        },
+        (parsed) =>
+          act('key', optionsOf(options), async () => {
+            // The agent's own Escape must not stop the session.
+            if (parsed.key === 'escape') await deps.esc.suspend(() => input.key(parsed));
+            else await input.key(parsed);
+          }),
+      );
+    },
+    wait(seconds, options) {
+      const ms = waitMs(seconds);
+      return act('wait', optionsOf(options), () => pause(ms));
+    },
+    close() {
+      stop('quit');
+      if (idleTimer !== null) clearTimeout(idleTimer);
+      idleTimer = null;
+      quietly(() => input.close());
+    },
+    state: () => ({ active, task, halted, granted: granted.has(task) }),
+  };
+}
+

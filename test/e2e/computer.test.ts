@@ -1,0 +1,95 @@
+// Computer control end to end: the app in the Chromium host, headed on a virtual X screen, asked
+// by the stand-in's page; a second browser window on that screen is the program the agent works in.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { XDOTOOL } from '../../app/lib/computer';
+import { BROWSER_FLAGS, findChromium } from '../browser';
+import { useXvfb } from '../xvfb';
+import { callBridge, useApp } from './app';
+
+// Larger than the screenshot box: the shot is scaled to 1280×800, so its points are mapped back.
+const screen = useXvfb(1920, 1200);
+const app = useApp({ screen });
+
+const FIXTURE = `<!doctype html><title>fixture</title><body style="margin:0;background:#fff">
+<button id="target" style="position:absolute;left:100px;top:80px;width:160px;height:90px">цель</button>
+<input id="field" style="position:absolute;left:100px;top:240px;width:300px;height:40px">
+<script>
+  window.seen = { offset: null, clicks: [] };
+  addEventListener('pointermove', (e) => { seen.offset = { x: e.screenX - e.clientX, y: e.screenY - e.clientY }; });
+  addEventListener('click', (e) => seen.clicks.push(e.target.id));
+</script></body>`;
+
+interface Seen {
+  offset: { x: number; y: number } | null;
+  clicks: string[];
+}
+
+let browser: Browser;
+let fixture: Page;
+let dir = '';
+const seen = (): Promise<Seen> => fixture.evaluate(() => (window as unknown as { seen: Seen }).seen);
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivrel-e2e-fixture-'));
+  fs.writeFileSync(path.join(dir, 'fixture.html'), FIXTURE);
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: false,
+    env: screen().env,
+    args: [...BROWSER_FLAGS, '--window-position=1100,300', '--window-size=700,600'],
+  });
+  fixture = await browser.newPage({ viewport: null });
+  await fixture.goto(pathToFileURL(path.join(dir, 'fixture.html')).href);
+  // One pointer move over the window tells where its page lies on the screen.
+  execFileSync(XDOTOOL, ['mousemove', '1400', '700'], { env: screen().env });
+  await fixture.waitForFunction(() => (window as unknown as { seen: Seen }).seen.offset !== null);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A point of the fixture's page in the pixels of a 1280×800 screenshot of the 1920×1200 screen. */
+async function inShot(x: number, y: number): Promise<{ x: number; y: number }> {
+  const { offset } = await seen();
+  return { x: ((x + (offset?.x ?? 0)) * 1280) / 1920, y: ((y + (offset?.y ?? 0)) * 800) / 1200 };
+}
+
+describe('computer control in the Chromium host under Xvfb', () => {
+  it('asks once, answers a scaled screenshot, clicks and types where the shot shows, and stops', async () => {
+    const { page } = app();
+    expect(await callBridge(page, (bridge) => bridge.computer.task('demo'), null)).toEqual({ ok: true, data: { task: 'demo', granted: false } });
+
+    const asked = app().nextWindow('computer-confirm');
+    const shot = callBridge(page, (bridge) => bridge.computer.screenshot({ task: 'demo' }), null);
+    const win = await asked;
+    expect(await win.title()).toBe('Разрешить управлять компьютером?');
+    await win.click('#allow:not([disabled])');
+    expect(await shot).toMatchObject({ ok: true, data: { mime: 'image/jpeg', width: 1280, height: 800, data: expect.any(String) as string } });
+
+    const target = await inShot(180, 125);
+    expect(await callBridge(page, (bridge, at) => bridge.computer.click({ ...at, task: 'demo' }), target)).toEqual({ ok: true, data: {} });
+    await expect.poll(async () => (await seen()).clicks).toEqual(['target']);
+
+    const field = await inShot(250, 260);
+    await callBridge(page, (bridge, at) => bridge.computer.click({ ...at, task: 'demo' }), field);
+    expect(await callBridge(page, (bridge) => bridge.computer.type('Привет, мир', { task: 'demo' }), null)).toEqual({ ok: true, data: {} });
+    expect(await fixture.inputValue('#field')).toBe('Привет, мир');
+
+    expect(await callBridge(page, (bridge) => bridge.computer.stop(), null)).toEqual({ ok: true, data: { stopped: true } });
+    expect(await callBridge(page, (bridge, at) => bridge.computer.click({ ...at, task: 'demo' }), target)).toEqual({
+      ok: false,
+      code: 'stopped',
+      message: '[stopped] человек остановил управление компьютером',
+    });
+    // The window comes back once the input is let go, a moment after the stop.
+    await expect.poll(() => app().bridgeLog()).toMatch(/computer active[\s\S]*computer idle/);
+  });
+});
