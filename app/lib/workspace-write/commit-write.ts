@@ -1,32 +1,14 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import type { PreparedWrite } from './prepare-write';
-import { renameWithRetry, systemRenameIo, type RenameIo } from './rename-retry';
-import { createParents, refuseLink, verifyTarget } from './verify-target';
+import { systemRenameIo, type RenameIo } from './rename-retry';
+import { removeQuietly, replaceFile } from './replace-file';
+import { checkParents, createParents, refuseLink, verifyTarget } from './verify-target';
 
 export interface CommittedWrite {
   /** The prepared path inside the root. */
   path: string;
   /** Bytes written. */
   size: number;
-}
-
-/** "notes.md.3fa9c01b22de.kivrel-tmp": beside the target, so the rename stays on one volume. */
-export function tempPathFor(abs: string): string {
-  return `${abs}.${randomBytes(6).toString('hex')}.kivrel-tmp`;
-}
-
-/**
- * Only a temporary file that this write created itself is ever removed again. On Windows a file
- * that took over a read-only bit refuses deletion until the bit is cleared.
- */
-async function removeQuietly(file: string): Promise<void> {
-  try {
-    await fs.rm(file, { force: true });
-  } catch {
-    await fs.chmod(file, 0o600).catch(() => undefined);
-    await fs.rm(file, { force: true }).catch(() => undefined);
-  }
 }
 
 /**
@@ -51,20 +33,18 @@ async function writeTemp(tmp: string, content: string, mode: number | null): Pro
 
 /**
  * Puts an approved write on disk: through a temporary file and a rename, so an interruption
- * never leaves half a file in place of the target. The target is checked again just before the
- * rename, since the user may have taken minutes to answer.
+ * never leaves half a file in place of the target. The parent folders are checked before the
+ * temporary file exists, and everything again just before the rename, since the user may have
+ * taken minutes to answer: a folder swapped for a link must not receive even a temporary file.
  */
 export async function commitWrite(prepared: PreparedWrite, content: string, io: RenameIo = systemRenameIo): Promise<CommittedWrite> {
+  await checkParents(prepared);
   await createParents(prepared);
   const current = await refuseLink(prepared.abs);
-  const tmp = tempPathFor(prepared.abs);
-  await writeTemp(tmp, content, current === null ? null : Number(current.mode & 0o7777n));
-  try {
-    await verifyTarget(prepared);
-    await renameWithRetry(tmp, prepared.abs, io);
-  } catch (error) {
-    await removeQuietly(tmp);
-    throw error;
-  }
+  await replaceFile(prepared.abs, {
+    fill: (tmp) => writeTemp(tmp, content, current === null ? null : Number(current.mode & 0o7777n)),
+    beforeRename: () => verifyTarget(prepared),
+    io,
+  });
   return { path: prepared.rel, size: Buffer.byteLength(content, 'utf8') };
 }

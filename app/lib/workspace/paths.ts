@@ -96,6 +96,10 @@ function isWithinIgnoringCase(dir: string, target: string, flavour: PathFlavour)
   return pathsOf(flavour).relative(a, b) === '' || isInside(a, b, flavour);
 }
 
+function samePath(a: string, b: string, flavour: PathFlavour): boolean {
+  return flavour === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b;
+}
+
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
@@ -116,6 +120,8 @@ export async function realpathAllowingMissing(target: string, flavour: PathFlavo
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
+    // A link whose destination is missing: wherever it leads, a write would follow it there.
+    if (await fs.lstat(current).then(() => true, () => false)) throw new WorkspaceError('outside', OUTSIDE);
     const parent = paths.dirname(current);
     if (parent === current) throw new WorkspaceError('outside', 'путь не существует');
     missing.push(paths.basename(current));
@@ -163,4 +169,25 @@ export async function resolveInside(root: string, rel: unknown, options: Resolve
   const blocked = await protectedTest(realRoot, options);
   if (blocked?.(abs) === true) throw new WorkspaceError('outside', OUTSIDE);
   return { realRoot, abs, rel: inside.split(paths.sep).join('/') };
+}
+
+/**
+ * The target's own path inside the root, for acting on the entry itself (a restore removes a link
+ * found there as a link and replaces a file by a rename) rather than on wherever it leads. The path
+ * must lie inside the real root, no link may sit among its parent folders, and it is none of the
+ * application's own folders.
+ */
+export async function resolveOwnPath(root: string, rel: unknown, policy: PathPolicy = {}): Promise<InsideTarget> {
+  const flavour = policy.flavour ?? platformFlavour();
+  const paths = pathsOf(flavour);
+  const segments = checkSegments(rel, flavour);
+  const realRoot = await fs.realpath(root);
+  const own = paths.resolve(realRoot, ...segments);
+  const inside = relativeInside(realRoot, own, flavour);
+  if (inside === null) throw new WorkspaceError('outside', OUTSIDE);
+  const parent = paths.dirname(own);
+  if (!samePath(await realpathAllowingMissing(parent, flavour), parent, flavour)) throw new WorkspaceError('outside', OUTSIDE);
+  const blocked = await protectedTest(realRoot, policy);
+  if (blocked?.(own) === true) throw new WorkspaceError('outside', OUTSIDE);
+  return { realRoot, abs: own, rel: inside.split(paths.sep).join('/') };
 }
