@@ -26,6 +26,7 @@ import { createSettings } from './lib/settings';
 import { runProgram } from './lib/system-program';
 import { createStore } from './lib/store';
 import { createTray } from './lib/tray';
+import { userDataIn } from './lib/user-data';
 import { createWindowState } from './lib/window-state';
 import { installAppEvents, quitApp } from './main/app-events';
 import { createAppMenu, type FolderMenu } from './main/app-menu';
@@ -58,6 +59,8 @@ const files = {
   pagesDir: path.join(appDir, 'pages'),
   preloads: { confirm: path.join(appDir, 'preload', 'confirm.js'), command: path.join(appDir, 'preload', 'command.js') },
 };
+// Before anything reads the state file: the folder is named after the package, not the product name.
+app.setPath('userData', userDataIn(app.getPath('appData')));
 const userData = (): string => app.getPath('userData');
 
 // Process-wide parts. The bridge core is built when the platform is ready, as its operations are registered then.
