@@ -14,12 +14,12 @@ applyTheme(window);
 function fill(value: unknown): void {
   const payload = readCommandPayload(value);
   if (!payload) return;
-  putText(byId(document, 'folder-path'), payload.folder, { reveal: true });
+  putText(byId(document, 'folder-path'), payload.folder);
   byId(document, 'folder').hidden = false;
-  putText(byId(document, 'command'), payload.command, { reveal: true });
+  putText(byId(document, 'command'), payload.command);
   showText(byId(document, 'description-text'), payload.description, { shown: byId(document, 'description') });
   const always = byId<HTMLButtonElement>(document, 'always');
-  showText(byId(document, 'rule'), payload.rule, { reveal: true, shown: always });
+  showText(byId(document, 'rule'), payload.rule, { shown: always });
   always.title = payload.rule === '' ? '' : ruleTooltip(payload.rule);
   if (payload.dangerous) {
     putText(byId(document, 'heading'), DANGER_HEADING);

@@ -21,25 +21,17 @@ export function asText(value: unknown): string {
   return '';
 }
 
-export interface PutTextOptions {
-  /** Show hidden characters as escapes (commands, paths, site names). */
-  reveal?: boolean;
-}
-
 /** The class of the element that holds one escape, so pages can draw escapes apart from the text. */
 export const ESCAPE_CLASS = 'escape';
 
 /**
- * Replaces the element's content with the value as plain text. With `reveal`, each hidden
- * character becomes a separate element holding its escape, so it cannot be mistaken for
- * characters the text really contains.
+ * Replaces the element's content with the value as plain text. Each hidden character becomes a
+ * separate element holding its escape, so it cannot be mistaken for characters the text really
+ * contains: whatever a person reads here came from the agent or the page, and a diff, a reason or
+ * a path must read as it is written.
  */
-export function putText(element: HTMLElement, value: unknown, options: PutTextOptions = {}): void {
+export function putText(element: HTMLElement, value: unknown): void {
   const text = asText(value);
-  if (!options.reveal) {
-    element.textContent = text;
-    return;
-  }
   const doc = element.ownerDocument;
   const parts: Node[] = [];
   let last = 0;
