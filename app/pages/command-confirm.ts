@@ -1,6 +1,6 @@
 // The command confirmation window: allow a command once, always by its rule, or refuse.
 import { applyTheme, bridgeOf, runConfirmPage } from './logic/confirm-frame';
-import { DANGER_HEADING, readCommandPayload, ruleTooltip } from './logic/command-view';
+import { DANGER_HEADING, commandTail, readCommandPayload, ruleTooltip } from './logic/command-view';
 import { byId, showText, whenParsed } from './logic/dom';
 import { putText } from './shared/text';
 
@@ -10,6 +10,16 @@ type Choice = 'once' | 'always' | 'deny';
 const MIDDLE_CAP = 360;
 
 applyTheme(window);
+
+/** A command taller than the middle: how many lines it has, and its end where it is seen without scrolling. */
+function showTail(command: string): void {
+  const middle = byId(document, 'middle');
+  if (middle.scrollHeight <= MIDDLE_CAP) return;
+  const tail = commandTail(command);
+  putText(byId(document, 'tail-note'), tail.note);
+  putText(byId(document, 'tail-lines'), tail.lines);
+  byId(document, 'tail').hidden = false;
+}
 
 function fill(value: unknown): void {
   const payload = readCommandPayload(value);
@@ -27,6 +37,7 @@ function fill(value: unknown): void {
     // Enter then refuses: a dangerous command is allowed only by a deliberate click.
     byId(document, 'deny').focus();
   }
+  showTail(payload.command);
 }
 
 whenParsed(document, () => {
