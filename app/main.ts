@@ -36,6 +36,7 @@ import { installContextMenu } from './main/context-menu';
 import { createDeckPrint, deckPrintOptions } from './main/deck-print';
 import { createDownloads } from './main/downloads';
 import { installGate, ok } from './main/gate';
+import { createDocumentAddress } from './main/gate/documents';
 import { createHotkey } from './main/hotkey';
 import { createImageCodec } from './main/image-codec';
 import { localPageUrl } from './main/local-pages';
@@ -78,6 +79,8 @@ const addresses = createAddresses({
   windows: process.platform === 'win32',
 });
 
+// Callers and event targets are judged by the address their document was loaded from.
+const documents = createDocumentAddress();
 const theme = createWindowTheme({ store, log, window: (): BrowserWindow | null => mainWindow.window(), isMac });
 const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
   newWindow: (options) => new BrowserWindow(options),
@@ -105,6 +108,7 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
     onWindowClosed: () => core?.commands.stopRunningCommand(),
   },
   wirePage: (win) => {
+    documents.track(win.webContents);
     installPagePolicy(win.webContents, {
       addresses,
       updateRequired: () => mainWindow.updateRequired(),
@@ -232,6 +236,7 @@ function startBridge(): Core {
     store,
     bridgeLog,
     mainWindow: () => mainWindow.window(),
+    documentUrl: () => documents.current(),
     newConfirmWindow: (options) => new BrowserWindow(options),
     theme: () => theme.applied() ?? savedWindowTheme(store),
     files,
@@ -247,7 +252,7 @@ function startBridge(): Core {
     rebuildMenu: () => appMenu.rebuild(),
   });
   bridge.gate.handle('setTheme', (name) => ok(theme.setTheme(name)));
-  installGate({ ipcMain, gate: bridge.gate, mainWindow: () => mainWindow.window() });
+  installGate({ ipcMain, gate: bridge.gate, mainWindow: () => mainWindow.window(), documentUrl: () => documents.current() });
   installConfirmHandlers(ipcMain, bridge.confirm);
   bridge.gate.start();
   return bridge;

@@ -48,6 +48,7 @@ function buildCore() {
     store: createStore(() => userData),
     bridgeLog: createBridgeLog({ userDataDir: () => userData }),
     mainWindow: () => win,
+    documentUrl: () => APP,
     newConfirmWindow: (): ConfirmWindow => {
       // Counted, then refused: this test answers no question.
       windows.opened += 1;

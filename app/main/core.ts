@@ -51,6 +51,8 @@ export interface CoreHost<W extends CoreWindow> {
   store: Store;
   bridgeLog: BridgeLog;
   mainWindow: () => W | null;
+  /** The address the main window's current document was loaded from (same-document changes aside). */
+  documentUrl: () => string;
   newConfirmWindow: (options: ConfirmWindowOptions<W>) => ConfirmWindow;
   /** The window theme now applied, or the saved one. */
   theme: () => ConfirmTheme;
@@ -86,7 +88,7 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
   const log = (line: string): void => host.bridgeLog.log(line);
   const { addresses } = host;
   const gate = createGate({ addresses, log });
-  const push = createPush({ mainWindow: host.mainWindow, senders: createSenderCheck(addresses) });
+  const push = createPush({ mainWindow: host.mainWindow, senders: createSenderCheck(addresses), documentUrl: host.documentUrl });
   const busy = createConfirmBusy();
   // Computer control arrives later; until then there is no session to give the window back.
   const yieldComputer = (): void => undefined;

@@ -126,11 +126,23 @@ describe('gate', () => {
 });
 
 describe('installGate', () => {
+  it.each([
+    ['"/pay" renamed "/app" by replaceState', 'https://kivrel.example/app', 'https://kivrel.example/pay', 'forbidden'],
+    ['"/app" moved to a sub-path by pushState', 'https://kivrel.example/app/chat/42', 'https://kivrel.example/app', null],
+  ])('judges the caller by the address its document was loaded from: %s', async (_name, url, loaded, refused) => {
+    const ipcMain = new FakeIpcMain();
+    const { gate } = setup();
+    gate.handle('workspace.readChunk', () => ok(true));
+    installGate({ ipcMain, gate, mainWindow: () => main, documentUrl: () => loaded });
+    const answer = await ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, new FakeFrame(url)), 'workspace.readChunk', []);
+    expect(answer).toEqual(refused === null ? ok(true) : expect.objectContaining({ error: refused }));
+  });
+
   it('describes the caller from the platform event and passes the arguments on', async () => {
     const ipcMain = new FakeIpcMain();
     const { gate } = setup();
     gate.handle('workspace.readChunk', (...args) => ok(args));
-    installGate({ ipcMain, gate, mainWindow: () => main });
+    installGate({ ipcMain, gate, mainWindow: () => main, documentUrl: () => 'https://kivrel.example/app' });
     const frame = new FakeFrame('https://kivrel.example/app');
     await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.readChunk', ['a', 0, 8])).resolves.toEqual(
       ok(['a', 0, 8]),

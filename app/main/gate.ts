@@ -103,11 +103,13 @@ export interface InstallGateDeps {
   ipcMain: Pick<IpcMain, 'handle'>;
   gate: Pick<Gate, 'call'>;
   mainWindow: () => MainWindowLike | null;
+  /** The address the main window's document was loaded from: what the caller is judged by. */
+  documentUrl: () => string;
 }
 
 /** Wires the one call channel of the main window's bridge to the gate. */
-export function installGate({ ipcMain, gate, mainWindow }: InstallGateDeps): void {
+export function installGate({ ipcMain, gate, mainWindow, documentUrl }: InstallGateDeps): void {
   ipcMain.handle(CALL_CHANNEL, (event, id: unknown, args: unknown) =>
-    gate.call(id, Array.isArray(args) ? (args as unknown[]) : [], describeCaller(event, mainWindow())),
+    gate.call(id, Array.isArray(args) ? (args as unknown[]) : [], describeCaller(event, mainWindow(), documentUrl)),
   );
 }
