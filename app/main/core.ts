@@ -23,6 +23,7 @@ import {
   type ConfirmWindowOptions,
 } from './confirm';
 import { createGate, type Gate } from './gate';
+import { declareLaterOperations } from './later-operations';
 import { createSenderCheck, type MainWindowLike } from './gate/sender';
 import { registerAgentOps } from './ops/agent';
 import { registerAgentTurnOp } from './ops/agent-turn';
@@ -177,6 +178,7 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     commandRunning: () => commands.running,
     protectedDirs,
   });
+  declareLaterOperations(gate, log);
 
   return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands };
 }

@@ -43,6 +43,10 @@ export interface Gate {
   handle(id: PageOperation, handler: Handler): void;
   /** Registers an update operation, which the local update-required screen may call too. */
   handleUpdate(id: UpdateOperation, handler: Handler): void;
+  /** Declares operations that this build does not serve: they answer `unavailable`, deliberately. */
+  declareUnavailable(ids: readonly OperationId[]): void;
+  /** How an operation is served: by a handler, deliberately not, or not at all (a wiring fault). */
+  served(id: OperationId): 'handler' | 'unavailable' | 'missing';
   /** One incoming call: sender, rate, count, handler; always answers an envelope. */
   call(id: unknown, args: readonly unknown[], caller: Caller): Promise<Envelope>;
   /** Starts the five-minute call summary (its timer never keeps the process alive). */
@@ -56,9 +60,10 @@ export function createGate(deps: GateDeps): Gate {
   const rate = createRateLimiter(deps.now ?? Date.now, deps.limits ?? RATE_LIMITS);
   const summary = createCallSummary({ log, ...deps.summaryTimers });
   const handlers = new Map<OperationId, Handler>();
+  const unavailable = new Set<OperationId>();
 
   function register(id: OperationId, handler: Handler): void {
-    if (handlers.has(id)) throw new GateError('duplicate-operation', `операция ${id} уже зарегистрирована`);
+    if (handlers.has(id) || unavailable.has(id)) throw new GateError('duplicate-operation', `операция ${id} уже зарегистрирована`);
     handlers.set(id, handler);
   }
 
@@ -85,6 +90,13 @@ export function createGate(deps: GateDeps): Gate {
   return {
     handle: register,
     handleUpdate: register,
+    declareUnavailable(ids) {
+      for (const id of ids) {
+        if (handlers.has(id)) throw new GateError('duplicate-operation', `операция ${id} уже зарегистрирована`);
+        unavailable.add(id);
+      }
+    },
+    served: (id) => (handlers.has(id) ? 'handler' : unavailable.has(id) ? 'unavailable' : 'missing'),
     async call(id, args, caller) {
       // Only the bridge object's own members travel here; anything else is a forged call.
       if (!isOperationId(id)) return BAD_REQUEST;
