@@ -115,6 +115,8 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
       actions: {
         downloadOwnFile: (url) => downloads.downloadOwnFile(url),
         openDeckPrint,
+        // The sign-in through the system browser is not built yet: the window stays where it was.
+        startSignIn: (mode) => log(`sign-in ${mode}: unavailable`),
         loadPage: (url) => mainWindow.loadPage(url),
         openOutside: (url) => outside.openOutside(url),
       },

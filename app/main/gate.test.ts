@@ -127,11 +127,13 @@ describe('gate', () => {
 
 describe('operations served on purpose or not at all', () => {
   it('tells a handled operation from a deliberately unavailable one and from a forgotten one', async () => {
-    const { gate } = setup();
+    const { gate, lines } = setup();
     gate.handle('info', () => ok(1));
     gate.declareUnavailable(['memory.list']);
     expect([gate.served('info'), gate.served('memory.list'), gate.served('workspace.tree')]).toEqual(['handler', 'unavailable', 'missing']);
     await expect(gate.call('memory.list', [], APP_PAGE)).resolves.toMatchObject({ ok: false, error: 'unavailable' });
+    await expect(gate.call('workspace.tree', [], APP_PAGE)).resolves.toMatchObject({ ok: false, error: 'unavailable' });
+    expect(lines).toEqual(['unwired workspace.tree']);
     // A later handler for a member declared unavailable is a wiring fault, told at start.
     expect(() => gate.handle('memory.list', () => ok(2))).toThrow(GateError);
     expect(() => gate.declareUnavailable(['info'])).toThrow(GateError);

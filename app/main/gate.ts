@@ -75,7 +75,11 @@ export function createGate(deps: GateDeps): Gate {
       return FORBIDDEN;
     }
     const handler = handlers.get(id);
-    if (!handler) return UNAVAILABLE;
+    if (!handler) {
+      // A member that is neither served nor declared unavailable is a wiring fault worth a line.
+      if (!unavailable.has(id)) log(`unwired ${id}`);
+      return UNAVAILABLE;
+    }
     if (rate.rateExceeded(id)) {
       // The update screen polls; its refusals would only fill the log.
       if (!update) log(`too-often ${id}`);

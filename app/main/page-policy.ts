@@ -90,8 +90,8 @@ export function frameNavigationAllowed(
 export interface PagePolicyActions {
   downloadOwnFile: (url: string) => void;
   openDeckPrint: (url: string) => void;
-  /** The sign-in in the system browser, once that feature is wired. */
-  startSignIn?: (mode: AuthMode) => void;
+  /** The sign-in in the system browser. */
+  startSignIn: (mode: AuthMode) => void;
   loadPage: (url: string) => void;
   openOutside: (url: string) => void;
 }
@@ -115,7 +115,7 @@ function follow(route: PageRoute, url: string, actions: PagePolicyActions): void
     case 'print':
       return actions.openDeckPrint(url);
     case 'sign-in':
-      return actions.startSignIn?.(route.mode);
+      return actions.startSignIn(route.mode);
     case 'load':
       return actions.loadPage(url);
     case 'outside':

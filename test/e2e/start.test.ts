@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { OPERATIONS, type OperationId } from '../../app/preload/logic/protocol';
 import { useApp } from './app';
 
 const app = useApp({ serviceDown: true });
@@ -12,5 +13,13 @@ describe('a start without the service', () => {
     expect(shown.searchParams.get('retry')).toBe(standIn.appUrl);
     expect(await page.textContent('h1')).toBe('Нет соединения');
     expect(await app().bridgeLog()).toContain(`load failed net::ERR_CONNECTION_REFUSED ${standIn.appUrl}`);
+  });
+});
+
+describe('the Chromium host’s bridge', () => {
+  it('serves every operation of the bridge or declares it unavailable on purpose', () => {
+    const { gate } = app().host.core;
+    const unwired = (Object.keys(OPERATIONS) as OperationId[]).filter((id) => gate.served(id) === 'missing');
+    expect(unwired).toEqual([]);
   });
 });
