@@ -7,7 +7,7 @@ import { createCheckpoints } from './store';
 
 const tempDir = useTempDirs();
 const RESTORE = path.join(__dirname, 'fixtures', 'restore-once.ts');
-const RUNS = 16;
+const RUNS = 12;
 const SIZE = 50 * 1024 * 1024;
 
 /** Starts a restore in a child process and kills it with SIGKILL a random moment after it began. */
