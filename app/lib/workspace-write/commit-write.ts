@@ -1,6 +1,7 @@
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import type { PreparedWrite } from './prepare-write';
 import { systemRenameIo, type RenameIo } from './rename-retry';
+import { mainThreadSlices } from '../workspace/search-slices';
 import { removeQuietly, replaceFile } from './replace-file';
 import { checkParents, createParents, refuseLink, verifyTarget } from './verify-target';
 
@@ -11,18 +12,42 @@ export interface CommittedWrite {
   size: number;
 }
 
+/** Above this size the content goes to disk through the thread pool, not by a blocking call. */
+const BLOCKING_WRITE_BYTES = 64 * 1024;
+
+function writeAll(fd: number, data: Buffer): Promise<void> {
+  if (data.length <= BLOCKING_WRITE_BYTES) {
+    let written = 0;
+    while (written < data.length) written += fs.writeSync(fd, data, written, data.length - written);
+    return Promise.resolve();
+  }
+  return new Promise((resolve, reject) => {
+    const step = (written: number): void => {
+      if (written >= data.length) return resolve();
+      fs.write(fd, data, written, data.length - written, null, (error, count) => (error ? reject(error) : step(written + count)));
+    };
+    step(0);
+  });
+}
+
 /**
  * Writes the content to a fresh temporary file. Exclusive creation: a link planted under a
  * guessed name is never written through. A script keeps its executable bit.
  */
 async function writeTemp(tmp: string, content: string, mode: number | null): Promise<void> {
-  const handle = await fs.open(tmp, 'wx');
+  const fd = fs.openSync(tmp, 'wx');
   try {
     try {
-      await handle.writeFile(content, 'utf8');
-      if (mode !== null) await handle.chmod(mode).catch(() => undefined);
+      await writeAll(fd, Buffer.from(content, 'utf8'));
+      if (mode !== null) {
+        try {
+          fs.fchmodSync(fd, mode);
+        } catch {
+          // A file system without permission bits keeps what it has.
+        }
+      }
     } finally {
-      await handle.close();
+      fs.closeSync(fd);
     }
   } catch (error) {
     // Half a temporary file of our own is no use to anyone.
@@ -38,9 +63,11 @@ async function writeTemp(tmp: string, content: string, mode: number | null): Pro
  * taken minutes to answer: a folder swapped for a link must not receive even a temporary file.
  */
 export async function commitWrite(prepared: PreparedWrite, content: string, io: RenameIo = systemRenameIo): Promise<CommittedWrite> {
+  // Blocking calls from here on; the main thread's slice is shared with listings and searches.
+  if (mainThreadSlices.due()) await mainThreadSlices.next();
   await checkParents(prepared);
   await createParents(prepared);
-  const current = await refuseLink(prepared.abs);
+  const current = refuseLink(prepared.abs);
   await replaceFile(prepared.abs, {
     fill: (tmp) => writeTemp(tmp, content, current === null ? null : Number(current.mode & 0o7777n)),
     beforeRename: () => verifyTarget(prepared),

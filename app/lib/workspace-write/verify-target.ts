@@ -1,18 +1,18 @@
 import type { BigIntStats } from 'node:fs';
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import { WorkspaceError } from '../workspace/errors';
 import { realpathAllowingMissing, resolveInside } from '../workspace/paths';
 import type { PreparedWrite } from './prepare-write';
 import { stampOf } from './target';
-import { unlessMissing } from './unless-missing';
 
 const outside = (): WorkspaceError => new WorkspaceError('outside', 'путь вне рабочей папки');
 
 const changed = (): WorkspaceError =>
   new WorkspaceError('changed', 'файл изменился, пока окно было открыто — прочитай его заново');
 
-const lstatIfAny = (abs: string): Promise<BigIntStats | null> => unlessMissing(fs.lstat(abs, { bigint: true }));
+// Blocking status calls: a guarded write makes a few dozen, each far cheaper than a thread-pool round trip.
+const lstatIfAny = (abs: string): BigIntStats | null => fs.lstatSync(abs, { bigint: true, throwIfNoEntry: false }) ?? null;
 
 /**
  * The folders above the real target, as preparation found them, must still be their own real
@@ -29,15 +29,22 @@ export async function checkParents(prepared: PreparedWrite): Promise<void> {
  * own real path: a link planted where a folder was missing must not carry the next folder, or the
  * file, to wherever it points.
  */
-export async function createFoldersBelow(realRoot: string, dir: string): Promise<void> {
-  if ((await lstatIfAny(dir))?.isDirectory() === true && (await fs.realpath(dir)) === dir) return;
-  let current = realRoot;
-  for (const segment of path.relative(realRoot, dir).split(path.sep).filter(Boolean)) {
-    current = path.join(current, segment);
-    await fs.mkdir(current).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'EEXIST') throw error;
-    });
-    if ((await fs.realpath(current)) !== current) throw outside();
+export function createFoldersBelow(realRoot: string, dir: string): Promise<void> {
+  try {
+    if (lstatIfAny(dir)?.isDirectory() === true && fs.realpathSync.native(dir) === dir) return Promise.resolve();
+    let current = realRoot;
+    for (const segment of path.relative(realRoot, dir).split(path.sep).filter(Boolean)) {
+      current = path.join(current, segment);
+      try {
+        fs.mkdirSync(current);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      if (fs.realpathSync.native(current) !== current) throw outside();
+    }
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(error as Error);
   }
 }
 
@@ -49,8 +56,8 @@ export const createParents = (prepared: PreparedWrite): Promise<void> =>
  * A link put in the target's place would carry the write to wherever it points. Gives the
  * target's status when it exists.
  */
-export async function refuseLink(abs: string): Promise<BigIntStats | null> {
-  const stat = await lstatIfAny(abs);
+export function refuseLink(abs: string): BigIntStats | null {
+  const stat = lstatIfAny(abs);
   if (stat?.isSymbolicLink() === true) throw outside();
   return stat;
 }
@@ -64,6 +71,6 @@ export async function verifyTarget(prepared: PreparedWrite): Promise<void> {
   await checkParents(prepared);
   const again = await resolveInside(root, requested, { ...policy, mustExist: false });
   if (again.abs !== prepared.abs) throw outside();
-  const stat = await refuseLink(prepared.abs);
+  const stat = refuseLink(prepared.abs);
   if ((stat === null ? null : stampOf(stat)) !== stamp) throw changed();
 }

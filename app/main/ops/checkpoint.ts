@@ -101,7 +101,9 @@ export function registerCheckpointOps(gate: Pick<Gate, 'handle'>, deps: Checkpoi
    */
   function resolverFor(chatId: string, chatFolder: string): EntryResolver {
     const extras = folders.chatExtras()[chatId] ?? [];
-    return createEntryResolver(chatFolder, extras, (root, rel) => resolveOwnPath(root, rel, { protectedDirs: deps.protectedDirs }));
+    // A list of this restore's own, so the protected folders are resolved once for it.
+    const policy = { protectedDirs: [...deps.protectedDirs] };
+    return createEntryResolver(chatFolder, extras, (root, rel) => resolveOwnPath(root, rel, policy));
   }
 
   /**
