@@ -8,3 +8,14 @@
  * Shared by the local pages, which show them as escapes, and by download names, which drop them.
  */
 export const HIDDEN_CHARACTERS = /(?![\t\n])[\p{Default_Ignorable_Code_Point}\p{Bidi_Control}\p{Cc}\p{Zl}\p{Zp}\uFFF9-\uFFFB]/gu;
+
+/** The escape shown for a hidden character, for example ⟨U+202E⟩. */
+export function escapeOf(char: string): string {
+  const code = char.codePointAt(0) ?? 0;
+  return `⟨U+${code.toString(16).toUpperCase().padStart(4, '0')}⟩`;
+}
+
+/** The text with every hidden character replaced by its visible escape. */
+export function visibleControls(text: string): string {
+  return text.replace(HIDDEN_CHARACTERS, escapeOf);
+}

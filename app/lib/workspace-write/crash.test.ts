@@ -18,10 +18,14 @@ function runAndKill(root: string): Promise<void> {
     });
     const commitsBeforeKill = 1 + Math.floor(Math.random() * 4);
     let commits = 0;
+    let armed = false;
     child.stdout.on('data', (chunk: Buffer) => {
       commits += chunk.toString().split('\n').filter(Boolean).length;
-      // A random moment inside one of the following writes.
-      if (commits === commitsBeforeKill) setTimeout(() => child.kill('SIGKILL'), Math.random() * 15);
+      // A random moment inside one of the following writes; fast writes report several at once.
+      if (!armed && commits >= commitsBeforeKill) {
+        armed = true;
+        setTimeout(() => child.kill('SIGKILL'), Math.random() * 15);
+      }
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
