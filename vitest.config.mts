@@ -1,6 +1,11 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  resolve: {
+    // The composition root runs in tests against the typed fakes; nothing needs Electron's binary.
+    alias: { electron: fileURLToPath(new URL('./test/fakes/electron-module.ts', import.meta.url)) },
+  },
   test: {
     include: ['app/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',

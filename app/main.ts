@@ -35,6 +35,7 @@ import { chooseFeed, defaultFeed, updatesEnabled } from './lib/update-policy';
 import { canSelfUpdate, download, fetchLatest, scheduleSwap } from './lib/mac-updater';
 import { createStore } from './lib/store';
 import { createTray } from './lib/tray';
+import { userDataIn } from './lib/user-data';
 import { createWindowState } from './lib/window-state';
 import { installAppEvents, quitApp } from './main/app-events';
 import { createElectronPanel } from './main/agent-panel';
@@ -48,6 +49,7 @@ import { createDeckPrint, deckPrintOptions } from './main/deck-print';
 import { linkResolver } from './main/deep-links';
 import { createDownloads } from './main/downloads';
 import { installGate, ok } from './main/gate';
+import { createDocumentAddress } from './main/gate/documents';
 import { createHotkey } from './main/hotkey';
 import { createImageCodec } from './main/image-codec';
 import { localPageUrl } from './main/local-pages';
@@ -72,6 +74,8 @@ const files = {
   pagesDir: path.join(appDir, 'pages'),
   preloads: { confirm: path.join(appDir, 'preload', 'confirm.js'), command: path.join(appDir, 'preload', 'command.js') },
 };
+// Before anything reads the state file: the folder is named after the package, not the product name.
+app.setPath('userData', userDataIn(app.getPath('appData')));
 const userData = (): string => app.getPath('userData');
 
 // Process-wide parts. The bridge core is built when the platform is ready, as its operations are registered then.
@@ -89,6 +93,8 @@ const addresses = createAddresses({
   windows: process.platform === 'win32',
 });
 
+// Callers and event targets are judged by the address their document was loaded from.
+const documents = createDocumentAddress();
 const theme = createWindowTheme({ store, log, window: (): BrowserWindow | null => mainWindow.window(), isMac });
 const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
   newWindow: (options) => new BrowserWindow(options),
@@ -129,6 +135,7 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
     },
   },
   wirePage: (win) => {
+    documents.track(win.webContents);
     installPagePolicy(win.webContents, {
       addresses,
       updateRequired: () => mainWindow.updateRequired(),
@@ -301,6 +308,7 @@ function startBridge(): Core {
     store,
     bridgeLog,
     mainWindow: () => mainWindow.window(),
+    documentUrl: () => documents.current(),
     newConfirmWindow: (options) => new BrowserWindow(options),
     theme: () => theme.applied() ?? savedWindowTheme(store),
     files,
@@ -346,7 +354,7 @@ function startBridge(): Core {
     }),
   });
   bridge.gate.handle('setTheme', (name) => ok(theme.setTheme(name)));
-  installGate({ ipcMain, gate: bridge.gate, mainWindow: () => mainWindow.window() });
+  installGate({ ipcMain, gate: bridge.gate, mainWindow: () => mainWindow.window(), documentUrl: () => documents.current() });
   installConfirmHandlers(ipcMain, bridge.confirm);
   bridge.gate.start();
   return bridge;

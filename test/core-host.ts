@@ -53,6 +53,7 @@ export function testCoreHost(dir: string, overrides: Partial<CoreHost<CoreWindow
     store: createStore(() => userData),
     bridgeLog,
     mainWindow: () => win,
+    documentUrl: () => APP_URL,
     newConfirmWindow: () => {
       throw new Error('no window in this test');
     },

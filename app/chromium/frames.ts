@@ -13,13 +13,15 @@ const OPAQUE = new Set(['', '://', 'null']);
 export interface TopOrigin {
   /** The top document's origin when it is the document at `url`, else "null". */
   originAt(url: string): string;
+  /** The address the top document was loaded from; same-document changes leave it as it was. */
+  documentUrl(): string;
 }
 
 /** `onCommit` hears of each new top document (not of jumps within one). */
 export async function trackTopOrigin(cdp: CDPSession, onCommit?: (url: string) => void): Promise<TopOrigin> {
-  let top = { id: '', address: '', origin: 'null' };
+  let top = { id: '', address: '', origin: 'null', loaded: '' };
   const commit = (id: string, url: string, origin: string): void => {
-    top = { id, address: documentAddress(url), origin: OPAQUE.has(origin) ? 'null' : origin };
+    top = { id, address: documentAddress(url), origin: OPAQUE.has(origin) ? 'null' : origin, loaded: url };
   };
   cdp.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId !== undefined) return;
@@ -34,6 +36,7 @@ export async function trackTopOrigin(cdp: CDPSession, onCommit?: (url: string) =
   if (top.id === '') commit(frameTree.frame.id, frameTree.frame.url, frameTree.frame.securityOrigin);
   return {
     originAt: (url) => (documentAddress(url) === top.address ? top.origin : 'null'),
+    documentUrl: () => top.loaded,
   };
 }
 
@@ -53,8 +56,10 @@ export function frameLike(frame: Frame, top: TopOrigin): FrameLike {
     get origin() {
       return frame.parentFrame() === null ? top.originAt(frame.url()) : 'null';
     },
+    // The top frame is judged by the address its document was loaded from, not by what a
+    // script of the document made of it since.
     get url() {
-      return frame.url();
+      return frame.parentFrame() === null ? top.documentUrl() : frame.url();
     },
   };
 }

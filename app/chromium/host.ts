@@ -251,6 +251,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     store,
     bridgeLog,
     mainWindow: liveMain,
+    documentUrl: () => main.top.documentUrl(),
     newConfirmWindow: (windowOptions: ConfirmWindowOptions<ChromiumMainWindow>) => {
       const script = fs.readFileSync(windowOptions.webPreferences?.preload ?? '', 'utf8');
       const win = openWindow(windowOptions.width ?? 480, windowOptions.height ?? 240, script);
@@ -292,7 +293,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
 
   core = bridge;
   bridge.gate.handle('setTheme', (name) => ok(theme.setTheme(name)));
-  installGate({ ipcMain: hub, gate: bridge.gate, mainWindow: liveMain });
+  installGate({ ipcMain: hub, gate: bridge.gate, mainWindow: liveMain, documentUrl: () => main.top.documentUrl() });
   installConfirmHandlers(hub, bridge.confirm);
   bridge.gate.start();
 

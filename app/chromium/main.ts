@@ -1,24 +1,16 @@
 // The Chromium host's command line: `node dist/chromium/host.js [--headless] [--user-data-dir=DIR]
 // [--dialogs=zenity|pages] [kivrel://…]`. Started by `npm start` when Electron's binary is missing.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { isCodedError } from '../lib/errors';
 import { findChromium } from './find-chromium';
 import { startChromiumHost, type DialogChoice } from './host';
 import { claimInstance } from './single-instance';
-
-const PRODUCT = 'Kivrel';
+import { defaultUserData } from './user-data-dir';
 
 function argValue(argv: readonly string[], name: string): string | undefined {
   const prefix = `--${name}=`;
   return argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
-}
-
-/** The per-user data folder where Electron keeps it on Linux, so both hosts share the state file. */
-export function defaultUserData(env: NodeJS.ProcessEnv): string {
-  const config = env.XDG_CONFIG_HOME ? env.XDG_CONFIG_HOME : path.join(os.homedir(), '.config');
-  return path.join(config, PRODUCT);
 }
 
 function packageVersion(appDir: string): string {

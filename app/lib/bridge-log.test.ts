@@ -59,7 +59,12 @@ describe('pageOf', () => {
     ['https://kivrel.example/app/chat/123?x=secret#frag', 'https://kivrel.example/app/chat/123'],
     ['file:///opt/kivrel/dist/pages/offline.html?retry=1', 'file:offline.html'],
     ['file:///C:/Program%20Files/Kivrel/pages/confirm.html', 'file:confirm.html'],
+    ['file:///home/me/%E0%A4%A/secret%ZZ.html?token=1', 'file:secret%ZZ.html'],
+    ['data:text/html,<p>the user’s chat text</p>', 'data:'],
+    ['blob:https://kivrel.example/0f6c1c2e-4b7a-4b43-9c3e-7d7c5a3e9b21', 'blob:'],
+    ['javascript:alert(document.cookie)', 'javascript:'],
     ['not an address '.repeat(10), 'not an address '.repeat(10).slice(0, 80)],
+    ['no address?token=secret#frag', 'no address'],
   ])('%s', (address, expected) => {
     expect(pageOf(address)).toBe(expected);
   });

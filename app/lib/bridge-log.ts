@@ -66,16 +66,28 @@ export function createBridgeLog({ userDataDir, now = () => new Date() }: BridgeL
   return { log, flush };
 }
 
-/** The page address as logged: which section, never which chat or query. */
-export function pageOf(address: string): string {
+function lastSegment(pathname: string): string {
+  const segment = pathname.split('/').pop() ?? '';
   try {
-    const url = new URL(address);
-    if (url.protocol === 'file:') {
-      const name = decodeURIComponent(url.pathname).split('/').pop() ?? '';
-      return `file:${name}`;
-    }
-    return `${url.origin}${url.pathname}`;
+    return decodeURIComponent(segment);
   } catch {
-    return String(address).slice(0, 80);
+    return segment;
   }
+}
+
+/**
+ * The page address as logged: scheme, host and path, which section and never which chat or
+ * query. A local file shows its name alone, without the folders above it; the text of a "data:"
+ * address and whatever another scheme carries stay out.
+ */
+export function pageOf(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return String(address).split(/[?#]/, 1)[0]?.slice(0, 80) ?? '';
+  }
+  if (url.protocol === 'file:') return `file:${lastSegment(url.pathname)}`;
+  if (url.protocol === 'http:' || url.protocol === 'https:') return `${url.origin}${url.pathname}`;
+  return url.protocol;
 }

@@ -54,6 +54,12 @@ describe('askSystem', () => {
     expect(busy.isSet()).toBe(false);
   });
 
+  it('spells out the hidden characters of a folder name in the question', async () => {
+    const { askSystem, shown } = setup(() => Promise.resolve({ response: 0 }));
+    await askSystem({ title: 'Папка', message: 'Добавить папку «exe.\u202Etxt»?', detail: 'a\u200Bb\u{E0100}', okLabel: 'Добавить' });
+    expect(shown[0]?.options).toMatchObject({ message: 'Добавить папку «exe.⟨U+202E⟩txt»?', detail: 'a⟨U+200B⟩b⟨U+E0100⟩' });
+  });
+
   it('lets computer control give the window back, with the flag already taken', async () => {
     const { askSystem, steps } = setup(() => Promise.resolve({ response: 0 }));
     await askSystem(question);

@@ -1,4 +1,5 @@
 import type { BrowserWindow, MessageBoxOptions, MessageBoxReturnValue } from 'electron';
+import { visibleControls } from '../lib/hidden-characters';
 import type { ConfirmBusy } from './confirm/busy';
 import { yieldSafely } from './confirm';
 
@@ -48,9 +49,10 @@ export function createAskSystem<P>(deps: AskSystemDeps<P>): AskSystem {
       yieldSafely(deps.yieldComputer);
       const { response } = await deps.showMessageBox(main, {
         type: question.type ?? 'question',
-        title: question.title,
-        message: question.message,
-        ...(question.detail === undefined ? {} : { detail: question.detail }),
+        // Folder names and other outside text read as they are written: the box cannot mark an escape, so it is spelled out.
+        title: visibleControls(question.title),
+        message: visibleControls(question.message),
+        ...(question.detail === undefined ? {} : { detail: visibleControls(question.detail) }),
         buttons: [CANCEL_LABEL, question.okLabel],
         defaultId: 0,
         cancelId: 0,

@@ -27,23 +27,19 @@ function buildCore() {
   return { core, call, folder, userData, sent, windows };
 }
 
-// Members whose subsystems arrive later: the bridge object offers them, the core does not serve them yet.
-const LATER = /^(browser|computer|update)\.|^auth\.start$/;
 // Served by the composition root itself, since only it owns the window theme.
 const ROOT_ONLY = new Set<string>(['setTheme']);
 
 describe('bridge core', () => {
   const ids = Object.keys(OPERATIONS) as OperationId[];
 
-  it.each(ids.filter((id) => !LATER.test(id) && !ROOT_ONLY.has(id)))('serves %s', async (id) => {
-    const { call } = buildCore();
+  it.each(ids.filter((id) => !ROOT_ONLY.has(id)))('serves %s or declares it unavailable on purpose', async (id) => {
+    const { core, call } = buildCore();
+    const served = core.gate.served(id);
+    expect(served).not.toBe('missing');
     const answer = await call(id);
-    expect(answer).not.toMatchObject({ ok: false, error: 'unavailable' });
-  });
-
-  it.each(ids.filter((id) => LATER.test(id)))('answers %s as not yet available', async (id) => {
-    const { call } = buildCore();
-    await expect(call(id)).resolves.toMatchObject({ ok: false, error: 'unavailable' });
+    if (served === 'handler') expect(answer).not.toMatchObject({ ok: false, error: 'unavailable' });
+    else expect(answer).toMatchObject({ ok: false, error: 'unavailable' });
   });
 
   it('carries a task from choosing the folder to a write, a read, a command and its restore point', async () => {

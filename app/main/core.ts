@@ -31,6 +31,7 @@ import { createDeepLinks } from './deep-links';
 import { createComputerControl, type ComputerControl, type ComputerPort } from './computer/control';
 import { registerComputerOps } from './computer/ops';
 import { createGate, type Gate } from './gate';
+import { declareLaterOperations } from './later-operations';
 import { createSenderCheck, type MainWindowLike } from './gate/sender';
 import { registerAgentOps } from './ops/agent';
 import { registerAgentTurnOp } from './ops/agent-turn';
@@ -90,6 +91,8 @@ export interface CoreHost<W extends CoreWindow> {
   store: Store;
   bridgeLog: BridgeLog;
   mainWindow: () => W | null;
+  /** The address the main window's current document was loaded from (same-document changes aside). */
+  documentUrl: () => string;
   newConfirmWindow: (options: ConfirmWindowOptions<W>) => ConfirmWindow;
   /** The window theme now applied, or the saved one. */
   theme: () => ConfirmTheme;
@@ -143,7 +146,7 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
   const log = (line: string): void => host.bridgeLog.log(line);
   const { addresses } = host;
   const gate = createGate({ addresses, log });
-  const push = createPush({ mainWindow: host.mainWindow, senders: createSenderCheck(addresses) });
+  const push = createPush({ mainWindow: host.mainWindow, senders: createSenderCheck(addresses), documentUrl: host.documentUrl });
   const busy = createConfirmBusy();
   // Made below, once the confirmation frame that asks for its permission exists.
   let computer: ComputerControl | null = null;
@@ -328,6 +331,9 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     });
     registerComputerOps(gate, computer);
   }
+
+  // Last, once every subsystem has registered what this host supplies.
+  declareLaterOperations(gate, log);
 
   return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands, auth, links, updates, browser, computer };
 }

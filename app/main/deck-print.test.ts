@@ -5,13 +5,23 @@ import { createDeckPrint } from './deck-print';
 const PRINT = 'https://kivrel.example/api/studio/deck?id=1&format=print';
 
 describe('deck print window', () => {
-  it('loads the print page and never navigates or opens windows', () => {
+  it.each([
+    ['a navigation', 'will-navigate', true],
+    ['a server redirect', 'will-redirect', true],
+    ['a redirect of an embedded frame', 'will-redirect', false],
+    ['an embedded frame’s navigation', 'will-frame-navigate', false],
+  ] as const)('loads the print page and refuses %s', (_name, event, isMainFrame) => {
     const child = new FakeBrowserWindow({ x: 0, y: 0, width: 1000, height: 700 });
     createDeckPrint(() => child)(PRINT);
     expect(child.webContents.loads.map((l) => l.url)).toEqual([PRINT]);
-    const away = fakeEvent({ url: 'https://example.org/', isMainFrame: true });
-    child.webContents.emit('will-navigate', away);
+    const away = fakeEvent({ url: 'https://example.org/', isMainFrame });
+    child.webContents.emit(event, away);
     expect(away.defaultPrevented).toBe(true);
+  });
+
+  it('opens no further windows', () => {
+    const child = new FakeBrowserWindow({ x: 0, y: 0, width: 1000, height: 700 });
+    createDeckPrint(() => child)(PRINT);
     expect(child.webContents.openWindow('https://example.org/')).toEqual({ action: 'deny' });
   });
 

@@ -1,8 +1,7 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, WebContents } from 'electron';
+import type { NavigationEvents } from './window-parts';
 
-export type PrintContents = Pick<WebContents, 'loadURL' | 'setWindowOpenHandler'> & {
-  on(event: 'will-navigate', listener: (event: { preventDefault(): void }) => void): unknown;
-};
+export type PrintContents = Pick<WebContents, 'loadURL' | 'setWindowOpenHandler'> & NavigationEvents;
 
 /** The print window: a child of the main window sharing its signed-in session. */
 export function deckPrintOptions(parent: BrowserWindow): BrowserWindowConstructorOptions {
@@ -21,10 +20,15 @@ export function deckPrintOptions(parent: BrowserWindow): BrowserWindowConstructo
   };
 }
 
-/** The print page stays where it is: no navigation, no further windows; it opens the print dialog itself. */
+/**
+ * The print page stays where it is: no navigation of any frame, no server redirect, no further
+ * windows; it opens the print dialog itself.
+ */
 export function lockPrintPage(contents: PrintContents): void {
   contents.setWindowOpenHandler(() => ({ action: 'deny' }));
   contents.on('will-navigate', (event) => event.preventDefault());
+  contents.on('will-redirect', (event) => event.preventDefault());
+  contents.on('will-frame-navigate', (event) => event.preventDefault());
 }
 
 /** Opens the deck print window for an address; nothing without a main window. */

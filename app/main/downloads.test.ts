@@ -105,6 +105,35 @@ describe('downloads', () => {
     expect(seen.opened).toEqual([]);
   });
 
+  it.each([
+    ['cut to an executable', `${'A'.repeat(116)}.exe.pdf`, `${'A'.repeat(116)}.exe`],
+    ['an executable behind a document', 'report.pdf.exe', 'report.pdf.exe'],
+    ['a device name', 'con.pdf', 'file'],
+    ['a device name with trailing dots', 'nul.txt...', 'file'],
+    ['a control character before the extension', 'a.pdf\u0000.exe', 'a.pdf.exe'],
+  ])('never opens an attachment whose saved name is not safe to open (%s), on the first click or the second', async (_name, suggested, saved) => {
+    const { click, downloadsDir, seen } = setUp();
+    const url = `${FILE}x1`;
+    const first = new FakeDownloadItem(url, suggested, Buffer.from('MZ program'));
+    click(first);
+    expect(first.savePath).toBe(path.join(downloadsDir, saved));
+    first.finish('completed');
+    const second = new FakeDownloadItem(url, suggested, Buffer.from('MZ program'));
+    click(second);
+    second.finish('completed');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen.opened).toEqual([]);
+    expect(seen.shown).toEqual([path.join(downloadsDir, saved), path.join(downloadsDir, saved.replace(/(\.[^.]*)?$/, ' (1)$1'))]);
+  });
+
+  it('opens a name that is safe once its trailing dots are gone', async () => {
+    const { click, temp, seen } = setUp();
+    const item = new FakeDownloadItem(`${FILE}t1`, 'report.pdf..');
+    click(item);
+    item.finish('completed');
+    await vi.waitFor(() => expect(seen.opened).toEqual([openedCopyPath(temp, `${FILE}t1`, 'report.pdf')]));
+  });
+
   it('gives two saves of "photo.png" started together two names', () => {
     const { downloads, downloadsDir, seen, files } = setUp();
     const a = new FakeDownloadItem('https://kivrel.example/img/1.png', 'photo.png', Buffer.from('one'));

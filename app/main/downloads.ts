@@ -61,7 +61,16 @@ function sizeOf(file: string): number | null {
 export function createDownloads(deps: DownloadsDeps): Downloads {
   const toOpen = new Set<string>();
 
+  /**
+   * Judged on the name the file really has on disk, at every opening: the saved name may differ
+   * from the suggested one (cut to length, trailing dots dropped), and a cached copy is opened
+   * again on a later click.
+   */
   function openOrShow(file: string): void {
+    if (!deps.safeToOpen.test(path.basename(file))) {
+      deps.showItemInFolder(file);
+      return;
+    }
     deps
       .openPath(file)
       .then((error) => {
@@ -85,7 +94,7 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
   /** The private copy's path (its folder made), or null when the download goes to Downloads. */
   function privateTarget(item: Download, requested: string | null): string | null {
     const suggested = item.getFilename();
-    if (requested === null || deps.dryOpen || !deps.safeToOpen.test(suggested)) return null;
+    if (requested === null || deps.dryOpen || !deps.safeToOpen.test(safeFileName(suggested))) return null;
     const target = openedCopyPath(deps.tempDir(), requested, suggested);
     try {
       fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });

@@ -125,12 +125,39 @@ describe('gate', () => {
   });
 });
 
+describe('operations served on purpose or not at all', () => {
+  it('tells a handled operation from a deliberately unavailable one and from a forgotten one', async () => {
+    const { gate, lines } = setup();
+    gate.handle('info', () => ok(1));
+    gate.declareUnavailable(['memory.list']);
+    expect([gate.served('info'), gate.served('memory.list'), gate.served('workspace.tree')]).toEqual(['handler', 'unavailable', 'missing']);
+    await expect(gate.call('memory.list', [], APP_PAGE)).resolves.toMatchObject({ ok: false, error: 'unavailable' });
+    await expect(gate.call('workspace.tree', [], APP_PAGE)).resolves.toMatchObject({ ok: false, error: 'unavailable' });
+    expect(lines).toEqual(['unwired workspace.tree']);
+    // A later handler for a member declared unavailable is a wiring fault, told at start.
+    expect(() => gate.handle('memory.list', () => ok(2))).toThrow(GateError);
+    expect(() => gate.declareUnavailable(['info'])).toThrow(GateError);
+  });
+});
+
 describe('installGate', () => {
+  it.each([
+    ['"/pay" renamed "/app" by replaceState', 'https://kivrel.example/app', 'https://kivrel.example/pay', 'forbidden'],
+    ['"/app" moved to a sub-path by pushState', 'https://kivrel.example/app/chat/42', 'https://kivrel.example/app', null],
+  ])('judges the caller by the address its document was loaded from: %s', async (_name, url, loaded, refused) => {
+    const ipcMain = new FakeIpcMain();
+    const { gate } = setup();
+    gate.handle('workspace.readChunk', () => ok(true));
+    installGate({ ipcMain, gate, mainWindow: () => main, documentUrl: () => loaded });
+    const answer = await ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, new FakeFrame(url)), 'workspace.readChunk', []);
+    expect(answer).toEqual(refused === null ? ok(true) : expect.objectContaining({ error: refused }));
+  });
+
   it('describes the caller from the platform event and passes the arguments on', async () => {
     const ipcMain = new FakeIpcMain();
     const { gate } = setup();
     gate.handle('workspace.readChunk', (...args) => ok(args));
-    installGate({ ipcMain, gate, mainWindow: () => main });
+    installGate({ ipcMain, gate, mainWindow: () => main, documentUrl: () => 'https://kivrel.example/app' });
     const frame = new FakeFrame('https://kivrel.example/app');
     await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.readChunk', ['a', 0, 8])).resolves.toEqual(
       ok(['a', 0, 8]),

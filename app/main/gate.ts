@@ -43,6 +43,10 @@ export interface Gate {
   handle(id: PageOperation, handler: Handler): void;
   /** Registers an update operation, which the local update-required screen may call too. */
   handleUpdate(id: UpdateOperation, handler: Handler): void;
+  /** Declares operations that this build does not serve: they answer `unavailable`, deliberately. */
+  declareUnavailable(ids: readonly OperationId[]): void;
+  /** How an operation is served: by a handler, deliberately not, or not at all (a wiring fault). */
+  served(id: OperationId): 'handler' | 'unavailable' | 'missing';
   /** One incoming call: sender, rate, count, handler; always answers an envelope. */
   call(id: unknown, args: readonly unknown[], caller: Caller): Promise<Envelope>;
   /** Starts the five-minute call summary (its timer never keeps the process alive). */
@@ -56,9 +60,10 @@ export function createGate(deps: GateDeps): Gate {
   const rate = createRateLimiter(deps.now ?? Date.now, deps.limits ?? RATE_LIMITS);
   const summary = createCallSummary({ log, ...deps.summaryTimers });
   const handlers = new Map<OperationId, Handler>();
+  const unavailable = new Set<OperationId>();
 
   function register(id: OperationId, handler: Handler): void {
-    if (handlers.has(id)) throw new GateError('duplicate-operation', `операция ${id} уже зарегистрирована`);
+    if (handlers.has(id) || unavailable.has(id)) throw new GateError('duplicate-operation', `операция ${id} уже зарегистрирована`);
     handlers.set(id, handler);
   }
 
@@ -70,7 +75,11 @@ export function createGate(deps: GateDeps): Gate {
       return FORBIDDEN;
     }
     const handler = handlers.get(id);
-    if (!handler) return UNAVAILABLE;
+    if (!handler) {
+      // A member that is neither served nor declared unavailable is a wiring fault worth a line.
+      if (!unavailable.has(id)) log(`unwired ${id}`);
+      return UNAVAILABLE;
+    }
     if (rate.rateExceeded(id)) {
       // The update screen polls; its refusals would only fill the log.
       if (!update) log(`too-often ${id}`);
@@ -85,6 +94,13 @@ export function createGate(deps: GateDeps): Gate {
   return {
     handle: register,
     handleUpdate: register,
+    declareUnavailable(ids) {
+      for (const id of ids) {
+        if (handlers.has(id)) throw new GateError('duplicate-operation', `операция ${id} уже зарегистрирована`);
+        unavailable.add(id);
+      }
+    },
+    served: (id) => (handlers.has(id) ? 'handler' : unavailable.has(id) ? 'unavailable' : 'missing'),
     async call(id, args, caller) {
       // Only the bridge object's own members travel here; anything else is a forged call.
       if (!isOperationId(id)) return BAD_REQUEST;
@@ -103,11 +119,13 @@ export interface InstallGateDeps {
   ipcMain: Pick<IpcMain, 'handle'>;
   gate: Pick<Gate, 'call'>;
   mainWindow: () => MainWindowLike | null;
+  /** The address the main window's document was loaded from: what the caller is judged by. */
+  documentUrl: () => string;
 }
 
 /** Wires the one call channel of the main window's bridge to the gate. */
-export function installGate({ ipcMain, gate, mainWindow }: InstallGateDeps): void {
+export function installGate({ ipcMain, gate, mainWindow, documentUrl }: InstallGateDeps): void {
   ipcMain.handle(CALL_CHANNEL, (event, id: unknown, args: unknown) =>
-    gate.call(id, Array.isArray(args) ? (args as unknown[]) : [], describeCaller(event, mainWindow())),
+    gate.call(id, Array.isArray(args) ? (args as unknown[]) : [], describeCaller(event, mainWindow(), documentUrl)),
   );
 }

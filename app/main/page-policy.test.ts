@@ -67,6 +67,30 @@ describe('new-window routing', () => {
   });
 });
 
+describe('new windows while the site preview is shown', () => {
+  const PREVIEW = `${S}/api/studio/preview/site-1/index.html`;
+  it.each<[string, string, PageRoute]>([
+    ['the preview asks for a window page', PREVIEW, outside],
+    ['the preview hides its referrer', '', outside],
+    ['the preview\'s referrer is cut to its origin', `${S}/`, outside],
+    ['a frame inside the preview asks', `${S}/api/studio/preview/site-1/inner.html`, outside],
+    ['the chat page itself asks', `${S}/app?chat=1`, load],
+  ])('%s: "/pay" goes %j', (_name, referrer, route) => {
+    expect(newWindowRoute(`${S}/pay?order=1`, addresses, { referrer, previewShown: true })).toEqual(route);
+  });
+
+  it.each([`${S}/api/studio/file/a.pdf`, `${S}/api/studio/deck?format=print`, `${S}/login`])(
+    'the preview cannot start the app\'s own download, print or sign-in: %s goes outside',
+    (url) => {
+      expect(newWindowRoute(url, addresses, { referrer: PREVIEW, previewShown: true })).toEqual(outside);
+    },
+  );
+
+  it('without the preview, a page that hides its referrer still opens window pages in the window', () => {
+    expect(newWindowRoute(`${S}/pay`, addresses, { referrer: '', previewShown: false })).toEqual(load);
+  });
+});
+
 describe('embedded-frame rule', () => {
   it.each([
     ['the preview on a bridge page', `${S}/api/studio/preview/abc/index.html`, false, `${S}/app`, true],
@@ -124,6 +148,16 @@ describe('policy wiring', () => {
     expect(contents.openWindow(`${S}/api/studio/file/a.png`)).toEqual({ action: 'deny' });
     expect(contents.openWindow('javascript:alert(1)')).toEqual({ action: 'deny' });
     expect(done).toEqual([`load ${S}/app?chat=7`, `download ${S}/api/studio/file/a.png`, 'outside javascript:alert(1)']);
+  });
+
+  it('never loads a window asked for by the site preview in the main window', () => {
+    const { contents, done } = setUp();
+    contents.url = `${S}/app`;
+    const preview = `${S}/api/studio/preview/site-1/`;
+    contents.mainFrame.framesInSubtree.push({ url: contents.url }, { url: preview });
+    expect(contents.openWindow(`${S}/pay?order=1`, preview)).toEqual({ action: 'deny' });
+    expect(contents.openWindow(`${S}/pay?order=2`)).toEqual({ action: 'deny' });
+    expect(done).toEqual([`outside ${S}/pay?order=1`, `load ${S}/pay?order=2`]);
   });
 
   it('holds embedded frames of a bridge page to the preview, on navigations and redirects', () => {

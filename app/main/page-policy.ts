@@ -35,8 +35,33 @@ export function navigationRoute(url: string, addresses: PolicyAddresses, updateR
   return routeOf(url, addresses, (u) => addresses.isWindowPageUrl(u) || addresses.isOwnFileUrl(u));
 }
 
-/** A request for a new window is always refused; `load` means the main window loads the address. */
-export function newWindowRoute(url: string, addresses: PolicyAddresses): PageRoute {
+/** Who asked for a new window, as far as the platform tells. */
+export interface WindowOpener {
+  /** The address of the asking document as its referrer gives it; "" when it hides it. */
+  referrer: string;
+  /** The main window's page now holds the service's site preview. */
+  previewShown: boolean;
+}
+
+/** The frame of the service's site preview, the one frame a bridge page may embed. */
+export function isPreviewUrl(url: string, addresses: PolicyAddresses): boolean {
+  try {
+    return addresses.isAppUrl(url) && new URL(url).pathname.includes(PREVIEW_PATH);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A request for a new window is always refused; `load` means the main window loads the address.
+ * A generated site in the preview (or any frame inside it) must not lead the main window, or
+ * start the app's own downloads, print or sign-in: while the preview is shown, a request whose
+ * referrer is not a window page goes outside, where only http(s) leaves the program. The
+ * sandboxed preview cannot give itself a window page's address, and hiding its referrer only
+ * sends it outside. Without `opener` the host cannot tell who asked.
+ */
+export function newWindowRoute(url: string, addresses: PolicyAddresses, opener?: WindowOpener): PageRoute {
+  if (opener?.previewShown === true && !addresses.isWindowPageUrl(opener.referrer)) return { kind: 'outside' };
   return routeOf(url, addresses, addresses.isWindowPageUrl);
 }
 
@@ -59,14 +84,14 @@ export function frameNavigationAllowed(
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') return true;
   if (!addresses.isBridgePageUrl(mainFrameUrl)) return true;
-  return addresses.isAppUrl(url) && target.pathname.includes(PREVIEW_PATH);
+  return isPreviewUrl(url, addresses);
 }
 
 export interface PagePolicyActions {
   downloadOwnFile: (url: string) => void;
   openDeckPrint: (url: string) => void;
-  /** The sign-in in the system browser, once that feature is wired. */
-  startSignIn?: (mode: AuthMode) => void;
+  /** The sign-in in the system browser. */
+  startSignIn: (mode: AuthMode) => void;
   loadPage: (url: string) => void;
   openOutside: (url: string) => void;
 }
@@ -77,7 +102,11 @@ export interface PagePolicyDeps {
   actions: PagePolicyActions;
 }
 
-export type PolicyContents = Pick<WebContents, 'getURL' | 'setWindowOpenHandler'> & NavigationEvents;
+export type PolicyContents = Pick<WebContents, 'getURL' | 'setWindowOpenHandler'> &
+  NavigationEvents & {
+    /** Every frame of the page, to tell whether the site preview is among them. */
+    readonly mainFrame: { readonly framesInSubtree: readonly { readonly url: string }[] };
+  };
 
 function follow(route: PageRoute, url: string, actions: PagePolicyActions): void {
   switch (route.kind) {
@@ -86,7 +115,7 @@ function follow(route: PageRoute, url: string, actions: PagePolicyActions): void
     case 'print':
       return actions.openDeckPrint(url);
     case 'sign-in':
-      return actions.startSignIn?.(route.mode);
+      return actions.startSignIn(route.mode);
     case 'load':
       return actions.loadPage(url);
     case 'outside':
@@ -119,8 +148,9 @@ export function installPagePolicy(contents: PolicyContents, { addresses, updateR
   contents.on('will-frame-navigate', (event) => {
     if (!event.isMainFrame) frameGuard(event);
   });
-  contents.setWindowOpenHandler(({ url }) => {
-    follow(newWindowRoute(url, addresses), url, actions);
+  contents.setWindowOpenHandler(({ url, referrer }) => {
+    const previewShown = contents.mainFrame.framesInSubtree.some((frame) => isPreviewUrl(frame.url, addresses));
+    follow(newWindowRoute(url, addresses, { referrer: referrer.url, previewShown }), url, actions);
     return { action: 'deny' };
   });
 }

@@ -16,10 +16,11 @@ class SendingFrame extends FakeFrame {
   }
 }
 
-function windowShowing(url: string) {
+/** The main window's page at `url`, its document loaded from `loaded` (the same unless a script renamed it). */
+function windowShowing(url: string, loaded = url) {
   const frame = new SendingFrame(url);
   const win: PushWindow = { isDestroyed: () => false, webContents: { isDestroyed: () => false, mainFrame: frame } };
-  return { frame, push: createPush({ mainWindow: () => win, senders }) };
+  return { frame, push: createPush({ mainWindow: () => win, senders, documentUrl: () => loaded }) };
 }
 
 describe('pushing events to the main window', () => {
@@ -40,8 +41,17 @@ describe('pushing events to the main window', () => {
     expect(frame.sent).toEqual(delivered ? [{ channel: EVENT_CHANNELS[event], args: [{ id: 1 }] }] : []);
   });
 
+  it.each([
+    ['"/pay" renamed "/app" by replaceState', 'https://kivrel.example/app', 'https://kivrel.example/pay', false],
+    ['"/app" at a sub-path by pushState', 'https://kivrel.example/app/chat/42', 'https://kivrel.example/app', true],
+    ['"/app" at a fragment', 'https://kivrel.example/app#settings', 'https://kivrel.example/app', true],
+  ])('judges the page by the address its document was loaded from: %s', (_name, url, loaded, delivered) => {
+    expect(windowShowing(url, loaded).push('terminal', 'out')).toBe(delivered);
+  });
+
   it('drops events without a window and never throws', () => {
-    expect(createPush({ mainWindow: () => null, senders })('terminal', {})).toBe(false);
+    const documentUrl = () => 'https://kivrel.example/app';
+    expect(createPush({ mainWindow: () => null, senders, documentUrl })('terminal', {})).toBe(false);
     const broken: PushWindow = {
       isDestroyed: () => false,
       webContents: {
@@ -51,6 +61,6 @@ describe('pushing events to the main window', () => {
         },
       },
     };
-    expect(createPush({ mainWindow: () => broken, senders })('terminal', {})).toBe(false);
+    expect(createPush({ mainWindow: () => broken, senders, documentUrl })('terminal', {})).toBe(false);
   });
 });

@@ -13,6 +13,8 @@ export interface PushWindow {
 export interface PushDeps {
   mainWindow: () => PushWindow | null;
   senders: Pick<SenderCheck, 'senderRefusal'>;
+  /** The address the main window's document was loaded from: what the page is judged by. */
+  documentUrl: () => string;
 }
 
 /** Sends one event to the page of the main window; answers whether it was sent. */
@@ -24,14 +26,14 @@ export type Push = (event: EventName, payload: unknown) => boolean;
  * page or a foreign page. Update state may also reach the local update-required screen.
  * Called from events and timers, so it never throws.
  */
-export function createPush({ mainWindow, senders }: PushDeps): Push {
+export function createPush({ mainWindow, senders, documentUrl }: PushDeps): Push {
   return (event, payload) => {
     try {
       const win = mainWindow();
       if (!win || win.isDestroyed() || win.webContents.isDestroyed()) return false;
       const frame = win.webContents.mainFrame;
       const refused = senders.senderRefusal(
-        { hasWindow: true, fromMainContents: true, frame: describeFrame(frame) },
+        { hasWindow: true, fromMainContents: true, frame: describeFrame(frame, documentUrl) },
         { allowOwnFiles: event === 'update' },
       );
       if (refused !== null) return false;

@@ -60,14 +60,47 @@ describe('the command confirmation page', () => {
     expect((await calls()).answers).toEqual(['always']);
   });
 
-  it('cuts a long rule\'s label by an ellipsis within 320 pixels', async () => {
-    const { page } = await open({ ...plain, rule: 'npm run '.repeat(30) });
+  it('wraps a long rule within 320 pixels, so that its end is read', async () => {
+    const { page } = await open({ ...plain, rule: `${'npm run '.repeat(30)}end` });
     const button = await page.$eval('#always', (element) => ({
       width: element.getBoundingClientRect().width,
-      cut: element.scrollWidth > element.clientWidth,
-      overflow: getComputedStyle(element).textOverflow,
+      cut: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
     }));
-    expect(button).toEqual({ width: 320, cut: true, overflow: 'ellipsis' });
+    expect(button).toEqual({ width: 320, cut: false });
+    expect((await shown(page)).buttons[1]).toMatch(/end»$/);
+  });
+
+  describe('a command taller than the window', () => {
+    const lines = ['echo hello', ...Array<string>(60).fill(''), 'rm -rf ~'].join('\n');
+    const wide = `${'x'.repeat(19_990)} rm -rf ~`;
+    it.each([
+      ['light', '62 lines', lines, 'Всего строк: 62. Конец команды:'],
+      ['dark', '62 lines', lines, 'Всего строк: 62. Конец команды:'],
+      ['light', 'a 20,000-character line', wide, 'Всего строк: 1. Конец команды:'],
+      ['dark', 'a 20,000-character line', wide, 'Всего строк: 1. Конец команды:'],
+    ] as const)('%s theme, %s: tells its length and shows its last line without scrolling', async (theme, _name, command, note) => {
+      const { page, calls, advance } = await openPage('command-confirm', { bridge: 'kivrelCommand', payload: { ...plain, command, dangerous: true } }, { width: 640, theme });
+      // A drawing frame, after which the page reports its height.
+      await advance(50);
+      const [height] = (await calls()).heights as number[];
+      // The frame clamps the reported height to 160..680 pixels.
+      await page.setViewportSize({ width: 640, height: Math.min(680, Math.max(160, Math.round(height ?? 0))) });
+      expect(await visibleTexts(page, { note: '#tail-note' })).toEqual({ note });
+      const end = await page.$eval('#tail-lines', (element) => ({
+        text: element.textContent,
+        inView: element.getBoundingClientRect().bottom <= window.innerHeight,
+        scrolls: element.scrollHeight > element.clientHeight,
+      }));
+      expect(end).toMatchObject({ inView: true, scrolls: false });
+      expect(end.text).toMatch(/rm -rf ~$/);
+      // The whole command is still there, in the scrolling middle.
+      expect(await page.$eval('#command', (element) => element.textContent)).toBe(command);
+    });
+
+    it('keeps no tail for a command that fits', async () => {
+      const { page } = await open({ ...plain, command: 'npm test\nnpm run build' });
+      expect(await visibleTexts(page, { tail: '#tail' })).toEqual({ tail: null });
+    });
   });
 
   it('warns of a dangerous command and lets Enter refuse it', async () => {

@@ -21,9 +21,9 @@ function fill(value: unknown): void {
   if (!payload) return;
   const view = writeView(payload);
   putText(byId(document, 'heading'), view.heading);
-  showText(byId(document, 'path'), view.path, { reveal: true });
+  showText(byId(document, 'path'), view.path);
   showText(byId(document, 'facts'), view.facts);
-  putText(byId(document, 'root'), view.root, { reveal: true });
+  putText(byId(document, 'root'), view.root);
   byId(document, 'folder').hidden = false;
   showText(byId(document, 'reason-text'), view.reason, { shown: byId(document, 'reason') });
   showText(byId(document, 'note'), view.note);

@@ -30,7 +30,7 @@ whenParsed(document, () => {
     middle: byId(document, 'middle'),
     middleCap: MIDDLE_CAP,
     fill(payload) {
-      putText(byId(document, 'site'), asFields(payload)?.site, { reveal: true });
+      putText(byId(document, 'site'), asFields(payload)?.site);
       // Enter therefore refuses: a site is allowed only by a click.
       deny.focus();
     },

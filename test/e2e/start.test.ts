@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { OPERATIONS, type OperationId } from '../../app/preload/logic/protocol';
 import { useApp } from './app';
 
 const app = useApp({ serviceDown: true });
@@ -22,5 +23,13 @@ describe('a start without the service', () => {
     await vi.waitFor(async () => expect(await failures()).toBe(before + 1));
     await page.waitForSelector('#retry:text("Повторить")');
     expect(new URL(page.url()).searchParams.get('retry')).toBe(standIn.appUrl);
+  });
+});
+
+describe('the Chromium host’s bridge', () => {
+  it('serves every operation of the bridge or declares it unavailable on purpose', () => {
+    const { gate } = app().host.core;
+    const unwired = (Object.keys(OPERATIONS) as OperationId[]).filter((id) => gate.served(id) === 'missing');
+    expect(unwired).toEqual([]);
   });
 });

@@ -38,4 +38,21 @@ describe('who may use the bridge', () => {
     expect(app().host.core.push('workspace', { path: '/x', name: 'x', extras: [] })).toBe(true);
     await page.waitForSelector('#folder:text("папка: x")');
   });
+
+  it('judges a page by the address its document was loaded from: "/pay" renamed "/app" stays refused, "/app" at a sub-path keeps working', async () => {
+    const { page, standIn } = app();
+    await page.click('a[href="/pay"]');
+    await page.waitForURL(`${standIn.origin}/pay`);
+    await page.evaluate(() => history.replaceState(null, '', '/app'));
+    expect(page.url()).toBe(standIn.appUrl);
+    expect(await callBridge(page, (bridge) => bridge.workspace.current(), null)).toMatchObject({ ok: false, code: 'forbidden' });
+    expect(app().host.core.push('workspace', null)).toBe(false);
+
+    await page.click('a[href="/app"]');
+    await page.waitForURL(standIn.appUrl);
+    await page.evaluate(() => history.pushState(null, '', '/app/chat/42#last'));
+    expect(await callBridge(page, (bridge) => bridge.workspace.current(), null)).toEqual({ ok: true, data: null });
+    expect(app().host.core.push('workspace', { path: '/y', name: 'y', extras: [] })).toBe(true);
+    await page.waitForSelector('#folder:text("папка: y")');
+  });
 });

@@ -46,6 +46,8 @@ export class FakeWebContents
   readonly downloads: string[] = [];
   readonly copiedImages: { x: number; y: number }[] = [];
   windowOpenHandler: WindowOpenHandler | undefined;
+  /** The page's frames: the main frame and the embedded ones, by address. */
+  readonly mainFrame = { framesInSubtree: [] as { url: string }[] };
   /** What `executeJavaScript` answers; a function gets the script. Rejects when it throws. */
   scriptResult: unknown = undefined;
 
@@ -104,14 +106,15 @@ export class FakeWebContents
   }
 
   /** Asks the page's window-open handler, as a link with a target would. */
-  openWindow(url: string): WindowOpenHandlerResponse {
+  /** A request for a new window; by default from the page's own document, whose address is its referrer. */
+  openWindow(url: string, referrer: string = this.url): WindowOpenHandlerResponse {
     if (!this.windowOpenHandler) throw new Error('no window-open handler installed');
     return this.windowOpenHandler({
       url,
       frameName: '',
       features: '',
       disposition: 'foreground-tab',
-      referrer: { url: '', policy: 'default' },
+      referrer: { url: referrer, policy: 'default' },
     });
   }
 

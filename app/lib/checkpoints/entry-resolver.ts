@@ -1,8 +1,11 @@
 import { CheckpointError } from './errors';
 import type { EntryResolver } from './restore';
 
-/** The path check of the file reading and writing module, passed in to keep the store apart from it. */
-export type PathCheck = (root: string, rel: string, options: { mustExist: boolean }) => Promise<{ abs: string }>;
+/**
+ * The path check of the file reading and writing module, passed in to keep the store apart from
+ * it: gives the entry's own path inside the root, with no link among its folders.
+ */
+export type PathCheck = (root: string, rel: string) => Promise<{ abs: string; realRoot: string }>;
 
 /**
  * Where the entries of a chat's restore go: into the chat's folder or one of its extra
@@ -13,6 +16,7 @@ export function createEntryResolver(chatFolder: string, extras: readonly string[
   return async (entry) => {
     const folder = entry.root ?? chatFolder;
     if (!allowed.has(folder)) throw new CheckpointError('outside', 'папка больше не входит в задачу');
-    return (await check(folder, entry.rel, { mustExist: false })).abs;
+    const { abs, realRoot } = await check(folder, entry.rel);
+    return { abs, realRoot };
   };
 }

@@ -1,3 +1,4 @@
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -69,11 +70,19 @@ export async function readManifest(requestDir: string): Promise<Manifest | null>
   }
 }
 
-/** Through a temporary file and a rename, so a crash never leaves half a manifest. */
-export async function writeManifest(requestDir: string, manifest: Manifest): Promise<void> {
-  await fs.mkdir(requestDir, { recursive: true });
-  const target = path.join(requestDir, MANIFEST_NAME);
-  const tmp = `${target}.tmp`;
-  await fs.writeFile(tmp, JSON.stringify(manifest), 'utf8');
-  await fs.rename(tmp, target);
+/**
+ * Through a temporary file and a rename, so a crash never leaves half a manifest. Blocking calls:
+ * a manifest is small, and it is written before every recorded change.
+ */
+export function writeManifest(requestDir: string, manifest: Manifest): Promise<void> {
+  try {
+    fsSync.mkdirSync(requestDir, { recursive: true });
+    const target = path.join(requestDir, MANIFEST_NAME);
+    const tmp = `${target}.tmp`;
+    fsSync.writeFileSync(tmp, JSON.stringify(manifest), 'utf8');
+    fsSync.renameSync(tmp, target);
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
 }

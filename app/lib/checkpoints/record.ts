@@ -1,3 +1,4 @@
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { MAX_BYTES, MAX_FILES } from './limits';
@@ -5,6 +6,8 @@ import { emptyManifest, readManifest, writeManifest, type Entry, type Manifest }
 
 export interface Recording {
   requestDir: string;
+  /** The request's manifest as last written by this store, when it is known; else read from disk. */
+  known: Manifest | null;
   mainFolder: string;
   rel: string;
   abs: string;
@@ -24,44 +27,55 @@ export function nextBlobName(entries: readonly Entry[]): string {
   return `f${n}`;
 }
 
-async function markOverflow(requestDir: string, manifest: Manifest): Promise<void> {
+async function markOverflow(requestDir: string, manifest: Manifest): Promise<Manifest> {
   manifest.overflow = true;
   await writeManifest(requestDir, manifest);
+  return manifest;
 }
 
-async function queryFile(abs: string): Promise<{ size: number; regular: boolean } | 'missing' | 'failed'> {
+function queryFile(abs: string): { size: number; regular: boolean } | 'missing' | 'failed' {
   try {
-    const stat = await fs.lstat(abs);
+    const stat = fsSync.lstatSync(abs);
     return { size: stat.size, regular: stat.isFile() };
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'missing' : 'failed';
   }
 }
 
+/** Above this size the copy goes through the thread pool, not a blocking call. */
+const BLOCKING_COPY_BYTES = 64 * 1024;
+
+async function copyBlob(from: string, to: string, size: number): Promise<void> {
+  if (size <= BLOCKING_COPY_BYTES) fsSync.copyFileSync(from, to);
+  else await fs.copyFile(from, to);
+}
+
 /**
  * Keeps the state of one file before its first change within the request. A copy that
  * cannot be made only marks the point incomplete: the change itself is never held up.
- * Failures to write the manifest are thrown for the caller to log.
+ * Failures to write the manifest are thrown for the caller to log. Gives the manifest as it now
+ * is on disk (null when there is none yet).
  */
-export async function recordFile(job: Recording): Promise<void> {
+export async function recordFile(job: Recording): Promise<Manifest | null> {
   const { requestDir, mainFolder, rel, now } = job;
   const root = job.root !== undefined && job.root !== mainFolder ? job.root : undefined;
-  const manifest = (await readManifest(requestDir)) ?? emptyManifest(mainFolder, now);
-  if (manifest.folder !== mainFolder) return;
-  if (manifest.entries.some((entry) => entry.rel === rel && entry.root === root)) return;
+  const stored = job.known ?? (await readManifest(requestDir));
+  const manifest = stored ?? emptyManifest(mainFolder, now);
+  if (manifest.folder !== mainFolder) return stored;
+  if (manifest.entries.some((entry) => entry.rel === rel && entry.root === root)) return stored;
   if (manifest.entries.length >= MAX_FILES) return markOverflow(requestDir, manifest);
 
   const entry: Entry = { rel, existed: false };
   if (root !== undefined) entry.root = root;
-  const file = await queryFile(job.abs);
+  const file = queryFile(job.abs);
   if (file === 'failed') return markOverflow(requestDir, manifest);
   if (file !== 'missing') {
-    if (!file.regular) return;
+    if (!file.regular) return stored;
     if (manifest.bytes + file.size > MAX_BYTES) return markOverflow(requestDir, manifest);
     const blob = nextBlobName(manifest.entries);
     try {
-      await fs.mkdir(requestDir, { recursive: true });
-      await fs.copyFile(job.abs, path.join(requestDir, blob));
+      fsSync.mkdirSync(requestDir, { recursive: true });
+      await copyBlob(job.abs, path.join(requestDir, blob), file.size);
     } catch {
       return markOverflow(requestDir, manifest);
     }
@@ -71,4 +85,5 @@ export async function recordFile(job: Recording): Promise<void> {
   }
   manifest.entries.push(entry);
   await writeManifest(requestDir, manifest);
+  return manifest;
 }

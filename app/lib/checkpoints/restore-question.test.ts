@@ -46,12 +46,12 @@ describe('the restore question', () => {
 });
 
 describe('createEntryResolver', () => {
-  const check = (root: string, rel: string) => Promise.resolve({ abs: `${root}/${rel}` });
+  const check = (root: string, rel: string) => Promise.resolve({ abs: `${root}/${rel}`, realRoot: root });
 
   it('sends entries to the chat folder or one of its extra folders only', async () => {
     const resolve = createEntryResolver('/main', ['/extra'], check);
-    await expect(resolve({ rel: 'a.txt' })).resolves.toBe('/main/a.txt');
-    await expect(resolve({ rel: 'b.txt', root: '/extra' })).resolves.toBe('/extra/b.txt');
+    await expect(resolve({ rel: 'a.txt' })).resolves.toMatchObject({ abs: '/main/a.txt' });
+    await expect(resolve({ rel: 'b.txt', root: '/extra' })).resolves.toMatchObject({ abs: '/extra/b.txt' });
     await expect(resolve({ rel: 'c.txt', root: '/gone' })).rejects.toMatchObject({ code: 'outside' });
   });
 });

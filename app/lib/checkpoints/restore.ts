@@ -1,10 +1,22 @@
+import { constants as fsConstants, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { replaceFile } from '../workspace-write/replace-file';
+import { createFoldersBelow } from '../workspace-write/verify-target';
+import { CheckpointError } from './errors';
 import { validBlob } from './ids';
 import { readManifest, writeManifest, type Entry } from './manifest';
 
-/** Gives the absolute path an entry goes back to, after the path check; throws to refuse. */
-export type EntryResolver = (entry: Readonly<Pick<Entry, 'rel' | 'root'>>) => Promise<string>;
+/**
+ * Where an entry goes back to: its own path inside its folder (never where a link found there
+ * leads) and that folder's real path, after the path check; throws to refuse.
+ */
+export type EntryResolver = (entry: Readonly<Pick<Entry, 'rel' | 'root'>>) => Promise<EntryPath>;
+
+export interface EntryPath {
+  readonly abs: string;
+  readonly realRoot: string;
+}
 
 export interface RestoreResult {
   restored: number;
@@ -17,18 +29,51 @@ export function entryLabel(entry: Pick<Entry, 'rel' | 'root'>): string {
   return entry.root === undefined ? entry.rel : `${path.basename(entry.root)}/${entry.rel}`;
 }
 
-async function removeCreated(abs: string): Promise<void> {
+/** What sits at an entry's own path, without following a link found there. */
+async function lstatIfAny(abs: string): Promise<Stats | null> {
   try {
-    await fs.unlink(abs);
+    return await fs.lstat(abs);
   } catch (error) {
-    // Already gone is what the restore wanted.
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
   }
 }
 
-async function putBack(requestDir: string, blob: string, abs: string): Promise<void> {
-  await fs.mkdir(path.dirname(abs), { recursive: true });
-  await fs.copyFile(path.join(requestDir, blob), abs);
+/**
+ * Removes a link as the link itself. On Windows a link to a folder or a junction is removed as a
+ * folder entry, never with what it points to.
+ */
+async function removeLink(abs: string): Promise<void> {
+  try {
+    await fs.unlink(abs);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EPERM' && code !== 'EISDIR') throw error;
+    await fs.rmdir(abs);
+  }
+}
+
+/** The agent created this file: its own name goes; a link there goes as a link. */
+async function removeCreated(abs: string): Promise<void> {
+  const stat = await lstatIfAny(abs);
+  // Already gone is what the restore wanted.
+  if (stat === null) return;
+  if (stat.isSymbolicLink()) return removeLink(abs);
+  if (!stat.isFile()) throw new CheckpointError('not-a-file', 'это не файл');
+  await fs.unlink(abs);
+}
+
+/**
+ * Writes the former content beside the entry and renames it over the entry's own name: a link
+ * or a second hard link found there is replaced, never written through, and an interruption
+ * leaves the old content or the restored one, never a part.
+ */
+async function putBack(requestDir: string, blob: string, abs: string, realRoot: string): Promise<void> {
+  await createFoldersBelow(realRoot, path.dirname(abs));
+  const stat = await lstatIfAny(abs);
+  if (stat?.isSymbolicLink() === true) await removeLink(abs);
+  else if (stat !== null && !stat.isFile()) throw new CheckpointError('not-a-file', 'это не файл');
+  await replaceFile(abs, { fill: (tmp) => fs.copyFile(path.join(requestDir, blob), tmp, fsConstants.COPYFILE_EXCL) });
 }
 
 type Outcome = 'restored' | 'removed' | 'damaged' | 'failed';
@@ -36,9 +81,9 @@ type Outcome = 'restored' | 'removed' | 'damaged' | 'failed';
 async function restoreEntry(requestDir: string, entry: Entry, resolve: EntryResolver): Promise<Outcome> {
   if (entry.existed && !validBlob(entry.blob)) return 'damaged';
   try {
-    const abs = await resolve(entry);
+    const { abs, realRoot } = await resolve(entry);
     if (entry.existed && entry.blob !== undefined) {
-      await putBack(requestDir, entry.blob, abs);
+      await putBack(requestDir, entry.blob, abs, realRoot);
       return 'restored';
     }
     await removeCreated(abs);

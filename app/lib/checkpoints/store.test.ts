@@ -24,7 +24,8 @@ function setup() {
     await store.record(work, rel, file(rel));
     put(rel, text);
   };
-  const resolve: EntryResolver = (entry) => Promise.resolve(path.join(entry.root ?? work, entry.rel));
+  const resolve: EntryResolver = (entry) =>
+    Promise.resolve({ abs: path.join(entry.root ?? work, entry.rel), realRoot: entry.root ?? work });
   const requestDir = (key: string, chat = 'chat-1') => path.join(data, chat, key);
   const manifest = (key: string): Manifest =>
     JSON.parse(fs.readFileSync(path.join(requestDir(key), 'manifest.json'), 'utf8')) as Manifest;

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { badCheckpoint } from './errors';
 import { validId } from './ids';
 import { listDir } from './list-dir';
-import { readManifest } from './manifest';
+import { readManifest, type Manifest } from './manifest';
 import { chatFolders, pruneChat } from './prune';
 import { recordFile } from './record';
 import { restoreRequest, type EntryResolver, type RestoreResult } from './restore';
@@ -47,6 +47,10 @@ export function createCheckpoints(root: string, options: CheckpointOptions = {})
   const now = options.now ?? Date.now;
   const serially = createSerialQueue();
   let current: ActiveRequest | null = null;
+  // The manifest of the request recorded into last, as written: only this store's serial queue
+  // writes manifests, so it need not be read back before every change. Cleared whenever a job
+  // other than a recording may have touched the disk.
+  let known: { dir: string; manifest: Manifest | null } | null = null;
   const requestDir = (chatId: string, key: string): string => path.join(root, chatId, key);
 
   return {
@@ -64,9 +68,13 @@ export function createCheckpoints(root: string, options: CheckpointOptions = {})
       const request = current;
       if (!request || request.folder !== mainFolder) return Promise.resolve();
       const dir = requestDir(request.chatId, request.key);
-      return serially(() =>
-        recordFile({ requestDir: dir, mainFolder, rel, abs, root: fileRoot, now: now() }),
-      );
+      return serially(async () => {
+        const cached = known?.dir === dir ? known.manifest : null;
+        // Until this recording is on disk, nothing is known: a failed write leaves the file as it was.
+        known = null;
+        const manifest = await recordFile({ requestDir: dir, known: cached, mainFolder, rel, abs, root: fileRoot, now: now() });
+        known = { dir, manifest };
+      });
     },
 
     async list(chatId) {
@@ -82,6 +90,7 @@ export function createCheckpoints(root: string, options: CheckpointOptions = {})
 
     restore(chatId, keys, mainFolder, resolve) {
       return serially(async () => {
+        known = null;
         const result: RestoreResult = { restored: 0, removed: 0, failed: [] };
         if (!validId(chatId)) return result;
         // Newest first, so the copies of the oldest request are written last and win.
@@ -97,7 +106,12 @@ export function createCheckpoints(root: string, options: CheckpointOptions = {})
     async prune(at) {
       try {
         // One chat at a time through the queue, so a recording waits for at most one chat folder.
-        for (const chatDir of await chatFolders(root)) await serially(() => pruneChat(chatDir, at));
+        for (const chatDir of await chatFolders(root)) {
+          await serially(() => {
+            known = null;
+            return pruneChat(chatDir, at);
+          });
+        }
       } catch {
         // Pruning is housekeeping; the next start-up tries again.
       }

@@ -90,33 +90,51 @@ describe('commitWrite', () => {
 
 describe('while the window is open', () => {
   const outsideError = { code: 'outside', message: 'путь вне рабочей папки' };
+  const changedError = { code: 'changed', message: 'файл изменился, пока окно было открыто — прочитай его заново' };
+  type Setup = ReturnType<typeof setup>;
+  /** The folder outside, its sub-folder "sub" and file "a.txt", dated far back so that any entry made there shows. */
+  function outsideTree(s: Setup) {
+    fs.mkdirSync(path.join(s.outside, 'sub'));
+    fs.writeFileSync(path.join(s.outside, 'a.txt'), 'theirs');
+    const old = new Date(2020, 0, 1);
+    for (const dir of [s.outside, path.join(s.outside, 'sub')]) fs.utimesSync(dir, old, old);
+    const stamps = () => [s.outside, path.join(s.outside, 'sub')].map((dir) => fs.statSync(dir).mtimeMs);
+    return { before: stamps(), stamps };
+  }
 
   it.each([
-    ['the folder of the target becomes a link', 'sub/a.txt', (s: ReturnType<typeof setup>) => {
+    ['the folder of the target becomes a link', 'sub/a.txt', changedError, (s: Setup) => {
       fs.rmSync(s.at('sub'), { recursive: true });
       fs.symlinkSync(s.outside, s.at('sub'));
     }],
-    ['the target becomes a link', 'sub/a.txt', (s: ReturnType<typeof setup>) => {
+    ['a folder above it becomes a link to a folder with the same inner folder', 'deep/sub/a.txt', changedError, (s: Setup) => {
+      fs.rmSync(s.at('deep'), { recursive: true });
+      fs.symlinkSync(s.outside, s.at('deep'));
+    }],
+    ['a link is planted where a folder was missing', 'new/sub/a.txt', changedError, (s: Setup) => {
+      fs.symlinkSync(s.outside, s.at('new'));
+    }],
+    ['the target becomes a link', 'sub/a.txt', outsideError, (s: Setup) => {
       fs.rmSync(s.at('sub/a.txt'));
       fs.symlinkSync(path.join(s.outside, 'a.txt'), s.at('sub/a.txt'));
     }],
-    ['a link is planted where a folder was missing', 'new/deeper/a.txt', (s: ReturnType<typeof setup>) => {
-      fs.symlinkSync(s.outside, s.at('new'));
-    }],
-    ['the link goes to another file inside', 'sub/a.txt', (s: ReturnType<typeof setup>) => {
+    ['the link goes to another file inside', 'sub/a.txt', outsideError, (s: Setup) => {
       s.put('other.txt', 'other');
       fs.rmSync(s.at('sub/a.txt'));
       fs.symlinkSync(s.at('other.txt'), s.at('sub/a.txt'));
     }],
-  ])('refuses when %s, and nothing lands outside', async (_name, rel, plant) => {
+  ])('refuses when %s, and writes nothing anywhere, not even a temporary file', async (_name, rel, error, plant) => {
     const s = setup();
     s.put('sub/a.txt', 'mine');
-    fs.writeFileSync(path.join(s.outside, 'a.txt'), 'theirs');
+    s.put('deep/sub/a.txt', 'mine');
     const prepared = await prepareWrite(s.root, rel, 'agent');
+    const { before, stamps } = outsideTree(s);
     plant(s);
-    await expect(commitWrite(prepared, 'agent')).rejects.toMatchObject(outsideError);
-    expect(fs.readdirSync(s.outside, { recursive: true })).toEqual(['a.txt']);
+    await expect(commitWrite(prepared, 'agent')).rejects.toMatchObject(error);
+    expect(fs.readdirSync(s.outside, { recursive: true }).sort()).toEqual(['a.txt', 'sub']);
     expect(fs.readFileSync(path.join(s.outside, 'a.txt'), 'utf8')).toBe('theirs');
+    // A file created and removed again still leaves its folder's modification time changed.
+    expect(stamps()).toEqual(before);
     expect(s.leftovers()).toEqual([]);
   });
 

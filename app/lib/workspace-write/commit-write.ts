@@ -1,8 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import type { PreparedWrite } from './prepare-write';
-import { renameWithRetry, systemRenameIo, type RenameIo } from './rename-retry';
-import { createParents, refuseLink, verifyTarget } from './verify-target';
+import { systemRenameIo, type RenameIo } from './rename-retry';
+import { mainThreadSlices } from '../workspace/search-slices';
+import { removeQuietly, replaceFile } from './replace-file';
+import { checkParents, createParents, refuseLink, verifyTarget } from './verify-target';
 
 export interface CommittedWrite {
   /** The prepared path inside the root. */
@@ -11,22 +12,22 @@ export interface CommittedWrite {
   size: number;
 }
 
-/** "notes.md.3fa9c01b22de.kivrel-tmp": beside the target, so the rename stays on one volume. */
-export function tempPathFor(abs: string): string {
-  return `${abs}.${randomBytes(6).toString('hex')}.kivrel-tmp`;
-}
+/** Above this size the content goes to disk through the thread pool, not by a blocking call. */
+const BLOCKING_WRITE_BYTES = 64 * 1024;
 
-/**
- * Only a temporary file that this write created itself is ever removed again. On Windows a file
- * that took over a read-only bit refuses deletion until the bit is cleared.
- */
-async function removeQuietly(file: string): Promise<void> {
-  try {
-    await fs.rm(file, { force: true });
-  } catch {
-    await fs.chmod(file, 0o600).catch(() => undefined);
-    await fs.rm(file, { force: true }).catch(() => undefined);
+function writeAll(fd: number, data: Buffer): Promise<void> {
+  if (data.length <= BLOCKING_WRITE_BYTES) {
+    let written = 0;
+    while (written < data.length) written += fs.writeSync(fd, data, written, data.length - written);
+    return Promise.resolve();
   }
+  return new Promise((resolve, reject) => {
+    const step = (written: number): void => {
+      if (written >= data.length) return resolve();
+      fs.write(fd, data, written, data.length - written, null, (error, count) => (error ? reject(error) : step(written + count)));
+    };
+    step(0);
+  });
 }
 
 /**
@@ -34,13 +35,19 @@ async function removeQuietly(file: string): Promise<void> {
  * guessed name is never written through. A script keeps its executable bit.
  */
 async function writeTemp(tmp: string, content: string, mode: number | null): Promise<void> {
-  const handle = await fs.open(tmp, 'wx');
+  const fd = fs.openSync(tmp, 'wx');
   try {
     try {
-      await handle.writeFile(content, 'utf8');
-      if (mode !== null) await handle.chmod(mode).catch(() => undefined);
+      await writeAll(fd, Buffer.from(content, 'utf8'));
+      if (mode !== null) {
+        try {
+          fs.fchmodSync(fd, mode);
+        } catch {
+          // A file system without permission bits keeps what it has.
+        }
+      }
     } finally {
-      await handle.close();
+      fs.closeSync(fd);
     }
   } catch (error) {
     // Half a temporary file of our own is no use to anyone.
@@ -51,20 +58,20 @@ async function writeTemp(tmp: string, content: string, mode: number | null): Pro
 
 /**
  * Puts an approved write on disk: through a temporary file and a rename, so an interruption
- * never leaves half a file in place of the target. The target is checked again just before the
- * rename, since the user may have taken minutes to answer.
+ * never leaves half a file in place of the target. The parent folders are checked before the
+ * temporary file exists, and everything again just before the rename, since the user may have
+ * taken minutes to answer: a folder swapped for a link must not receive even a temporary file.
  */
 export async function commitWrite(prepared: PreparedWrite, content: string, io: RenameIo = systemRenameIo): Promise<CommittedWrite> {
+  // Blocking calls from here on; the main thread's slice is shared with listings and searches.
+  if (mainThreadSlices.due()) await mainThreadSlices.next();
+  await checkParents(prepared);
   await createParents(prepared);
-  const current = await refuseLink(prepared.abs);
-  const tmp = tempPathFor(prepared.abs);
-  await writeTemp(tmp, content, current === null ? null : Number(current.mode & 0o7777n));
-  try {
-    await verifyTarget(prepared);
-    await renameWithRetry(tmp, prepared.abs, io);
-  } catch (error) {
-    await removeQuietly(tmp);
-    throw error;
-  }
+  const current = refuseLink(prepared.abs);
+  await replaceFile(prepared.abs, {
+    fill: (tmp) => writeTemp(tmp, content, current === null ? null : Number(current.mode & 0o7777n)),
+    beforeRename: () => verifyTarget(prepared),
+    io,
+  });
   return { path: prepared.rel, size: Buffer.byteLength(content, 'utf8') };
 }

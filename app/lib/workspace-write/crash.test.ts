@@ -18,13 +18,12 @@ function runAndKill(root: string): Promise<void> {
     });
     const commitsBeforeKill = 1 + Math.floor(Math.random() * 4);
     let commits = 0;
-    let killing = false;
+    let armed = false;
     child.stdout.on('data', (chunk: Buffer) => {
       commits += chunk.toString().split('\n').filter(Boolean).length;
-      // A random moment inside one of the following writes. On a busy machine several commit
-      // lines can arrive in one chunk, so the count may pass the mark without meeting it.
-      if (commits >= commitsBeforeKill && !killing) {
-        killing = true;
+      // A random moment inside one of the following writes; fast writes report several at once.
+      if (!armed && commits >= commitsBeforeKill) {
+        armed = true;
         setTimeout(() => child.kill('SIGKILL'), Math.random() * 15);
       }
     });

@@ -88,6 +88,21 @@ describe('prepareWrite', () => {
   });
 });
 
+describe('a dangling link at the target', () => {
+  const outside = { code: 'outside', message: 'путь вне рабочей папки' };
+  it.each([
+    ['a write to a link whose file is missing inside', 'note.txt', 'gone.txt', false, outside],
+    ['a write to a link whose file is missing outside', 'note.txt', '/nonexistent-kivrel/secret.txt', false, outside],
+    ['a write below a link to a missing folder', 'dir/note.txt', '/nonexistent-kivrel/dir', false, outside],
+    ['an edit of a link whose file is missing', 'note.txt', 'gone.txt', true, { code: 'ENOENT' }],
+  ])('is refused in preparation: %s', async (_name, rel, target, edit, expected) => {
+    const { root } = folder();
+    fs.symlinkSync(target, path.join(root, rel.split('/')[0] ?? rel));
+    const prepared = edit ? prepareEdit(root, rel, 'a', 'b', false) : prepareWrite(root, rel, 'agent');
+    await expect(prepared).rejects.toMatchObject(expected);
+  });
+});
+
 describe('prepareEdit', () => {
   it('replaces one place or all of them', async () => {
     const { root, put } = folder();

@@ -1,4 +1,4 @@
-import fs from 'node:fs/promises';
+import { renameSync } from 'node:fs';
 import { setTimeout as delay } from 'node:timers/promises';
 
 /** Waits before the second, third and fourth attempt. */
@@ -17,7 +17,15 @@ export interface RenameIo {
 }
 
 export const systemRenameIo: RenameIo = {
-  rename: (from, to) => fs.rename(from, to),
+  // Blocking: one rename is far cheaper than its thread-pool round trip.
+  rename: (from, to) => {
+    try {
+      renameSync(from, to);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  },
   wait: async (ms) => {
     await delay(ms);
   },

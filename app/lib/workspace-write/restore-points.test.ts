@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/temp-dir';
 import { createCheckpoints, createEntryResolver } from '../checkpoints';
-import { resolveInside } from '../workspace/paths';
+import { resolveOwnPath } from '../workspace/paths';
 import { commitWrite } from './commit-write';
 import { prepareEdit } from './prepare-edit';
 import { prepareWrite } from './prepare-write';
@@ -22,7 +22,7 @@ describe('restore points around real writes', () => {
       await store.record(work, prepared.rel, prepared.abs, root);
       await commitWrite(prepared, content);
     };
-    const resolver = createEntryResolver(work, [extra], resolveInside);
+    const resolver = createEntryResolver(work, [extra], (root, rel) => resolveOwnPath(root, rel));
     return { data, work, extra, store, write, resolver };
   }
 

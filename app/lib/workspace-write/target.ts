@@ -1,11 +1,11 @@
 import type { BigIntStats } from 'node:fs';
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import { WorkspaceError } from '../workspace/errors';
 import { MAX_READ_BYTES } from '../workspace/limits';
-import { openChecked, readRange } from '../workspace/open-verified';
+import { openCheckedSync } from '../workspace/open-verified';
+import { mainThreadSlices } from '../workspace/search-slices';
 import { resolveInside, type InsideTarget, type PathPolicy } from '../workspace/paths';
-import { unlessMissing } from './unless-missing';
 import { checkWritableName } from './write-rules';
 
 /**
@@ -34,18 +34,44 @@ export const stampOf = (stat: BigIntStats): string => `${stat.size}:${stat.mtime
 
 const isSmall = (stat: BigIntStats): boolean => stat.size <= BigInt(MAX_READ_BYTES);
 
+/** Above this size a former text is read through the thread pool, not by a blocking call. */
+const BLOCKING_READ_BYTES = 64 * 1024;
+
+/** Reads `length` bytes from the start of an open file, or fewer at its end. */
+async function readStart(fd: number, length: number): Promise<Buffer> {
+  const buffer = Buffer.allocUnsafe(length);
+  let filled = 0;
+  while (filled < length) {
+    const position = filled;
+    const bytesRead =
+      length <= BLOCKING_READ_BYTES
+        ? fs.readSync(fd, buffer, filled, length - filled, position)
+        : await new Promise<number>((resolve, reject) =>
+            fs.read(fd, buffer, filled, length - filled, position, (error, count) => (error ? reject(error) : resolve(count))),
+          );
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return filled === length ? buffer : buffer.subarray(0, filled);
+}
+
 /**
  * Reads a small regular file through a handle proven to be that file. The stamp comes from the
  * handle before the read, so any change after it shows at the commit.
  */
 async function readWithStamp(abs: string): Promise<{ bytes: Buffer | null; stamp: string }> {
-  const { handle, stat } = await openChecked(abs);
+  const { fd, stat } = openCheckedSync(abs);
   try {
-    const bytes = isSmall(stat) ? await readRange(handle, 0, Number(stat.size)) : null;
+    const bytes = isSmall(stat) ? await readStart(fd, Number(stat.size)) : null;
     return { bytes, stamp: stampOf(stat) };
   } finally {
-    await handle.close();
+    fs.closeSync(fd);
   }
+}
+
+/** The target's status, or null when it does not exist; other failures pass on. */
+function statIfAny(abs: string): BigIntStats | null {
+  return fs.statSync(abs, { bigint: true, throwIfNoEntry: false }) ?? null;
 }
 
 /**
@@ -58,12 +84,13 @@ export async function inspectTarget(
   policy: PathPolicy,
   mustExist: boolean,
 ): Promise<InspectedTarget> {
+  // Blocking calls from here on; the main thread's slice is shared with listings and searches.
+  if (mainThreadSlices.due()) await mainThreadSlices.next();
   const target = await resolveInside(root, requested, { ...policy, mustExist });
   const name = path.basename(target.abs);
   // A write judges the name first; an edit reads the file as a read does, which finds a folder first.
   if (!mustExist) checkWritableName(name);
-  const query = fs.stat(target.abs, { bigint: true });
-  const stat = mustExist ? await query : await unlessMissing(query);
+  const stat = mustExist ? fs.statSync(target.abs, { bigint: true }) : statIfAny(target.abs);
   const check = { root, realRoot: target.realRoot, requested, policy };
   if (stat === null) return { target, check: { ...check, stamp: null }, bytes: null };
   if (!stat.isFile()) throw new WorkspaceError('not-a-file', 'это не файл');

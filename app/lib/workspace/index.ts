@@ -3,7 +3,7 @@ export { WorkspaceError } from './errors';
 export * from './limits';
 export { isTextName, isImageName, isMediaName, SKIP_DIRS, IMAGE_EXT, MEDIA_EXT } from './names';
 export type { PathFlavour, PathPolicy, InsideTarget, ResolveOptions } from './paths';
-export { resolveInside, realpathAllowingMissing, checkSegments, isInside } from './paths';
+export { resolveInside, resolveOwnPath, realpathAllowingMissing, checkSegments, isInside } from './paths';
 export type { TextEncodingName, DecodedText } from './decode';
 export { decodeText } from './decode';
 export type { DirEntry, FileEntry, TreeEntry, Listing } from './tree';

@@ -1,5 +1,5 @@
 import type { BigIntStats } from 'node:fs';
-import { constants } from 'node:fs';
+import fsSync, { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import { WorkspaceError } from './errors';
 
@@ -45,10 +45,52 @@ export async function openChecked(abs: string): Promise<OpenedFile> {
   try {
     const stat = await handle.stat({ bigint: true });
     const [real, after] = await Promise.all([fs.realpath(abs), fs.stat(abs, { bigint: true })]).catch(() => [null, null] as const);
-    held = stat.isFile() && sameFile(stat, before) && real === abs && after !== null && sameFile(after, stat);
+    held = holdsTarget(abs, before, stat, real, after);
     if (held) return { handle, stat };
   } finally {
     if (!held) await handle.close();
+  }
+  throw outside();
+}
+
+/** The handle holds the very regular file that the path named before and names after the open. */
+function holdsTarget(abs: string, before: BigIntStats, opened: BigIntStats, real: string | null, after: BigIntStats | null): boolean {
+  return opened.isFile() && sameFile(opened, before) && real === abs && after !== null && sameFile(after, opened);
+}
+
+export interface OpenedFileSync {
+  readonly fd: number;
+  readonly stat: BigIntStats;
+}
+
+/**
+ * `openChecked` with blocking calls, for the few calls of one small operation (a guarded write's
+ * preparation), where each thread-pool round trip would cost more than the call itself.
+ */
+export function openCheckedSync(abs: string): OpenedFileSync {
+  const before = fsSync.statSync(abs, { bigint: true });
+  let fd: number;
+  try {
+    fd = fsSync.openSync(abs, READ_FLAGS);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException | null)?.code === 'ELOOP') throw outside();
+    throw error;
+  }
+  let held = false;
+  try {
+    const stat = fsSync.fstatSync(fd, { bigint: true });
+    let real: string | null = null;
+    let after: BigIntStats | null = null;
+    try {
+      real = fsSync.realpathSync.native(abs);
+      after = fsSync.statSync(abs, { bigint: true });
+    } catch {
+      // Gone or replaced meanwhile: not the file that was checked.
+    }
+    held = holdsTarget(abs, before, stat, real, after);
+    if (held) return { fd, stat };
+  } finally {
+    if (!held) fsSync.closeSync(fd);
   }
   throw outside();
 }

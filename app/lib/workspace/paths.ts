@@ -1,4 +1,4 @@
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import { WorkspaceError } from './errors';
 import { MAX_REL_LENGTH } from './limits';
@@ -96,26 +96,46 @@ function isWithinIgnoringCase(dir: string, target: string, flavour: PathFlavour)
   return pathsOf(flavour).relative(a, b) === '' || isInside(a, b, flavour);
 }
 
+function samePath(a: string, b: string, flavour: PathFlavour): boolean {
+  return flavour === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b;
+}
+
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
+
+/**
+ * The real path as the system resolves it. Blocking: a file operation makes a few dozen such
+ * calls, each far cheaper than its round trip through the thread pool.
+ */
+const realpathOf = (target: string): string => fs.realpathSync.native(target);
 
 /**
  * The real path of a target that may not exist yet: the nearest existing ancestor is resolved
  * through its links and the missing segments are put back. Without this, a new file below a link
  * that leads outside would pass the check.
  */
-export async function realpathAllowingMissing(target: string, flavour: PathFlavour = platformFlavour()): Promise<string> {
+export function realpathAllowingMissing(target: string, flavour: PathFlavour = platformFlavour()): Promise<string> {
+  try {
+    return Promise.resolve(realpathAllowingMissingSync(target, flavour));
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
+function realpathAllowingMissingSync(target: string, flavour: PathFlavour): string {
   const paths = pathsOf(flavour);
   const missing: string[] = [];
   let current = target;
   for (;;) {
     try {
-      const real = await fs.realpath(current);
+      const real = realpathOf(current);
       return missing.length === 0 ? real : paths.join(real, ...missing.reverse());
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
+    // A link whose destination is missing: wherever it leads, a write would follow it there.
+    if (fs.lstatSync(current, { throwIfNoEntry: false }) !== undefined) throw new WorkspaceError('outside', OUTSIDE);
     const parent = paths.dirname(current);
     if (parent === current) throw new WorkspaceError('outside', 'путь не существует');
     missing.push(paths.basename(current));
@@ -132,12 +152,32 @@ export async function protectedTest(realRoot: string, policy: PathPolicy): Promi
   const dirs = policy.protectedDirs ?? [];
   if (dirs.length === 0 || policy.isOwnRoot?.(realRoot) === true) return null;
   const flavour = policy.flavour ?? platformFlavour();
-  // Each folder counts both as given and as resolved, since the platform may name it through a link.
-  const resolved = await Promise.all(dirs.map((dir) => realpathAllowingMissing(dir, flavour).catch(() => dir)));
-  const forms = [...dirs, ...resolved];
+  const forms = protectedForms(dirs, flavour);
   // Letter case is ignored on every platform: macOS file systems usually ignore it too, and
   // refusing a folder that differs only by case costs nothing.
-  return (abs) => forms.some((dir) => isWithinIgnoringCase(dir, abs, flavour));
+  return Promise.resolve((abs: string) => forms.some((dir) => isWithinIgnoringCase(dir, abs, flavour)));
+}
+
+/**
+ * The protected folders of one list, resolved once: an operation checks its paths more than once
+ * with the list of its policy, and each operation's policy brings a list of its own.
+ */
+const resolvedForms = new WeakMap<readonly string[], readonly string[]>();
+
+function protectedForms(dirs: readonly string[], flavour: PathFlavour): readonly string[] {
+  const known = resolvedForms.get(dirs);
+  if (known) return known;
+  // Each folder counts both as given and as resolved, since the platform may name it through a link.
+  const resolved = dirs.map((dir) => {
+    try {
+      return realpathAllowingMissingSync(dir, flavour);
+    } catch {
+      return dir;
+    }
+  });
+  const forms = [...dirs, ...resolved];
+  resolvedForms.set(dirs, forms);
+  return forms;
 }
 
 export interface ResolveOptions extends PathPolicy {
@@ -154,13 +194,34 @@ export async function resolveInside(root: string, rel: unknown, options: Resolve
   const flavour = options.flavour ?? platformFlavour();
   const paths = pathsOf(flavour);
   const segments = checkSegments(rel, flavour);
-  const realRoot = await fs.realpath(root);
+  const realRoot = realpathOf(root);
   const candidate = paths.resolve(realRoot, ...segments);
   if (!isInside(realRoot, candidate, flavour)) throw new WorkspaceError('outside', OUTSIDE);
-  const abs = options.mustExist ? await fs.realpath(candidate) : await realpathAllowingMissing(candidate, flavour);
+  const abs = options.mustExist ? realpathOf(candidate) : realpathAllowingMissingSync(candidate, flavour);
   const inside = relativeInside(realRoot, abs, flavour);
   if (inside === null) throw new WorkspaceError('outside', OUTSIDE);
   const blocked = await protectedTest(realRoot, options);
   if (blocked?.(abs) === true) throw new WorkspaceError('outside', OUTSIDE);
   return { realRoot, abs, rel: inside.split(paths.sep).join('/') };
+}
+
+/**
+ * The target's own path inside the root, for acting on the entry itself (a restore removes a link
+ * found there as a link and replaces a file by a rename) rather than on wherever it leads. The path
+ * must lie inside the real root, no link may sit among its parent folders, and it is none of the
+ * application's own folders.
+ */
+export async function resolveOwnPath(root: string, rel: unknown, policy: PathPolicy = {}): Promise<InsideTarget> {
+  const flavour = policy.flavour ?? platformFlavour();
+  const paths = pathsOf(flavour);
+  const segments = checkSegments(rel, flavour);
+  const realRoot = realpathOf(root);
+  const own = paths.resolve(realRoot, ...segments);
+  const inside = relativeInside(realRoot, own, flavour);
+  if (inside === null) throw new WorkspaceError('outside', OUTSIDE);
+  const parent = paths.dirname(own);
+  if (!samePath(realpathAllowingMissingSync(parent, flavour), parent, flavour)) throw new WorkspaceError('outside', OUTSIDE);
+  const blocked = await protectedTest(realRoot, policy);
+  if (blocked?.(own) === true) throw new WorkspaceError('outside', OUTSIDE);
+  return { realRoot, abs: own, rel: inside.split(paths.sep).join('/') };
 }

@@ -79,8 +79,12 @@ export interface FrameLike {
   readonly url: string;
 }
 
-/** A frame's description, read when the check asks; a frame gone meanwhile throws there. */
-export function describeFrame(frame: FrameLike | null | undefined): CallerFrame | null {
+/**
+ * A frame's description, read when the check asks; a frame gone meanwhile throws there. With
+ * `documentUrl`, a main frame is judged by the address its document was loaded from, not by its
+ * current address, which same-document changes can set to anything of the same origin.
+ */
+export function describeFrame(frame: FrameLike | null | undefined, documentUrl?: () => string): CallerFrame | null {
   if (!frame || frame.isDestroyed() || frame.detached) return null;
   return {
     get hasParent() {
@@ -90,7 +94,7 @@ export function describeFrame(frame: FrameLike | null | undefined): CallerFrame 
       return frame.origin;
     },
     get url() {
-      return frame.url;
+      return documentUrl && frame.parent === null ? documentUrl() : frame.url;
     },
   };
 }
@@ -103,6 +107,7 @@ export function describeFrame(frame: FrameLike | null | undefined): CallerFrame 
 export function describeCaller(
   event: { readonly sender: { readonly id: number }; readonly senderFrame: FrameLike | null },
   mainWindow: MainWindowLike | null,
+  documentUrl?: () => string,
 ): Caller {
   const live = (): MainWindowLike | null => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
   return {
@@ -113,7 +118,7 @@ export function describeCaller(
       return event.sender.id === live()?.webContents.id;
     },
     get frame() {
-      return describeFrame(event.senderFrame);
+      return describeFrame(event.senderFrame, documentUrl);
     },
   };
 }

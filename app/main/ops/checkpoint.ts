@@ -12,7 +12,7 @@ import {
   type RestoreResult,
 } from '../../lib/checkpoints';
 import type { TaskFolders } from '../../lib/task-folders';
-import { resolveInside } from '../../lib/workspace';
+import { resolveOwnPath } from '../../lib/workspace';
 import type { AskSystem } from '../ask-system';
 import type { ConfirmBusy } from '../confirm';
 import { fail, ok, type Envelope, type Gate } from '../gate';
@@ -95,11 +95,15 @@ export function registerCheckpointOps(gate: Pick<Gate, 'handle'>, deps: Checkpoi
     return folder !== undefined && (await folders.folderExists(folder)) ? folder : null;
   }
 
-  /** Where the entries go back to: the chat's folder and its stored extra folders, through the path check anew. */
+  /**
+   * Where the entries go back to: the chat's folder and its stored extra folders, through the path
+   * check anew, each to its own path there, never to where a link found at that path leads.
+   */
   function resolverFor(chatId: string, chatFolder: string): EntryResolver {
     const extras = folders.chatExtras()[chatId] ?? [];
-    const policy = { protectedDirs: deps.protectedDirs };
-    return createEntryResolver(chatFolder, extras, (root, rel, options) => resolveInside(root, rel, { ...policy, ...options }));
+    // A list of this restore's own, so the protected folders are resolved once for it.
+    const policy = { protectedDirs: [...deps.protectedDirs] };
+    return createEntryResolver(chatFolder, extras, (root, rel) => resolveOwnPath(root, rel, policy));
   }
 
   /**

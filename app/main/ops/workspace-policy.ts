@@ -18,7 +18,8 @@ export interface PolicyRoot {
 export async function policyFor(protectedDirs: readonly string[], roots: readonly PolicyRoot[]): Promise<PathPolicy> {
   const own = await Promise.all(roots.filter((r) => r.own).map((r) => fs.realpath(r.root).catch(() => null)));
   const ownReal = new Set(own.filter((p) => p !== null));
-  return { protectedDirs, isOwnRoot: (realRoot) => ownReal.has(realRoot) };
+  // A list of its own, whose resolved forms the path check keeps for this operation only.
+  return { protectedDirs: [...protectedDirs], isOwnRoot: (realRoot) => ownReal.has(realRoot) };
 }
 
 /**

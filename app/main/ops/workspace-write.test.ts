@@ -144,12 +144,12 @@ describe('write', () => {
     ['the target is swapped for a link to a file outside', (h: WriteHarness, outside: string) => {
       fs.rmSync(path.join(h.main, 'dir', 'a.txt'));
       fs.symlinkSync(path.join(outside, 'a.txt'), path.join(h.main, 'dir', 'a.txt'));
-    }],
+    }, { error: 'outside', message: 'путь вне рабочей папки' }],
     ['its folder is swapped for a link to a folder outside', (h: WriteHarness, outside: string) => {
       fs.rmSync(path.join(h.main, 'dir'), { recursive: true });
       fs.symlinkSync(outside, path.join(h.main, 'dir'));
-    }],
-  ])('fails outside and writes nothing outside when %s while the window is open', async (_name, plant) => {
+    }, { error: 'changed', message: 'файл изменился, пока окно было открыто — прочитай его заново' }],
+  ])('fails and writes nothing outside when %s while the window is open', async (_name, plant, answer) => {
     const h = inMode('ask', { files: { 'dir/a.txt': 'mine' } });
     const outside = h.dir('outside');
     fs.writeFileSync(path.join(outside, 'a.txt'), 'outside');
@@ -157,11 +157,7 @@ describe('write', () => {
       plant(h, outside);
       return Promise.resolve(true);
     };
-    expect(await h.call('workspace.write', 'dir/a.txt', 'agent')).toEqual({
-      ok: false,
-      error: 'outside',
-      message: 'путь вне рабочей папки',
-    });
+    expect(await h.call('workspace.write', 'dir/a.txt', 'agent')).toEqual({ ok: false, ...answer });
     expect(fs.readdirSync(outside)).toEqual(['a.txt']);
     expect(read(path.join(outside, 'a.txt'))).toBe('outside');
     expect(h.written.writtenPaths(h.main).size).toBe(0);

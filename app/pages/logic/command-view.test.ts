@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { readCommandPayload, ruleTooltip } from './command-view';
+import { TAIL_CHARS, commandTail, readCommandPayload, ruleTooltip } from './command-view';
 
 describe('ruleTooltip', () => {
   it('explains the rule, with its hidden characters spelled out', () => {
@@ -22,5 +22,14 @@ describe('readCommandPayload', () => {
       dangerous: false,
     });
     expect(readCommandPayload({ dangerous: true })?.dangerous).toBe(true);
+  });
+});
+
+describe('commandTail', () => {
+  it.each([
+    ['counts lines, not a final line break', 'a\nb\nc\nd\n', { note: 'Всего строк: 4. Конец команды:', lines: 'b\nc\nd' }],
+    ['keeps the end of a very long line', `${'y'.repeat(500)}END`, { note: 'Всего строк: 1. Конец команды:', lines: `…${'y'.repeat(TAIL_CHARS - 3)}END` }],
+  ])('%s', (_name, command, tail) => {
+    expect(commandTail(command)).toEqual(tail);
   });
 });

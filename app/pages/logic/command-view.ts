@@ -30,3 +30,23 @@ export function readCommandPayload(value: unknown): CommandPayload | null {
 export function ruleTooltip(rule: string): string {
   return `Команды, которые начинаются с «${visibleControls(rule)}», в этой папке больше не будут спрашиваться`;
 }
+
+/** How many of the last lines the window keeps in view below a command too tall for its middle. */
+export const TAIL_LINES = 3;
+/** How much of each of those lines is kept: the end of a very long line, never its start. */
+export const TAIL_CHARS = 160;
+
+/** The end of a command that is taller than the window's middle, shown apart so that it is read. */
+export interface CommandTail {
+  note: string;
+  /** The last lines, each cut to its last characters behind "…". */
+  lines: string;
+}
+
+export function commandTail(command: string): CommandTail {
+  const lines = command.split('\n');
+  // A trailing line break adds no line a person would read.
+  if (lines.length > 1 && lines.at(-1) === '') lines.pop();
+  const last = lines.slice(-TAIL_LINES).map((line) => (line.length > TAIL_CHARS ? `…${line.slice(-TAIL_CHARS)}` : line));
+  return { note: `Всего строк: ${lines.length}. Конец команды:`, lines: last.join('\n') };
+}

@@ -1,6 +1,6 @@
 // Small DOM helpers of the confirmation pages. Outside text goes in through the shared
 // plain-text helper only.
-import { putText, type PutTextOptions } from '../shared/text';
+import { putText } from '../shared/text';
 
 export function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T {
   const element = doc.getElementById(id);
@@ -9,8 +9,8 @@ export function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: str
 }
 
 /** Puts a plain text into an element and hides `shown` (the element itself unless given) while the text is empty. */
-export function showText(element: HTMLElement, text: string, options: PutTextOptions & { shown?: HTMLElement } = {}): void {
-  putText(element, text, options);
+export function showText(element: HTMLElement, text: string, options: { shown?: HTMLElement } = {}): void {
+  putText(element, text);
   (options.shown ?? element).hidden = text === '';
 }
 

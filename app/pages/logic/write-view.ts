@@ -28,7 +28,7 @@ export interface ShownLine {
   text: string;
 }
 
-/** Texts of the window; `path` and `root` are shown with their hidden characters revealed. */
+/** Texts of the window. */
 export interface WriteView {
   heading: string;
   path: string;

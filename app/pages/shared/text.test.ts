@@ -10,6 +10,10 @@ describe('visibleControls', () => {
     ['carriage return, escape and delete', 'echo a\rb\u001B[2K\u007F', 'echo a⟨U+000D⟩b⟨U+001B⟩[2K⟨U+007F⟩'],
     ['C1 control and soft hyphen', 'x\u0085y\u00ADz', 'x⟨U+0085⟩y⟨U+00AD⟩z'],
     ['invisible tag characters', 'ok\u{E0041}\u{E007F}', 'ok⟨U+E0041⟩⟨U+E007F⟩'],
+    ['combining grapheme joiner and Mongolian selectors', 'a\u034Fb\u180Bc\u180Fd', 'a⟨U+034F⟩b⟨U+180B⟩c⟨U+180F⟩d'],
+    ['variation selectors, plain and supplementary', 'ok\uFE0F\uFE00x\u{E0100}', 'ok⟨U+FE0F⟩⟨U+FE00⟩x⟨U+E0100⟩'],
+    ['Arabic letter mark and line separator', 'a\u061Cb\u2028c', 'a⟨U+061C⟩b⟨U+2028⟩c'],
+    ['a character that is not yet assigned but reserved as ignorable', 'a\u{E0FFF}b', 'a⟨U+E0FFF⟩b'],
     ['tab and line feed stay layout', 'a\tb\nc', 'a\tb\nc'],
     ['ordinary Russian text and emoji', 'Сохранить файл 📄', 'Сохранить файл 📄'],
   ])('%s', (_name, input, shown) => {
