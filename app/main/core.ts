@@ -317,7 +317,8 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     zoomFactor: host.zoomFactor ?? (() => 1),
     log,
   });
-  registerBrowserOps(gate, browser);
+  // Without a view the members are declared unavailable below, with the other missing host parts.
+  if (host.agentPanel) registerBrowserOps(gate, browser);
 
   if (host.computer) {
     computer = createComputerControl({
