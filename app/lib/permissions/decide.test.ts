@@ -123,12 +123,13 @@ describe('decision on Windows, folder C:\\Users\\me\\proj with the extra folder 
       ['dir /Users', RUN, 'ask outside «dir»', 'ask ask «dir»'],
       ['ls ~', RUN, 'ask outside «ls»', 'ask ask «ls»'],
       ['ls --dir=~/x', RUN, 'ask outside «ls»', 'ask ask «ls»'],
-      ['type $HOME\\x.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
-      ['cat ${HOME}/x.txt', RUN, 'ask outside «cat»', 'ask ask «cat»'],
-      ['ls $TMPDIR', RUN, 'ask outside «ls»', 'ask ask «ls»'],
+      // A variable may hold any path: the command is not literal.
+      ['type $HOME\\x.txt', RUN, 'ask chain', 'ask ask'],
+      ['cat ${HOME}/x.txt', RUN, 'ask chain', 'ask ask'],
+      ['ls $TMPDIR', RUN, 'ask chain', 'ask ask'],
       ['type %USERPROFILE%\\x.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
-      ['type $env:APPDATA\\x.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
-      ['cat src/$NAME', RUN, 'ask outside «cat»', 'ask ask «cat»'],
+      ['type $env:APPDATA\\x.txt', RUN, 'ask chain', 'ask ask'],
+      ['cat src/$NAME', RUN, 'ask chain', 'ask ask'],
       ['type ‘C:\\Users\\x\\a.txt’', RUN, 'ask outside «type»', 'ask ask «type»'],
     ]);
   });
@@ -160,14 +161,18 @@ describe('decision on Windows, folder C:\\Users\\me\\proj with the extra folder 
       ['./build.sh', RUN, 'ask exec', 'ask ask'],
       ['.\\build.ps1 -Release', RUN, 'ask exec', 'ask ask'],
       ['deploy.BAT', RUN, 'ask exec', 'ask ask'],
-      ['"C:\\Users\\me\\proj\\my tools\\run.ps1" x', RUN, 'ask exec', 'ask ask'],
+      // PowerShell reads a quoted first word as a value, not as a program.
+      ['"C:\\Users\\me\\proj\\my tools\\run.ps1" x', RUN, 'ask chain', 'ask ask'],
+      ['& "C:\\Users\\me\\proj\\my tools\\run.ps1" x', RUN, 'ask chain', 'ask ask'],
       ['bin/run --fast', RUN, 'ask exec', 'ask ask'],
       ['pwsh -c Get-Date', RUN, 'ask exec', 'ask ask'],
-      ['. ./env.ps1', RUN, 'ask exec', 'ask ask'],
+      ['. ./env.ps1', RUN, 'ask chain', 'ask ask'],
       ['echo [System.IO.File]::Delete("x")', RUN, 'ask chain', 'ask ask'],
       ['git -c core.pager=evil status', RUN, 'ask exec', 'ask ask'],
       ['git status --exec-path=/tmp', RUN, 'ask exec', 'ask ask'],
-      ['find . -exec cat {} +', RUN, 'ask exec', 'ask ask'],
+      // To PowerShell "{…}" is a script block.
+      ['find . -exec cat {} +', RUN, 'ask chain', 'ask ask'],
+      ['find . -exec cat ; +', RUN, 'ask chain', 'ask ask'],
       ['find . -name *.ts', RUN, 'run rule', 'run rule'],
       ['perl -pi -e s/a/b/ .husky/pre-commit', RUN, 'ask exec', 'ask ask'],
     ]);
@@ -184,11 +189,11 @@ describe('decision on Windows, folder C:\\Users\\me\\proj with the extra folder 
       ['unzip site.zip', RUN, 'ask write', 'ask ask'],
       ['7z x site.7z', RUN, 'ask write', 'ask ask'],
       ['sed -n 1p a.txt', RUN, 'run rule', 'run rule'],
-      ['sed -i s/a/b/ a.txt', RUN, 'run rule', 'run rule'],
-      ['sed -i s/a/b/ package.json', RUN, 'ask write', 'ask ask'],
-      ['sed --in-place s/a/b/ .github/workflows/ci.yml', RUN, 'ask write', 'ask ask'],
+      // In place, sed rewrites whatever it is given: never under a rule.
+      ['sed -i s/a/b/ a.txt', RUN, 'ask exec', 'ask ask'],
+      ['sed --in-place s/a/b/ .github/workflows/ci.yml', RUN, 'ask exec', 'ask ask'],
       ['find . -name *.tmp -delete', RUN, 'ask delete', 'ask ask'],
-      ["'rm' -rf src", RUN, 'ask delete', 'ask ask'],
+      ["'rm' -rf src", RUN, 'ask chain', 'ask ask'],
       ['r""m -rf src', RUN, 'ask delete', 'ask ask'],
     ]);
   });
@@ -227,8 +232,9 @@ describe('decision on macOS, folder /Users/me/proj with the extra folder /Volume
     ['ls /proc', RUN, 'ask outside «ls»', 'ask ask «ls»'],
     ['cat /w', RUN, 'ask outside «cat»', 'ask ask «cat»'],
     ['cat ~/.bashrc', RUN, 'ask outside «cat»', 'ask ask «cat»'],
-    ['cat "$HOME/notes.txt"', RUN, 'ask outside «cat»', 'ask ask «cat»'],
-    ['ls $TMPDIR', RUN, 'ask outside «ls»', 'ask ask «ls»'],
+    ['cat "$HOME/notes.txt"', RUN, 'ask chain', 'ask ask'],
+    ['ls $TMPDIR', RUN, 'ask chain', 'ask ask'],
+    ["'rm' -rf src", RUN, 'ask delete', 'ask ask'],
     // Backslashes and drive letters are plain names here.
     ['cat a\\b.txt', RUN, 'run rule', 'run rule'],
     ['\\rm -rf src', RUN, 'ask delete', 'ask ask'],
