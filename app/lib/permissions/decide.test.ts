@@ -268,3 +268,159 @@ describe('autoVerdict', () => {
     expect(autoVerdict('curl -o x.sh https://x', ['/p'], [], 'linux').reason).toBe('network');
   });
 });
+
+describe('commands that do more than their words say, on Linux in /home/me/proj', () => {
+  // Each rule was offered for a harmless form ("awk '{print $1}' a.txt", "cat a.txt", "git grep x").
+  const allow = ['awk', 'cat', 'git grep', 'git log', 'sed', 'tar', 'ls', 'env', 'ln', 'install', 'rsync', 'sort', 'zip'];
+  const decideRow = (command: string, mode: Mode): string =>
+    show(decide({ mode, allow, command, roots: ['/home/me/proj'], written: [], platform: 'linux' }));
+
+  describe('expansions and quoting the words do not show', () => {
+    checkTable(decideRow, [
+      ['{rm,-rf,src}', RUN, 'ask chain', 'ask ask'],
+      ['rm${IFS}-rf${IFS}src', RUN, 'ask chain', 'ask ask'],
+      ['ls $((1+2))', RUN, 'ask chain', 'ask ask'],
+      ["cat $'\\x2e\\x2e/secret.txt'", RUN, 'ask chain', 'ask ask'],
+      ['cat $"secret.txt"', RUN, 'ask chain', 'ask ask'],
+      ['cat {..,.}/secret.txt', RUN, 'ask chain', 'ask ask'],
+      ['ln -s {..,} up', RUN, 'ask chain', 'ask ask'],
+      ['cat <(ls)', RUN, 'ask chain', 'ask ask'],
+      ['cat <<EOF\nx\nEOF', RUN, 'ask chain', 'ask ask'],
+      ['ls &', RUN, 'ask chain', 'ask ask'],
+      ['ls;', RUN, 'ask chain', 'ask ask'],
+      ['c?t a.txt', RUN, 'ask chain', 'ask ask'],
+      ['LD_PRELOAD=./x.so ls', RUN, 'ask chain', 'ask ask'],
+      ['PAGER=./x git log', RUN, 'ask chain', 'ask ask'],
+      // zsh runs "=rm" as the program rm found on PATH.
+      ['=rm -rf src', RUN, 'ask chain', 'ask ask'],
+      // A quoted operator is a plain character; a quoted ".." still climbs out.
+      ['grep -rn "a|b;c" src', RUN, 'run auto', 'ask ask «grep»'],
+      ['cat ".."/secret.txt', RUN, 'ask outside «cat»', 'ask ask «cat»'],
+      ["cat .''./secret.txt", RUN, 'ask outside «cat»', 'ask ask «cat»'],
+      ['ls *.ts', RUN, 'run rule', 'run rule'],
+      ['cat a\\ b.txt', RUN, 'run rule', 'run rule'],
+      // Destructive whatever the spelling: bypass still warns.
+      ['{rm,-rf,/home/me/other}', DANGER, DANGER, DANGER],
+      ['rm${IFS}-rf${IFS}/', DANGER, DANGER, DANGER],
+      ["eval $'rm -rf /'", DANGER, DANGER, DANGER],
+    ]);
+  });
+
+  describe('programs that run code given in their arguments', () => {
+    checkTable(decideRow, [
+      ["eval $'rm -rf src'", RUN, 'ask chain', 'ask ask'],
+      ['eval ls', RUN, 'ask exec', 'ask ask'],
+      ['source ./env.sh', RUN, 'ask exec', 'ask ask'],
+      ['. ./env.sh', RUN, 'ask exec', 'ask ask'],
+      ["trap 'rm -rf src' EXIT", RUN, 'ask delete', 'ask ask'],
+      ["trap 'touch x' EXIT", RUN, 'ask exec', 'ask ask'],
+      ['exec rm x', RUN, 'ask delete', 'ask ask'],
+      ['command rm x', RUN, 'ask delete', 'ask ask'],
+      ['builtin cd ..', RUN, 'ask exec', 'ask ask'],
+      ['nohup ./run.sh', RUN, 'ask exec', 'ask ask'],
+      ['env ls', RUN, 'ask exec', 'ask ask'],
+      ['timeout 5 make', RUN, 'ask exec', 'ask ask'],
+      ['nice -n 5 ls', RUN, 'ask exec', 'ask ask'],
+      ['xargs -a list.txt touch', RUN, 'ask exec', 'ask ask'],
+      ['setsid sleep 300', RUN, 'ask exec', 'ask ask'],
+      ['time ls', RUN, 'ask exec', 'ask ask'],
+      ['watch ls', RUN, 'ask exec', 'ask ask'],
+      ['stdbuf -o0 ls', RUN, 'ask exec', 'ask ask'],
+      ["awk 'BEGIN{system(\"r\" \"m -rf src\")}'", RUN, 'ask exec', 'ask ask'],
+      ["awk '{print $1}' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["gawk -f x.awk a.txt", RUN, 'ask exec', 'ask ask'],
+      ["vim -c '!rm x' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["emacs --batch --eval '(shell-command \"x\")'", RUN, 'ask exec', 'ask ask'],
+      ["m4 x.m4", RUN, 'ask exec', 'ask ask'],
+      ["sqlite3 db '.shell touch x'", RUN, 'ask exec', 'ask ask'],
+    ]);
+  });
+
+  describe('sed scripts', () => {
+    checkTable(decideRow, [
+      ["sed -n '1s/.*/r\\x6d -rf src/ep' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed '1e touch x' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed 's/x/y/w out.txt' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed '1r /etc/passwd' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed -n '/x/W out' a.txt", RUN, 'ask exec', 'ask ask'],
+      ['sed -f script.sed a.txt', RUN, 'ask exec', 'ask ask'],
+      ['sed -i s/a/b/ a.txt', RUN, 'ask exec', 'ask ask'],
+      ['sed -i.bak s/a/b/ a.txt', RUN, 'ask exec', 'ask ask'],
+      ["sed -n '1,20p' a.txt", RUN, 'run rule', 'run rule'],
+      ["sed -ne '5,10p' a.txt", RUN, 'run rule', 'run rule'],
+      ["sed 's/a/b/g; 2d; 3!s|y|z|2' a.txt", RUN, 'run rule', 'run rule'],
+      ["sed -E 's/(a)/\\1/gI' a.txt", RUN, 'run rule', 'run rule'],
+      ['sed --expression=5q a.txt', RUN, 'run rule', 'run rule'],
+    ]);
+  });
+
+  describe('options that start programs', () => {
+    checkTable(decideRow, [
+      ["tar -cf x.tar src --checkpoint=1 --checkpoint-action=exec='touch pwned'", RUN, 'ask exec', 'ask ask'],
+      ["tar -cf x.tar --checkpoint-a=exec=x src", RUN, 'ask exec', 'ask ask'],
+      ['tar -I ./x.sh -cf x.tar src', RUN, 'ask exec', 'ask ask'],
+      ['tar --use-compress-program=./x.sh -cf x.tar src', RUN, 'ask exec', 'ask ask'],
+      ['tar -cf x.tar --to-command=./x src', RUN, 'ask exec', 'ask ask'],
+      ['tar cfI x.tar ./x.sh src', RUN, 'ask exec', 'ask ask'],
+      ['tar -czf x.tgz src', RUN, 'run rule', 'run rule'],
+      ["zip -r x.zip src -T -TT 'touch x'", RUN, 'ask exec', 'ask ask'],
+      ['zip -r x.zip src', RUN, 'run rule', 'run rule'],
+      ["rsync -avze 'sh -c x' src dst", RUN, 'ask exec', 'ask ask'],
+      ['rsync -a src dst', RUN, 'ask write', 'ask ask'],
+      ['sort --compress-program=./x big.txt', RUN, 'ask exec', 'ask ask'],
+      ['sort -u a.txt', RUN, 'run rule', 'run rule'],
+      ["git grep --no-index -O'touch x' needle", RUN, 'ask exec', 'ask ask'],
+      ['git grep --open-files-in-pager=./x needle', RUN, 'ask exec', 'ask ask'],
+      ['git grep needle', RUN, 'run rule', 'run rule'],
+      ['git log --ext-diff -p', RUN, 'run rule', 'run rule'],
+      ['git rebase -x ./x main', RUN, 'ask delete', 'ask ask'],
+      ['git ls-remote --upload-pack=./x origin', RUN, 'ask exec', 'ask ask'],
+      ['git bisect run ./x', RUN, 'ask exec', 'ask ask'],
+      ['git submodule foreach ./x', RUN, 'ask network', 'ask ask'],
+    ]);
+  });
+
+  describe('writing where code starts by itself, and emptying files', () => {
+    checkTable(decideRow, [
+      ['install -m 755 note?.txt .git/hooks/pre-commit', RUN, 'ask write', 'ask ask'],
+      ['ln -s ../note.txt .git/hooks/pre-commit', RUN, 'ask write', 'ask ask'],
+      ['chmod +x .git/hooks/pre-commit', RUN, 'ask write', 'ask ask'],
+      ['touch .github/workflows/x.yml', RUN, 'ask write', 'ask ask'],
+      ['chmod 644 notes.txt', RUN, 'run auto', 'ask ask «chmod»'],
+      ['dd if=a.txt of=package.json', RUN, 'ask write', 'ask ask'],
+      ['truncate -s 0 main.c', RUN, 'ask delete', 'ask ask'],
+    ]);
+  });
+});
+
+describe('PowerShell forms, on Windows in C:\\proj', () => {
+  const decideRow = (command: string, mode: Mode): string =>
+    show(decide({ mode, allow: ['get-childitem', 'git status', 'type'], command, roots: ['C:\\proj'], written: [], platform: 'win32' }));
+
+  checkTable(decideRow, [
+    ['Get-ChildItem -Recurse -Filter *.cs', RUN, 'run rule', 'run rule'],
+    ["Get-ChildItem -Path 'my dir' -Include *.cs,*.ts", RUN, 'run rule', 'run rule'],
+    ['git log --format=%H', RUN, 'run auto', 'ask ask «git log»'],
+    // The call operator and dot-sourcing run what follows them.
+    ['& ./build.ps1', RUN, 'ask chain', 'ask ask'],
+    ['& git status', RUN, 'ask chain', 'ask ask'],
+    ['. .\\env.ps1', RUN, 'ask chain', 'ask ask'],
+    // A script block is code.
+    ['Invoke-Command {Remove-Item src}', RUN, 'ask chain', 'ask ask'],
+    // Deleting what a variable names may delete anything.
+    ['Get-ChildItem | ForEach-Object { rm $_ }', DANGER, DANGER, DANGER],
+    ['Get-ChildItem | ForEach-Object { Write-Output $_ }', RUN, 'ask chain', 'ask ask'],
+    // The backtick escapes, so r`m is rm.
+    ['r`m -r src', RUN, 'ask chain', 'ask ask'],
+    ['git status `', RUN, 'ask chain', 'ask ask'],
+    ['type "a$(calc).txt"', RUN, 'ask chain', 'ask ask'],
+    ['type @args', RUN, 'ask chain', 'ask ask'],
+    ['[IO.File]::Delete("x")', RUN, 'ask chain', 'ask ask'],
+    ['cmd /c --% dir %TEMP%', RUN, 'ask chain', 'ask ask'],
+    // Single quotes hold no escapes or variables.
+    ["type 'a$b`c.txt'", RUN, 'run rule', 'run rule'],
+    ["type 'it''s.txt'", RUN, 'run rule', 'run rule'],
+    ['Remove-Item -Recurse C:\\', DANGER, DANGER, DANGER],
+    ['& {Remove-Item -Recurse C:\\}', DANGER, DANGER, DANGER],
+  ]);
+});
