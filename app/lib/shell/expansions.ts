@@ -5,7 +5,8 @@
  * window warns. Every step is one pass, and the brace lists are capped.
  */
 
-const ANSI_C = /\$'((?:[^'\\]|\\.)*)'/g;
+/** An unclosed string reaches to the end, so that a run of them is read once. */
+const ANSI_C = /\$'((?:[^'\\]|\\.)*)'?/g;
 const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
   a: '\x07', b: '\b', e: '\x1b', f: '\f', n: '\n', r: '\r', t: '\t', v: '\v', '\\': '\\', "'": "'", '"': '"', '?': '?',
 };
@@ -21,7 +22,7 @@ function decodeAnsiC(body: string): string {
 }
 
 /** Parameter references: each may hold a blank (`$IFS`) or nothing. */
-const PARAMETER = /\$\{[^}]*\}|\$[a-z_][a-z0-9_]*|\$[0-9@*#?$!-]/gi;
+const PARAMETER = /\$\{[^}]*\}?|\$[a-z_][a-z0-9_]*|\$[0-9@*#?$!-]/gi;
 const QUOTING = /["'\\`]/g;
 
 /** At most this many words come out of one word's brace lists; the rest stays unexpanded. */

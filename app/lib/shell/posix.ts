@@ -125,12 +125,38 @@ function simpleCommandWords(root: Node, text: string): LiteralWord[] | null {
 }
 
 /**
+ * Whether every blank-separated part of the text could be a literal word: a quick pass of its
+ * own that spares the grammar a text that cannot be literal (most commands that are not).
+ */
+function couldBeLiteral(text: string): boolean {
+  let start = 0;
+  let quote = '';
+  for (let i = 0; i <= text.length; i += 1) {
+    const char = text[i];
+    if (quote) {
+      if (char === quote) quote = '';
+      else if (char === '\\' && quote === '"') i += 1;
+      continue;
+    }
+    if (char === '\\') {
+      i += 1;
+    } else if (char === "'" || char === '"') {
+      quote = char;
+    } else if (char === undefined || char === ' ' || char === '\t') {
+      if (i > start && !literalWord(text.slice(start, i))) return false;
+      start = i + 1;
+    }
+  }
+  return quote === '';
+}
+
+/**
  * The words of a command that is one simple command of literal words, or null: a list, a
  * pipeline, a redirection, an assignment, an expansion of any kind, or a text the grammar
  * could not read (or has not loaded to read).
  */
 export function readPosixCommand(command: string): LiteralWord[] | null {
   const text = command.trim();
-  if (text === '') return null;
+  if (text === '' || !couldBeLiteral(text)) return null;
   return withBashTree(text, (root) => simpleCommandWords(root, text)) ?? null;
 }
