@@ -87,14 +87,15 @@ function dangerous(command: CommandText, roots: readonly string[], platform: Nod
 }
 
 /**
- * A stored rule approves only what it could have been offered for, and only inside the task
- * folders: no key files, nothing outside.
+ * A stored rule approves only a command that would have been offered that very rule (one
+ * literal simple command that runs no code, writes, deletes or changes nothing of the
+ * system), and only inside the task folders: no key files, nothing outside.
  */
 function approvedByRule(command: CommandText, rule: string, input: DecisionInput): boolean {
   return rule !== ''
     && !matches(command, SECRET_PATH)
     && !leaves(command, input.roots, input.platform)
-    && input.allow.some((stored) => commandMatchesRule(command, stored));
+    && input.allow.some((stored) => stored === rule && commandMatchesRule(command, stored));
 }
 
 /**
