@@ -377,6 +377,14 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['git ls-remote --upload-pack=./x origin', RUN, 'ask exec', 'ask ask'],
       ['git bisect run ./x', RUN, 'ask exec', 'ask ask'],
       ['git submodule foreach ./x', RUN, 'ask network', 'ask ask'],
+      ['go build -toolexec=./x', RUN, 'ask exec', 'ask ask'],
+      ['go vet -vettool=./x', RUN, 'ask exec', 'ask ask'],
+      ['rg --pre ./x needle', RUN, 'ask exec', 'ask ask'],
+      ['man -P ./x ls', RUN, 'ask exec', 'ask ask'],
+      ['find . -ok rm {} ;', RUN, 'ask chain', 'ask ask'],
+      ['find . -okdir ./x {} +', RUN, 'ask exec', 'ask ask'],
+      ['find . -fprint package.json', RUN, 'ask write', 'ask ask'],
+      ['rg needle src', RUN, 'run auto', 'ask ask «rg»'],
     ]);
   });
 

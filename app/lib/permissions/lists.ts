@@ -109,6 +109,7 @@ export const AUTO_ASK_WRITE = patternList('AUTO_ASK_WRITE', [
   ['7z-extract', '7-Zip unpacking an archive', subcommand(/7z[ar]?/, ['x', 'e'], EXE)],
   // Copies and links like cp, and dd's "of=" writes wherever it is told to.
   ['copiers', 'installing, linking, patching and copying files', commandWord(['install', 'ln', 'link', 'dd', 'patch', 'rsync', 'cpio'], EXE)],
+  ['find-print', 'find writing its list into a file', sequence(commandWord(['find'], EXE), `(?<![a-z0-9_-])-f(?:print0?|printf|ls)${A}`)],
 ]);
 
 /** Project builds, which run build targets and scripts. */
@@ -157,7 +158,7 @@ export const AUTO_ASK_EXEC = patternList('AUTO_ASK_EXEC', [
   ['11', 'the PowerShell engine called directly', `\\$executioncontext${A}|\\.invoke(?:script|command)? *\\(`],
   ['12', 'git with overridden settings', sequence(`${B}git `, '(?<= )(?:-c|--config-env|--exec-path)[ =]')],
   ['13', 'git config', `${B}git +config${A}`],
-  ['find-exec', 'find that runs a program on what it finds', sequence(commandWord(['find'], EXE), `(?<![a-z0-9_-])-exec(?:dir)?${A}`)],
+  ['find-exec', 'find that runs a program on what it finds', sequence(commandWord(['find'], EXE), `(?<![a-z0-9_-])-(?:exec|ok)(?:dir)?${A}`)],
   ['builtins', 'shell builtins that run text as code', commandWord(['eval', 'source', 'trap', 'exec', 'command', 'builtin', 'coproc', 'noglob', 'nocorrect'])],
   // Each runs the command that follows it; alone, most of them only print something.
   ['wrappers', 'programs that start the command after them', `${atCommand([
@@ -167,8 +168,10 @@ export const AUTO_ASK_EXEC = patternList('AUTO_ASK_EXEC', [
   ], EXE)} [^ ]`],
   ['command-languages', 'text processors, editors and tools with a command language', commandWord([
     'awk', 'gawk', 'mawk', 'nawk', 'vi', 'vim', 'nvim', 'gvim', 'mvim', 'view', 'vimdiff', 'ex', 'ed', 'red',
-    'emacs', 'emacsclient', 'm4', 'sqlite3', 'dc', 'gdb', 'lldb', 'expect', 'tclsh', 'wish', 'osascript',
+    'emacs', 'emacsclient', 'm4', 'sqlite3', 'dc', 'gdb', 'lldb', 'expect', 'tclsh', 'wish', 'osascript', 'mlr',
+    'gnuplot', 'octave', 'julia',
   ], EXE)],
+  ['alias-cmdlets', 'PowerShell aliases and jobs that run code', wholeWord(['sal', 'nal', 'start-threadjob'])],
   // They run recipes from the project's own files.
   ['task-runners', 'task runners', commandWord(['just', 'task', 'tox', 'nox', 'grunt', 'gulp'], EXE_CMD_BAT)],
 ]);

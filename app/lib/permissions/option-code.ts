@@ -59,7 +59,25 @@ function gitRuns(args: readonly string[]): boolean {
     || (word === 'foreach' && args[index - 1] === 'submodule'));
 }
 
+/** go: a program run in place of the toolchain's tools or the built tests. */
+function goRuns(args: readonly string[]): boolean {
+  return args.some((word) => /^--?(?:toolexec|vettool|exec)(?:=|$)/.test(word));
+}
+
+/** ripgrep runs a preprocessor on every file it searches. */
+function rgRuns(args: readonly string[]): boolean {
+  return args.some((word) => word === '--pre' || word.startsWith('--pre='));
+}
+
+/** man pages are shown through the pager named here. */
+function manRuns(args: readonly string[]): boolean {
+  return args.some((word) => word.startsWith('-P') || longOption(word, ['pager', 'html']) || word.startsWith('-H'));
+}
+
 const BY_PROGRAM: Readonly<Record<string, (args: readonly string[]) => boolean>> = {
+  go: goRuns,
+  rg: rgRuns,
+  man: manRuns,
   tar: tarRuns,
   gtar: tarRuns,
   bsdtar: tarRuns,
