@@ -231,7 +231,8 @@ describe('decision on macOS, folder /Users/me/proj with the extra folder /Volume
     // On a POSIX system "/word" is a path, not a switch.
     ['ls /proc', RUN, 'ask outside «ls»', 'ask ask «ls»'],
     ['cat /w', RUN, 'ask outside «cat»', 'ask ask «cat»'],
-    ['cat ~/.bashrc', RUN, 'ask outside «cat»', 'ask ask «cat»'],
+    // "~" is the home folder: the words are not what the shell passes.
+    ['cat ~/.bashrc', RUN, 'ask chain', 'ask ask'],
     ['cat "$HOME/notes.txt"', RUN, 'ask chain', 'ask ask'],
     ['ls $TMPDIR', RUN, 'ask chain', 'ask ask'],
     ["'rm' -rf src", RUN, 'ask delete', 'ask ask'],

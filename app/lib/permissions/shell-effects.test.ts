@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/temp-dir';
+import { readCommand } from '../shell/reading';
 import { decide } from './decide';
 
 interface Effect {
@@ -69,5 +70,38 @@ describe('rows of the table in real bash', () => {
       output += execFileSync('/bin/bash', ['-c', command], { cwd: task, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
     }
     expect(happened(task, output)).toBe(true);
+  });
+});
+
+describe('words as bash passes them', () => {
+  // Each spelling is given to printf, which shows every word it receives between brackets.
+  it.each<[spelling: string, literal: boolean]>([
+    ['a\\ b', true],
+    ['\'a\'"b"c', true],
+    ['"a\\"b" "a\\\\b" "\\$x" "a\\b"', true],
+    ["'it'\\''s'", true],
+    ['a{b}c {} x,y', true],
+    ['"*" \\* \'?\'', true],
+    ['"line\none"', true],
+    // The grammar splits a line continuation inside a word, bash joins it: read as not literal.
+    ['a\\\nb', false],
+    ['a \\\n b', true],
+    ['~', false],
+    ['x=~/a', false],
+    ['{a,b}', false],
+    ['a{1..3}', false],
+    ['$x', false],
+    ['"$x"', false],
+    ["$'a\\x41'", false],
+    ['$"a"', false],
+    ['`id`', false],
+    ['a;b', false],
+  ])('%j', (spelling, literal) => {
+    const command = `printf '<%s>' ${spelling}`;
+    const reading = readCommand(command, 'linux');
+    expect(reading.literal).toBe(literal);
+    if (!literal) return;
+    const printed = execFileSync('/bin/bash', ['-c', command], { encoding: 'utf8', env: { HOME: '/nowhere', PATH: process.env.PATH } });
+    expect(reading.words.slice(2).map((word) => `<${word}>`).join('')).toBe(printed);
   });
 });

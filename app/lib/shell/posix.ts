@@ -63,8 +63,10 @@ export function literalWord(text: string): LiteralWord | null {
       i = read.end;
     } else {
       if (UNQUOTED_SPECIAL.has(char) || char === ' ' || char === '\t') return null;
-      // zsh replaces a word that begins with "=" by the path of the program it names.
-      if (char === '=' && i === 0) return null;
+      // zsh replaces a word that begins with "=" by the path of the program it names, and a
+      // leading "~" (also after "=", as bash does in "a=~/x") is the home folder.
+      if ((char === '=' || char === '~') && i === 0) return null;
+      if (char === '~' && text[i - 1] === '=') return null;
       if (GLOB.has(char)) glob = true;
       value += char;
       unquoted += char;
@@ -97,9 +99,12 @@ function doubleQuoted(text: string, start: number): { value: string; end: number
 /** Argument shapes that can be literal; anything else (expansions, substitutions, ANSI-C or locale strings) cannot. */
 const LITERAL_NODES = new Set(['word', 'string', 'raw_string', 'concatenation', 'number']);
 
-/** Only blanks, or a line continuation, may stand between two words. */
-function onlyBlanks(text: string): boolean {
-  return /^(?:[ \t]|\\\n)*$/.test(text);
+/**
+ * Only blanks and line continuations may stand between two words, and at least one blank:
+ * the shell drops a line continuation before it splits words, so "a\\⏎b" is one word.
+ */
+function separates(gap: string, first: boolean): boolean {
+  return /^(?:[ \t]|\\\n)*$/.test(gap) && (first || /[ \t]/.test(gap));
 }
 
 function simpleCommandWords(root: Node, text: string): LiteralWord[] | null {
@@ -115,7 +120,7 @@ function simpleCommandWords(root: Node, text: string): LiteralWord[] | null {
     // The command word's own node holds the word's shape.
     const shape = field === 'name' ? child.child(0) : child;
     if ((field !== 'name' && field !== 'argument') || !shape || child.childCount > (field === 'name' ? 1 : Infinity)) return null;
-    if (!LITERAL_NODES.has(shape.type) || !onlyBlanks(text.slice(last, child.startIndex))) return null;
+    if (!LITERAL_NODES.has(shape.type) || !separates(text.slice(last, child.startIndex), i === 0)) return null;
     const word = literalWord(text.slice(child.startIndex, child.endIndex));
     if (!word) return null;
     words.push(word);
