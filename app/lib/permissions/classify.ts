@@ -44,7 +44,8 @@ export function unquotedFirstWord(command: CommandText): string {
  */
 function runsFileFirst(command: CommandText): boolean {
   const word = unquotedFirstWord(command);
-  return SCRIPT_FIRST_WORD.test(word) || /[\\/]/.test(word);
+  // zsh's "-" runs the command after it, as a login shell would.
+  return SCRIPT_FIRST_WORD.test(word) || /[\\/]/.test(word) || word === '-';
 }
 
 export function execCommand(command: CommandText): boolean {

@@ -327,6 +327,9 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['time ls', RUN, 'ask exec', 'ask ask'],
       ['watch ls', RUN, 'ask exec', 'ask ask'],
       ['stdbuf -o0 ls', RUN, 'ask exec', 'ask ask'],
+      // zsh precommands.
+      ['repeat 1 ./run.sh', RUN, 'ask exec', 'ask ask'],
+      ['- ./run.sh', RUN, 'ask exec', 'ask ask'],
       ["awk 'BEGIN{system(\"r\" \"m -rf src\")}'", RUN, 'ask exec', 'ask ask'],
       ["awk '{print $1}' a.txt", RUN, 'ask exec', 'ask ask'],
       ["gawk -f x.awk a.txt", RUN, 'ask exec', 'ask ask'],
@@ -426,6 +429,7 @@ describe('PowerShell forms, on Windows in C:\\proj', () => {
     ['type @args', RUN, 'ask chain', 'ask ask'],
     ['[IO.File]::Delete("x")', RUN, 'ask chain', 'ask ask'],
     ['cmd /c --% dir %TEMP%', RUN, 'ask chain', 'ask ask'],
+    ['using module ./tools.psm1', RUN, 'ask exec', 'ask ask'],
     // Single quotes hold no escapes or variables.
     ["type 'a$b`c.txt'", RUN, 'run rule', 'run rule'],
     ["type 'it''s.txt'", RUN, 'run rule', 'run rule'],

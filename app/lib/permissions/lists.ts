@@ -159,7 +159,8 @@ export const AUTO_ASK_EXEC = patternList('AUTO_ASK_EXEC', [
   ['12', 'git with overridden settings', sequence(`${B}git `, '(?<= )(?:-c|--config-env|--exec-path)[ =]')],
   ['13', 'git config', `${B}git +config${A}`],
   ['find-exec', 'find that runs a program on what it finds', sequence(commandWord(['find'], EXE), `(?<![a-z0-9_-])-(?:exec|ok)(?:dir)?${A}`)],
-  ['builtins', 'shell builtins that run text as code', commandWord(['eval', 'source', 'trap', 'exec', 'command', 'builtin', 'coproc', 'noglob', 'nocorrect'])],
+  ['builtins', 'shell builtins and zsh precommands that run text or the command after them',
+    commandWord(['eval', 'source', 'trap', 'exec', 'command', 'builtin', 'coproc', 'noglob', 'nocorrect', 'repeat'])],
   // Each runs the command that follows it; alone, most of them only print something.
   ['wrappers', 'programs that start the command after them', `${atCommand([
     'env', 'nohup', 'timeout', 'gtimeout', 'nice', 'ionice', 'xargs', 'setsid', 'time', 'watch', 'stdbuf', 'chrt',
@@ -171,7 +172,7 @@ export const AUTO_ASK_EXEC = patternList('AUTO_ASK_EXEC', [
     'emacs', 'emacsclient', 'm4', 'sqlite3', 'dc', 'gdb', 'lldb', 'expect', 'tclsh', 'wish', 'osascript', 'mlr',
     'gnuplot', 'octave', 'julia',
   ], EXE)],
-  ['alias-cmdlets', 'PowerShell aliases and jobs that run code', wholeWord(['sal', 'nal', 'start-threadjob'])],
+  ['alias-cmdlets', 'PowerShell aliases, jobs and modules that run code', `${wholeWord(['sal', 'nal', 'start-threadjob'])}|^using +module${A}`],
   // They run recipes from the project's own files.
   ['task-runners', 'task runners', commandWord(['just', 'task', 'tox', 'nox', 'grunt', 'gulp'], EXE_CMD_BAT)],
 ]);
