@@ -327,6 +327,10 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['time ls', RUN, 'ask exec', 'ask ask'],
       ['watch ls', RUN, 'ask exec', 'ask ask'],
       ['stdbuf -o0 ls', RUN, 'ask exec', 'ask ask'],
+      ["let 'x[$(touch pwned)]=1'", RUN, 'ask exec', 'ask ask'],
+      ["printf -v 'x[$(touch pwned)]' 1", RUN, 'ask exec', 'ask ask'],
+      ["test -v 'x[$(touch pwned)]'", RUN, 'ask exec', 'ask ask'],
+      ["printf '%s' x", RUN, 'run auto', 'ask ask «printf»'],
       // zsh precommands.
       ['repeat 1 ./run.sh', RUN, 'ask exec', 'ask ask'],
       ['- ./run.sh', RUN, 'ask exec', 'ask ask'],

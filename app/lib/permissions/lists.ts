@@ -160,7 +160,12 @@ export const AUTO_ASK_EXEC = patternList('AUTO_ASK_EXEC', [
   ['13', 'git config', `${B}git +config${A}`],
   ['find-exec', 'find that runs a program on what it finds', sequence(commandWord(['find'], EXE), `(?<![a-z0-9_-])-(?:exec|ok)(?:dir)?${A}`)],
   ['builtins', 'shell builtins and zsh precommands that run text or the command after them',
-    commandWord(['eval', 'source', 'trap', 'exec', 'command', 'builtin', 'coproc', 'noglob', 'nocorrect', 'repeat'])],
+    commandWord(['eval', 'source', 'trap', 'exec', 'command', 'builtin', 'coproc', 'noglob', 'nocorrect', 'repeat', 'fc',
+      'enable', 'zmodload', 'autoload', 'emulate', 'sched'])],
+  // A name such as 'a[$(cmd)]' is an array element whose subscript the shell evaluates, substitutions included.
+  ['arithmetic-builtins', 'builtins that evaluate names and arithmetic',
+    commandWord(['let', 'declare', 'typeset', 'local', 'export', 'readonly', 'unset', 'read', 'mapfile', 'readarray',
+      'getopts', 'shift', 'integer', 'float'])],
   // Each runs the command that follows it; alone, most of them only print something.
   ['wrappers', 'programs that start the command after them', `${atCommand([
     'env', 'nohup', 'timeout', 'gtimeout', 'nice', 'ionice', 'xargs', 'setsid', 'time', 'watch', 'stdbuf', 'chrt',

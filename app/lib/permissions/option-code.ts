@@ -74,7 +74,14 @@ function manRuns(args: readonly string[]): boolean {
   return args.some((word) => word.startsWith('-P') || longOption(word, ['pager', 'html']) || word.startsWith('-H'));
 }
 
+/** printf -v and test -v take a variable name, whose array subscript the shell evaluates. */
+function namesVariable(args: readonly string[]): boolean {
+  return args.some((word) => word.startsWith('-v') || word === '-R');
+}
+
 const BY_PROGRAM: Readonly<Record<string, (args: readonly string[]) => boolean>> = {
+  printf: namesVariable,
+  test: namesVariable,
   go: goRuns,
   rg: rgRuns,
   man: manRuns,

@@ -33,6 +33,7 @@ const EFFECTS: ReadonlyArray<readonly [what: string, Effect]> = [
     commands: ["tar -cf x.tar src --checkpoint=1 --checkpoint-action=exec='touch pwned'"], rule: 'tar', happened: pwned,
   }],
   ['nohup runs a script', { commands: ['nohup ./run.sh'], rule: '', happened: pwned }],
+  ['an array subscript in a quoted name runs a substitution', { commands: ["printf -v 'x[$(touch pwned)]' 1"], rule: 'printf', happened: pwned }],
   ['git grep opens its matches with a program', {
     commands: ["git grep --no-index -O'touch pwned' needle"], rule: 'git grep', happened: pwned,
   }],
