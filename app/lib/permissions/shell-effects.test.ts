@@ -74,7 +74,10 @@ describe('rows of the table in real bash', () => {
   });
 });
 
-describe('words as bash passes them', () => {
+/** The shells of macOS and Linux that commands run in. */
+const SHELLS = ['/bin/bash', '/usr/bin/zsh'] as const;
+
+describe.each(SHELLS)('words as %s passes them', (shell) => {
   // Each spelling is given to printf, which shows every word it receives between brackets.
   it.each<[spelling: string, literal: boolean]>([
     ['a\\ b', true],
@@ -97,12 +100,15 @@ describe('words as bash passes them', () => {
     ['$"a"', false],
     ['`id`', false],
     ['a;b', false],
+    // zsh runs "=ls" as the path of ls.
+    ['=ls', false],
+    ['x^y a#b %1 !x', true],
   ])('%j', (spelling, literal) => {
     const command = `printf '<%s>' ${spelling}`;
     const reading = readCommand(command, 'linux');
     expect(reading.literal).toBe(literal);
     if (!literal) return;
-    const printed = execFileSync('/bin/bash', ['-c', command], { encoding: 'utf8', env: { HOME: '/nowhere', PATH: process.env.PATH } });
+    const printed = execFileSync(shell, ['-c', command], { encoding: 'utf8', env: { HOME: '/nowhere', PATH: process.env.PATH } });
     expect(reading.words.slice(2).map((word) => `<${word}>`).join('')).toBe(printed);
   });
 });
