@@ -47,12 +47,20 @@ export function parseProcStat(text: string): ProcessInfo | null {
   return [info.ppid, info.pgid, info.sid, info.start].every(Number.isFinite) ? info : null;
 }
 
+/** One buffer for every stat line: a line is a few hundred bytes, and a scan reads hundreds of them. */
+const statBuffer = Buffer.alloc(4096);
+
 function readStat(pid: string): ProcessInfo | null {
+  let fd: number | undefined;
   try {
-    return parseProcStat(fs.readFileSync(`/proc/${pid}/stat`, 'latin1'));
+    fd = fs.openSync(`/proc/${pid}/stat`, 'r');
+    const length = fs.readSync(fd, statBuffer, 0, statBuffer.length, 0);
+    return parseProcStat(statBuffer.toString('latin1', 0, length));
   } catch {
     // Ended meanwhile.
     return null;
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
   }
 }
 
