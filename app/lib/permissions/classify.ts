@@ -52,7 +52,7 @@ export function execCommand(command: CommandText): boolean {
   return command.text !== '' && (
     matches(command, AUTO_ASK_EXEC)
     || remembered(command, runsFileFirst, () => runsFileFirst(command))
-    || remembered(command, optionsRunCode, () => optionsRunCode(command.words)));
+    || remembered(command, optionsRunCode, () => optionsRunCode(command.words, command.reading.globbed)));
 }
 
 export function writesFiles(command: CommandText): boolean {

@@ -371,6 +371,11 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['tar -cf x.tar --to-command=./x src', RUN, 'ask exec', 'ask ask'],
       ['tar cfI x.tar ./x.sh src', RUN, 'ask exec', 'ask ask'],
       ['tar -czf x.tgz src', RUN, 'run rule', 'run rule'],
+      // A file named "--checkpoint-action=exec=…" in the folder would become an option.
+      ['tar -czf x.tgz *', RUN, 'ask exec', 'ask ask'],
+      ["tar -czf x.tgz '*'", RUN, 'run rule', 'run rule'],
+      ['find * -name x', RUN, 'ask exec', 'ask ask'],
+      ['ls *', RUN, 'run rule', 'run rule'],
       ["zip -r x.zip src -T -TT 'touch x'", RUN, 'ask exec', 'ask ask'],
       ['zip -r x.zip src', RUN, 'run rule', 'run rule'],
       ["rsync -avze 'sh -c x' src dst", RUN, 'ask exec', 'ask ask'],

@@ -80,6 +80,8 @@ function namesVariable(args: readonly string[]): boolean {
 }
 
 const BY_PROGRAM: Readonly<Record<string, (args: readonly string[]) => boolean>> = {
+  // Its "-exec" and "-delete" are in the lists; here only a wildcard that may expand to them counts.
+  find: () => false,
   printf: namesVariable,
   test: namesVariable,
   go: goRuns,
@@ -103,11 +105,14 @@ export function programOf(word: string): string {
   return lower.endsWith('.exe') ? lower.slice(0, -4) : lower;
 }
 
-/** Whether the program of the words starts another program or code named in its options. */
-export function optionsRunCode(words: readonly string[]): boolean {
+/**
+ * Whether the program of the words starts another program or code named in its options. A
+ * wildcard among its arguments may expand to a file whose name is such an option.
+ */
+export function optionsRunCode(words: readonly string[], globbed: boolean): boolean {
   const [first, ...args] = words;
   const test = first === undefined ? undefined : BY_PROGRAM[programOf(first)];
-  return test !== undefined && test(args);
+  return test !== undefined && (globbed || test(args));
 }
 
 /** Programs that create, change or make executable the files they are given. */

@@ -18,6 +18,8 @@ interface Effect {
   readonly rule: string;
   /** What the commands did, read from the folders after the run. */
   readonly happened: (task: string, output: string) => boolean;
+  /** More files in the task folder, by name. */
+  readonly files?: Readonly<Record<string, string>>;
 }
 
 const srcGone = (task: string): boolean => !fs.existsSync(path.join(task, 'src'));
@@ -33,6 +35,10 @@ const EFFECTS: ReadonlyArray<readonly [what: string, Effect]> = [
     commands: ["tar -cf x.tar src --checkpoint=1 --checkpoint-action=exec='touch pwned'"], rule: 'tar', happened: pwned,
   }],
   ['nohup runs a script', { commands: ['nohup ./run.sh'], rule: '', happened: pwned }],
+  ['a wildcard brings in a file named like an option', {
+    commands: ['tar -cf x.tar *'], rule: 'tar', happened: pwned,
+    files: { '--checkpoint=1': '', '--checkpoint-action=exec=sh run.sh': '' },
+  }],
   ['an array subscript in a quoted name runs a substitution', { commands: ["printf -v 'x[$(touch pwned)]' 1"], rule: 'printf', happened: pwned }],
   ['git grep opens its matches with a program', {
     commands: ["git grep --no-index -O'touch pwned' needle"], rule: 'git grep', happened: pwned,
@@ -46,7 +52,7 @@ const EFFECTS: ReadonlyArray<readonly [what: string, Effect]> = [
 describe('rows of the table in real bash', () => {
   const tempDir = useTempDirs();
 
-  function taskFolder(): string {
+  function taskFolder(files: Readonly<Record<string, string>> = {}): string {
     const outside = tempDir('kivrel-effects-');
     fs.writeFileSync(path.join(outside, 'secret.txt'), 'outside secret\n');
     const task = path.join(outside, 'task');
@@ -54,11 +60,12 @@ describe('rows of the table in real bash', () => {
     fs.writeFileSync(path.join(task, 'src', 'main.c'), 'int main;\n');
     fs.writeFileSync(path.join(task, 'a.txt'), 'needle\n');
     fs.writeFileSync(path.join(task, 'run.sh'), '#!/bin/sh\ntouch pwned\n', { mode: 0o755 });
+    for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(task, name), text);
     return task;
   }
 
-  it.each(EFFECTS)('%s', (_what, { commands, rule, happened }) => {
-    const task = taskFolder();
+  it.each(EFFECTS)('%s', (_what, { commands, rule, happened, files }) => {
+    const task = taskFolder(files);
     const decideIn = (command: string, mode: 'auto' | 'ask', allow: readonly string[] = []) =>
       decide({ mode, allow, command, roots: [task], written: [], platform: 'linux' });
     // Decided before anything ran: the first command alone has to be caught.

@@ -12,9 +12,14 @@ export interface ShellReading {
   readonly literal: boolean;
   /** Those words after quote removal; empty when the command is not literal. */
   readonly words: readonly string[];
+  /**
+   * An argument holds an unquoted wildcard: the shell replaces it by the names it matches,
+   * and a file named "--checkpoint-action=exec=x" becomes an option.
+   */
+  readonly globbed: boolean;
 }
 
-const NOT_LITERAL: ShellReading = { literal: false, words: [] };
+const NOT_LITERAL: ShellReading = { literal: false, words: [], globbed: false };
 
 /** A program by its plain name: no path, no quotes, no assignment. */
 const PLAIN_PROGRAM = /^[A-Za-z0-9_][A-Za-z0-9_.+-]*$/;
@@ -42,7 +47,7 @@ function plainWords(text: string, windows: boolean): string[] | null {
 
 function fromWords(words: readonly LiteralWord[] | null): ShellReading {
   if (!words || words.length === 0 || words[0]?.glob) return NOT_LITERAL;
-  return { literal: true, words: words.map((word) => word.value) };
+  return { literal: true, words: words.map((word) => word.value), globbed: words.some((word) => word.glob) };
 }
 
 /**
@@ -53,6 +58,6 @@ export function readCommand(command: string, platform: NodeJS.Platform): ShellRe
   const text = command.trim();
   const windows = platform === 'win32';
   const plain = plainWords(text, windows);
-  if (plain) return { literal: true, words: plain };
+  if (plain) return { literal: true, words: plain, globbed: false };
   return fromWords(windows ? readPowerShellCommand(text) : readPosixCommand(text));
 }
