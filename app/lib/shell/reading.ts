@@ -45,9 +45,10 @@ function plainWords(text: string, windows: boolean): string[] | null {
   return words.filter((word) => word !== '');
 }
 
-function fromWords(words: readonly LiteralWord[] | null): ShellReading {
+/** PowerShell hands a native program its wildcards unexpanded; cmdlets match them themselves. */
+function fromWords(words: readonly LiteralWord[] | null, expandsWildcards: boolean): ShellReading {
   if (!words || words.length === 0 || words[0]?.glob) return NOT_LITERAL;
-  return { literal: true, words: words.map((word) => word.value), globbed: words.some((word) => word.glob) };
+  return { literal: true, words: words.map((word) => word.value), globbed: expandsWildcards && words.some((word) => word.glob) };
 }
 
 /**
@@ -59,5 +60,5 @@ export function readCommand(command: string, platform: NodeJS.Platform): ShellRe
   const windows = platform === 'win32';
   const plain = plainWords(text, windows);
   if (plain) return { literal: true, words: plain, globbed: false };
-  return fromWords(windows ? readPowerShellCommand(text) : readPosixCommand(text));
+  return windows ? fromWords(readPowerShellCommand(text), false) : fromWords(readPosixCommand(text), true);
 }
