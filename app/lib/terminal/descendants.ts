@@ -169,7 +169,10 @@ export function descendantsIn(
 export interface Descendants {
   /** Reads the process table and records the descendants found. Never throws. */
   record(): void;
-  /** Records once more, then kills every recorded process that is still the same process. Never throws. */
+  /**
+   * Records once more (unless the last reading found no descendant), then kills every recorded
+   * process that is still the same process. Never throws.
+   */
   kill(): void;
 }
 
@@ -205,7 +208,8 @@ export function trackDescendants(shellPid: number, marker: string, { table, sign
   return {
     record,
     kill() {
-      record();
+      // A reading that found nothing is final: a later process could only come from one we cannot see.
+      if (listing.length === 0 || recorded.size > 0) record();
       const alive = new Map(listing.map((info) => [info.pid, info]));
       for (const [pid, start] of recorded) {
         const now = alive.get(pid);
