@@ -76,10 +76,11 @@ function perDecision({ platform, folder, extra }: Place, corpora: Record<string,
   return Object.fromEntries(Object.entries(times).map(([name, values]) => [name, median(values)]));
 }
 
-/** Median ms of `run` over a few calls. */
+/** Median ms of `run` over a few calls, after one that warms it up. */
 function timed(run: () => unknown): number {
+  run();
   const times: number[] = [];
-  for (let i = 0; i < 7; i += 1) {
+  for (let i = 0; i < 9; i += 1) {
     const start = performance.now();
     run();
     times.push(performance.now() - start);
@@ -105,7 +106,8 @@ function growth(): void {
   console.log('\ngrowth with the length (median ms; ×: time over the time at half the length, 2 is linear)');
   console.log(`${'shape'.padEnd(22)} ${'check'.padEnd(14)} ${SIZES.map((size) => `${size / 1000}k`.padStart(13)).join('')}`);
   for (const [shape, piece] of Object.entries(SHAPES)) {
-    const commands = SIZES.map((size) => piece.repeat(Math.ceil(size / piece.length)).slice(0, size));
+    // Whole pieces only, so that no size ends inside a quote and reads differently from the others.
+    const commands = SIZES.map((size) => piece.repeat(Math.max(1, Math.floor(size / piece.length))));
     const checks: Record<string, (command: string) => unknown> = {
       decideCommand: (command) => permissions.decideCommand('/proj', command, [], { written }),
       'auto, POSIX': (command) => autoVerdict(command, ['/proj'], written, 'linux'),
