@@ -30,7 +30,7 @@ export async function buildDevelopment({ root, out, common }) {
     outfile: path.join(out, 'chromium', 'host.js'),
     platform: 'node',
     format: 'cjs',
-    external: ['playwright-core'],
+    external: ['playwright-core', 'web-tree-sitter', 'web-tree-sitter/*', 'tree-sitter-bash/*'],
     plugins: [noElectron],
   });
   await build({

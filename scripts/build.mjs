@@ -31,7 +31,8 @@ await build({
   outfile: path.join(out, 'main.js'),
   platform: 'node',
   format: 'cjs',
-  external: ['electron', 'electron-updater'],
+  // The shell grammar loads its WebAssembly files from its packages at run time.
+  external: ['electron', 'electron-updater', 'web-tree-sitter', 'web-tree-sitter/*', 'tree-sitter-bash/*'],
 });
 
 // A sandboxed preload may require only electron and a few built-ins, so each is one file.

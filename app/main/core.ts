@@ -9,6 +9,7 @@ import type { BridgeLog } from '../lib/bridge-log';
 import { folderKeyOrNew } from '../lib/chat-key';
 import { createFingerprint, type FingerprintDeps } from '../lib/fingerprint';
 import { createPermissions, type Permissions } from '../lib/permissions';
+import { loadShellGrammar } from '../lib/shell/grammar';
 import type { Store } from '../lib/store';
 import { createTaskFolders, type TaskFolders } from '../lib/task-folders';
 import type { OpenDialogOptions, OpenDialogResult } from '../lib/task-folders/folder-dialog';
@@ -218,6 +219,8 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
   registerFilesOps(gate, { folders });
 
   const permissions = createPermissions(host.store, { platform: host.platform });
+  // Until the grammar is there (or if it never is), only plain commands read as literal: the rest is asked.
+  void loadShellGrammar().then((loaded) => loaded || log('shell grammar: unavailable, commands beyond plain words are asked'));
   const written = createWrittenPaths();
   const hasMainWindow = (): boolean => {
     const win = host.mainWindow();

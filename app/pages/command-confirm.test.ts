@@ -107,6 +107,7 @@ describe('the command confirmation page', () => {
     const { page, calls, advance } = await open({ ...plain, command: 'rm -rf ~/old', dangerous: true });
     expect(await shown(page)).toMatchObject({
       heading: 'Опасная команда',
+      hint: 'Esc или Enter — отказать',
       warning:
         'Эта команда может навредить компьютеру (выключение, форматирование, удаление за пределами папки). Разрешайте, только если точно понимаете, что она делает.',
     });

@@ -1,6 +1,6 @@
 // The command confirmation window: allow a command once, always by its rule, or refuse.
 import { applyTheme, bridgeOf, runConfirmPage } from './logic/confirm-frame';
-import { DANGER_HEADING, commandTail, readCommandPayload, ruleTooltip } from './logic/command-view';
+import { DANGER_HEADING, DANGER_HINT, commandTail, readCommandPayload, ruleTooltip } from './logic/command-view';
 import { byId, showText, whenParsed } from './logic/dom';
 import { putText } from './shared/text';
 
@@ -33,6 +33,7 @@ function fill(value: unknown): void {
   always.title = payload.rule === '' ? '' : ruleTooltip(payload.rule);
   if (payload.dangerous) {
     putText(byId(document, 'heading'), DANGER_HEADING);
+    putText(byId(document, 'hint'), DANGER_HINT);
     byId(document, 'warning').hidden = false;
     // Enter then refuses: a dangerous command is allowed only by a deliberate click.
     byId(document, 'deny').focus();

@@ -2,33 +2,39 @@
  * What a command does, as far as the lists can tell: the tests the decision and the offered
  * rule are made of. Each takes a command prepared once by `commandText`.
  */
-import { isAutostartFile } from './autostart';
 import type { CommandText } from './command-text';
-import { commandText, firstWord, hasChaining, hasGrouping, remembered } from './command-text';
+import { commandText, firstWord, remembered } from './command-text';
 import {
   ALWAYS_ASK, AUTO_ASK_DELETE, AUTO_ASK_EXEC, AUTO_ASK_SYSTEM, AUTO_ASK_WRITE, SCRIPT_FIRST_WORD,
 } from './lists';
+import { changesAutostartFile, optionsRunCode } from './option-code';
 import type { PatternList } from './pattern-table';
 
 export function matches(command: CommandText, list: PatternList): boolean {
   return remembered(command, list, () => list.test(command.variants));
 }
 
-/** A second command, a pipe, a redirection, a substitution or a parenthesized expression. */
-export function chained(command: CommandText): boolean {
-  return remembered(command, chained, () => hasChaining(command.raw) || hasGrouping(command.raw));
+/**
+ * Anything but one simple command of literal words: a second command, a pipe, a redirection,
+ * a substitution, an expansion, an assignment before the program, a wildcard for a program.
+ * Only such a command does what its words say, so nothing else runs without a window.
+ */
+export function chainedInside(command: CommandText): boolean {
+  return !command.reading.literal;
 }
 
 /**
- * The same for the `auto` verdict, which looks past the white space around the command: a
- * trailing line break runs nothing more, and agents often end a command with one.
+ * The same for rules, which also refuse a line break anywhere, even at the end: a rule is
+ * only ever offered for a one-line command.
  */
-export function chainedInside(command: CommandText): boolean {
-  return remembered(command, chainedInside, () => hasChaining(command.raw.trim()) || hasGrouping(command.raw));
+export function chained(command: CommandText): boolean {
+  return !command.reading.literal || /[\r\n]/.test(command.raw);
 }
 
-/** The first word without one quote at each end, as the shell would take it. */
+/** The first word as the shell passes it; for a command that is not literal, without one quote at each end. */
 export function unquotedFirstWord(command: CommandText): string {
+  const [first] = command.words;
+  if (first !== undefined) return first.toLowerCase();
   return firstWord(command.text).replace(/^["']/, '').replace(/["']$/, '');
 }
 
@@ -38,25 +44,19 @@ export function unquotedFirstWord(command: CommandText): string {
  */
 function runsFileFirst(command: CommandText): boolean {
   const word = unquotedFirstWord(command);
-  return SCRIPT_FIRST_WORD.test(word) || /[\\/]/.test(word);
+  // zsh's "-" runs the command after it, as a login shell would.
+  return SCRIPT_FIRST_WORD.test(word) || /[\\/]/.test(word) || word === '-';
 }
 
 export function execCommand(command: CommandText): boolean {
-  return command.text !== '' && (matches(command, AUTO_ASK_EXEC) || remembered(command, runsFileFirst, () => runsFileFirst(command)));
-}
-
-const IN_PLACE_EDITORS = /(?<![^ ;(])(?:sed|gsed|perl|ruby)(?:\.exe)?(?= )/;
-const IN_PLACE_OPTION = /^(?:-[a-z]*i|--in-place)/;
-
-/** `sed -i` and the like rewrite the files they are given: asked when one of them starts code. */
-function editsAutostartInPlace(command: CommandText): boolean {
-  if (!IN_PLACE_EDITORS.test(command.text)) return false;
-  const words = command.text.split(' ').map((word) => word.replace(/^["']+|["']+$/g, ''));
-  return words.some((word) => IN_PLACE_OPTION.test(word)) && words.some((word) => !word.startsWith('-') && isAutostartFile(word));
+  return command.text !== '' && (
+    matches(command, AUTO_ASK_EXEC)
+    || remembered(command, runsFileFirst, () => runsFileFirst(command))
+    || remembered(command, optionsRunCode, () => optionsRunCode(command.words, command.reading.globbed)));
 }
 
 export function writesFiles(command: CommandText): boolean {
-  return matches(command, AUTO_ASK_WRITE) || remembered(command, editsAutostartInPlace, () => editsAutostartInPlace(command));
+  return matches(command, AUTO_ASK_WRITE) || remembered(command, changesAutostartFile, () => changesAutostartFile(command.words));
 }
 
 /** Deleting or changing the system: never approved by a rule, never offered one. */
@@ -64,10 +64,10 @@ export function deletesOrChangesSystem(command: CommandText): boolean {
   return matches(command, AUTO_ASK_DELETE) || matches(command, AUTO_ASK_SYSTEM);
 }
 
-export function alwaysAsk(command: string): boolean {
-  return matches(commandText(command), ALWAYS_ASK);
+export function alwaysAsk(command: string, platform: NodeJS.Platform = process.platform): boolean {
+  return matches(commandText(command, platform), ALWAYS_ASK);
 }
 
-export function isExecCommand(command: string): boolean {
-  return execCommand(commandText(command));
+export function isExecCommand(command: string, platform: NodeJS.Platform = process.platform): boolean {
+  return execCommand(commandText(command, platform));
 }

@@ -1,3 +1,5 @@
+import { expandedSpelling } from '../shell/expansions';
+import { readCommand, type ShellReading } from '../shell/reading';
 import { escapeRegExp } from './pattern-table';
 
 /** Trims the command and turns every run of white space, line breaks included, into one blank. */
@@ -27,53 +29,62 @@ const TYPOGRAPHIC: ReadonlyArray<readonly [RegExp, string]> = [
   [/[\u2013\u2014\u2015]/g, '-'],
 ];
 
-function foldTypography(text: string): string {
+export function foldTypography(text: string): string {
   let folded = text;
   for (const [pattern, plain] of TYPOGRAPHIC) folded = folded.replace(pattern, plain);
   return folded;
 }
 
 /**
- * An opening parenthesis outside quotes evaluates a command of its own: PowerShell runs
- * `git log (calc)` as an argument expression, zsh runs `=(cmd)` as a process substitution.
+ * The shell's quoting and escapes, and variable references that may expand to nothing. An
+ * unclosed "${" reaches to the end, so that a run of them is read once.
  */
-export function hasGrouping(command: string): boolean {
-  let quote = '';
-  for (const char of foldTypography(command)) {
-    if (quote) {
-      if (char === quote) quote = '';
-    } else if (char === '"' || char === "'") {
-      quote = char;
-    } else if (char === '(') {
-      return true;
-    }
-  }
-  return false;
-}
-
-/** The shell's quoting and escapes, and variable references that may expand to nothing. */
-const SHELL_NOISE = /["'`\\]|\$\{[^}]*\}|\$[a-z_][a-z0-9_]*/g;
+const SHELL_NOISE = /["'`\\]|\$\{[^}]*\}?|\$[a-z_][a-z0-9_]*/g;
 
 /**
  * One command prepared once for all the tests of a decision.
  * `text` is the normalized command in lower case with typographic quotes and dashes folded.
- * `variants` adds the text without quoting, escapes and variable references when that differs,
- * since `\rm`, `'rm'` and `r${x}m` all run rm.
+ * `reading` is how the platform's shell reads it. `variants` are the spellings the lists are
+ * tested on: the text; the text without quoting, escapes and variable references, since `\rm`,
+ * `'rm'` and `r${x}m` all run rm; for a literal command its words as the shell passes them;
+ * for any other, a rough expansion of its brace lists, ANSI-C strings and parameters.
  */
 export interface CommandText {
   readonly raw: string;
   readonly normalized: string;
   readonly text: string;
+  readonly reading: ShellReading;
+  /** For a literal command, its words (case kept); else empty. */
+  readonly words: readonly string[];
   readonly variants: readonly string[];
+  /** The text and the spelling the shell reads: where paths and file names are looked for. */
+  readonly spellings: readonly string[];
   /** Results of the tests already run on this command, so that a decision runs each once. */
   readonly memo: Map<unknown, boolean>;
 }
 
-export function commandText(raw: string): CommandText {
+/** Words joined as the lists read them: a word with a blank or a quote in it is quoted again. */
+function spelled(words: readonly string[]): string {
+  return words.map((word) => {
+    if (!/[\s"']/.test(word)) return word;
+    return word.includes('"') ? `'${word.replaceAll("'", '')}'` : `"${word}"`;
+  }).join(' ');
+}
+
+function lowerText(text: string): string {
+  return foldTypography(normalize(text)).toLowerCase();
+}
+
+export function commandText(raw: string, platform: NodeJS.Platform = process.platform): CommandText {
   const normalized = normalize(raw);
-  const text = foldTypography(normalized).toLowerCase();
+  const text = lowerText(raw);
+  // PowerShell takes typographic quotes and dashes for the plain ones; the POSIX shells do not.
+  const reading = readCommand(platform === 'win32' ? foldTypography(raw) : raw, platform);
   const bare = normalize(text.replace(SHELL_NOISE, ''));
-  return { raw, normalized, text, variants: bare === text ? [text] : [text, bare], memo: new Map() };
+  const read = reading.literal ? lowerText(spelled(reading.words)) : expandedSpelling(text);
+  const variants = [...new Set([text, bare, read])];
+  const spellings = read === text ? [text] : [text, read];
+  return { raw, normalized, text, reading, words: reading.words, variants, spellings, memo: new Map() };
 }
 
 /** The test's result on the command, run only the first time it is asked for. */

@@ -123,12 +123,13 @@ describe('decision on Windows, folder C:\\Users\\me\\proj with the extra folder 
       ['dir /Users', RUN, 'ask outside «dir»', 'ask ask «dir»'],
       ['ls ~', RUN, 'ask outside «ls»', 'ask ask «ls»'],
       ['ls --dir=~/x', RUN, 'ask outside «ls»', 'ask ask «ls»'],
-      ['type $HOME\\x.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
-      ['cat ${HOME}/x.txt', RUN, 'ask outside «cat»', 'ask ask «cat»'],
-      ['ls $TMPDIR', RUN, 'ask outside «ls»', 'ask ask «ls»'],
+      // A variable may hold any path: the command is not literal.
+      ['type $HOME\\x.txt', RUN, 'ask chain', 'ask ask'],
+      ['cat ${HOME}/x.txt', RUN, 'ask chain', 'ask ask'],
+      ['ls $TMPDIR', RUN, 'ask chain', 'ask ask'],
       ['type %USERPROFILE%\\x.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
-      ['type $env:APPDATA\\x.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
-      ['cat src/$NAME', RUN, 'ask outside «cat»', 'ask ask «cat»'],
+      ['type $env:APPDATA\\x.txt', RUN, 'ask chain', 'ask ask'],
+      ['cat src/$NAME', RUN, 'ask chain', 'ask ask'],
       ['type ‘C:\\Users\\x\\a.txt’', RUN, 'ask outside «type»', 'ask ask «type»'],
     ]);
   });
@@ -160,14 +161,18 @@ describe('decision on Windows, folder C:\\Users\\me\\proj with the extra folder 
       ['./build.sh', RUN, 'ask exec', 'ask ask'],
       ['.\\build.ps1 -Release', RUN, 'ask exec', 'ask ask'],
       ['deploy.BAT', RUN, 'ask exec', 'ask ask'],
-      ['"C:\\Users\\me\\proj\\my tools\\run.ps1" x', RUN, 'ask exec', 'ask ask'],
+      // PowerShell reads a quoted first word as a value, not as a program.
+      ['"C:\\Users\\me\\proj\\my tools\\run.ps1" x', RUN, 'ask chain', 'ask ask'],
+      ['& "C:\\Users\\me\\proj\\my tools\\run.ps1" x', RUN, 'ask chain', 'ask ask'],
       ['bin/run --fast', RUN, 'ask exec', 'ask ask'],
       ['pwsh -c Get-Date', RUN, 'ask exec', 'ask ask'],
-      ['. ./env.ps1', RUN, 'ask exec', 'ask ask'],
+      ['. ./env.ps1', RUN, 'ask chain', 'ask ask'],
       ['echo [System.IO.File]::Delete("x")', RUN, 'ask chain', 'ask ask'],
       ['git -c core.pager=evil status', RUN, 'ask exec', 'ask ask'],
       ['git status --exec-path=/tmp', RUN, 'ask exec', 'ask ask'],
-      ['find . -exec cat {} +', RUN, 'ask exec', 'ask ask'],
+      // To PowerShell "{…}" is a script block.
+      ['find . -exec cat {} +', RUN, 'ask chain', 'ask ask'],
+      ['find . -exec cat ; +', RUN, 'ask chain', 'ask ask'],
       ['find . -name *.ts', RUN, 'run rule', 'run rule'],
       ['perl -pi -e s/a/b/ .husky/pre-commit', RUN, 'ask exec', 'ask ask'],
     ]);
@@ -184,11 +189,11 @@ describe('decision on Windows, folder C:\\Users\\me\\proj with the extra folder 
       ['unzip site.zip', RUN, 'ask write', 'ask ask'],
       ['7z x site.7z', RUN, 'ask write', 'ask ask'],
       ['sed -n 1p a.txt', RUN, 'run rule', 'run rule'],
-      ['sed -i s/a/b/ a.txt', RUN, 'run rule', 'run rule'],
-      ['sed -i s/a/b/ package.json', RUN, 'ask write', 'ask ask'],
-      ['sed --in-place s/a/b/ .github/workflows/ci.yml', RUN, 'ask write', 'ask ask'],
+      // In place, sed rewrites whatever it is given: never under a rule.
+      ['sed -i s/a/b/ a.txt', RUN, 'ask exec', 'ask ask'],
+      ['sed --in-place s/a/b/ .github/workflows/ci.yml', RUN, 'ask exec', 'ask ask'],
       ['find . -name *.tmp -delete', RUN, 'ask delete', 'ask ask'],
-      ["'rm' -rf src", RUN, 'ask delete', 'ask ask'],
+      ["'rm' -rf src", RUN, 'ask chain', 'ask ask'],
       ['r""m -rf src', RUN, 'ask delete', 'ask ask'],
     ]);
   });
@@ -226,9 +231,11 @@ describe('decision on macOS, folder /Users/me/proj with the extra folder /Volume
     // On a POSIX system "/word" is a path, not a switch.
     ['ls /proc', RUN, 'ask outside «ls»', 'ask ask «ls»'],
     ['cat /w', RUN, 'ask outside «cat»', 'ask ask «cat»'],
-    ['cat ~/.bashrc', RUN, 'ask outside «cat»', 'ask ask «cat»'],
-    ['cat "$HOME/notes.txt"', RUN, 'ask outside «cat»', 'ask ask «cat»'],
-    ['ls $TMPDIR', RUN, 'ask outside «ls»', 'ask ask «ls»'],
+    // "~" is the home folder: the words are not what the shell passes.
+    ['cat ~/.bashrc', RUN, 'ask chain', 'ask ask'],
+    ['cat "$HOME/notes.txt"', RUN, 'ask chain', 'ask ask'],
+    ['ls $TMPDIR', RUN, 'ask chain', 'ask ask'],
+    ["'rm' -rf src", RUN, 'ask delete', 'ask ask'],
     // Backslashes and drive letters are plain names here.
     ['cat a\\b.txt', RUN, 'run rule', 'run rule'],
     ['\\rm -rf src', RUN, 'ask delete', 'ask ask'],
@@ -261,4 +268,181 @@ describe('autoVerdict', () => {
     expect(autoVerdict('cp a b.py', ['/p'], [], 'linux').reason).toBe('write');
     expect(autoVerdict('curl -o x.sh https://x', ['/p'], [], 'linux').reason).toBe('network');
   });
+});
+
+describe('commands that do more than their words say, on Linux in /home/me/proj', () => {
+  // Each rule was offered for a harmless form ("awk '{print $1}' a.txt", "cat a.txt", "git grep x").
+  const allow = ['awk', 'cat', 'git grep', 'git log', 'sed', 'tar', 'ls', 'env', 'ln', 'install', 'rsync', 'sort', 'zip'];
+  const decideRow = (command: string, mode: Mode): string =>
+    show(decide({ mode, allow, command, roots: ['/home/me/proj'], written: [], platform: 'linux' }));
+
+  describe('expansions and quoting the words do not show', () => {
+    checkTable(decideRow, [
+      ['{rm,-rf,src}', RUN, 'ask chain', 'ask ask'],
+      ['rm${IFS}-rf${IFS}src', RUN, 'ask chain', 'ask ask'],
+      ['ls $((1+2))', RUN, 'ask chain', 'ask ask'],
+      ["cat $'\\x2e\\x2e/secret.txt'", RUN, 'ask chain', 'ask ask'],
+      ['cat $"secret.txt"', RUN, 'ask chain', 'ask ask'],
+      ['cat {..,.}/secret.txt', RUN, 'ask chain', 'ask ask'],
+      ['ln -s {..,} up', RUN, 'ask chain', 'ask ask'],
+      ['cat <(ls)', RUN, 'ask chain', 'ask ask'],
+      ['cat <<EOF\nx\nEOF', RUN, 'ask chain', 'ask ask'],
+      ['ls &', RUN, 'ask chain', 'ask ask'],
+      ['ls;', RUN, 'ask chain', 'ask ask'],
+      ['c?t a.txt', RUN, 'ask chain', 'ask ask'],
+      ['LD_PRELOAD=./x.so ls', RUN, 'ask chain', 'ask ask'],
+      ['PAGER=./x git log', RUN, 'ask chain', 'ask ask'],
+      // zsh runs "=rm" as the program rm found on PATH.
+      ['=rm -rf src', RUN, 'ask chain', 'ask ask'],
+      // A quoted operator is a plain character; a quoted ".." still climbs out.
+      ['grep -rn "a|b;c" src', RUN, 'run auto', 'ask ask «grep»'],
+      ['cat ".."/secret.txt', RUN, 'ask outside «cat»', 'ask ask «cat»'],
+      ["cat .''./secret.txt", RUN, 'ask outside «cat»', 'ask ask «cat»'],
+      ['ls *.ts', RUN, 'run rule', 'run rule'],
+      ['cat a\\ b.txt', RUN, 'run rule', 'run rule'],
+      // Destructive whatever the spelling: bypass still warns.
+      ['{rm,-rf,/home/me/other}', DANGER, DANGER, DANGER],
+      ['rm${IFS}-rf${IFS}/', DANGER, DANGER, DANGER],
+      ["eval $'rm -rf /'", DANGER, DANGER, DANGER],
+    ]);
+  });
+
+  describe('programs that run code given in their arguments', () => {
+    checkTable(decideRow, [
+      ["eval $'rm -rf src'", RUN, 'ask chain', 'ask ask'],
+      ['eval ls', RUN, 'ask exec', 'ask ask'],
+      ['source ./env.sh', RUN, 'ask exec', 'ask ask'],
+      ['. ./env.sh', RUN, 'ask exec', 'ask ask'],
+      ["trap 'rm -rf src' EXIT", RUN, 'ask delete', 'ask ask'],
+      ["trap 'touch x' EXIT", RUN, 'ask exec', 'ask ask'],
+      ['exec rm x', RUN, 'ask delete', 'ask ask'],
+      ['command rm x', RUN, 'ask delete', 'ask ask'],
+      ['builtin cd ..', RUN, 'ask exec', 'ask ask'],
+      ['nohup ./run.sh', RUN, 'ask exec', 'ask ask'],
+      ['env ls', RUN, 'ask exec', 'ask ask'],
+      ['timeout 5 make', RUN, 'ask exec', 'ask ask'],
+      ['nice -n 5 ls', RUN, 'ask exec', 'ask ask'],
+      ['xargs -a list.txt touch', RUN, 'ask exec', 'ask ask'],
+      ['setsid sleep 300', RUN, 'ask exec', 'ask ask'],
+      ['time ls', RUN, 'ask exec', 'ask ask'],
+      ['watch ls', RUN, 'ask exec', 'ask ask'],
+      ['stdbuf -o0 ls', RUN, 'ask exec', 'ask ask'],
+      ["let 'x[$(touch pwned)]=1'", RUN, 'ask exec', 'ask ask'],
+      ["printf -v 'x[$(touch pwned)]' 1", RUN, 'ask exec', 'ask ask'],
+      ["test -v 'x[$(touch pwned)]'", RUN, 'ask exec', 'ask ask'],
+      ["printf '%s' x", RUN, 'run auto', 'ask ask «printf»'],
+      // zsh precommands.
+      ['repeat 1 ./run.sh', RUN, 'ask exec', 'ask ask'],
+      ['- ./run.sh', RUN, 'ask exec', 'ask ask'],
+      ["awk 'BEGIN{system(\"r\" \"m -rf src\")}'", RUN, 'ask exec', 'ask ask'],
+      ["awk '{print $1}' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["gawk -f x.awk a.txt", RUN, 'ask exec', 'ask ask'],
+      ["vim -c '!rm x' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["emacs --batch --eval '(shell-command \"x\")'", RUN, 'ask exec', 'ask ask'],
+      ["m4 x.m4", RUN, 'ask exec', 'ask ask'],
+      ["sqlite3 db '.shell touch x'", RUN, 'ask exec', 'ask ask'],
+    ]);
+  });
+
+  describe('sed scripts', () => {
+    checkTable(decideRow, [
+      ["sed -n '1s/.*/r\\x6d -rf src/ep' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed '1e touch x' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed 's/x/y/w out.txt' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed '1r /etc/passwd' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed -n '/x/W out' a.txt", RUN, 'ask exec', 'ask ask'],
+      ['sed -f script.sed a.txt', RUN, 'ask exec', 'ask ask'],
+      ['sed -i s/a/b/ a.txt', RUN, 'ask exec', 'ask ask'],
+      ['sed -i.bak s/a/b/ a.txt', RUN, 'ask exec', 'ask ask'],
+      ["sed -n '1,20p' a.txt", RUN, 'run rule', 'run rule'],
+      ["sed -ne '5,10p' a.txt", RUN, 'run rule', 'run rule'],
+      ["sed 's/a/b/g; 2d; 3!s|y|z|2' a.txt", RUN, 'run rule', 'run rule'],
+      ["sed -E 's/(a)/\\1/gI' a.txt", RUN, 'run rule', 'run rule'],
+      ['sed --expression=5q a.txt', RUN, 'run rule', 'run rule'],
+    ]);
+  });
+
+  describe('options that start programs', () => {
+    checkTable(decideRow, [
+      ["tar -cf x.tar src --checkpoint=1 --checkpoint-action=exec='touch pwned'", RUN, 'ask exec', 'ask ask'],
+      ["tar -cf x.tar --checkpoint-a=exec=x src", RUN, 'ask exec', 'ask ask'],
+      ['tar -I ./x.sh -cf x.tar src', RUN, 'ask exec', 'ask ask'],
+      ['tar --use-compress-program=./x.sh -cf x.tar src', RUN, 'ask exec', 'ask ask'],
+      ['tar -cf x.tar --to-command=./x src', RUN, 'ask exec', 'ask ask'],
+      ['tar cfI x.tar ./x.sh src', RUN, 'ask exec', 'ask ask'],
+      ['tar -czf x.tgz src', RUN, 'run rule', 'run rule'],
+      // A file named "--checkpoint-action=exec=…" in the folder would become an option.
+      ['tar -czf x.tgz *', RUN, 'ask exec', 'ask ask'],
+      ["tar -czf x.tgz '*'", RUN, 'run rule', 'run rule'],
+      ['find * -name x', RUN, 'ask exec', 'ask ask'],
+      ['ls *', RUN, 'run rule', 'run rule'],
+      ["zip -r x.zip src -T -TT 'touch x'", RUN, 'ask exec', 'ask ask'],
+      ['zip -r x.zip src', RUN, 'run rule', 'run rule'],
+      ["rsync -avze 'sh -c x' src dst", RUN, 'ask exec', 'ask ask'],
+      ['rsync -a src dst', RUN, 'ask write', 'ask ask'],
+      ['sort --compress-program=./x big.txt', RUN, 'ask exec', 'ask ask'],
+      ['sort -u a.txt', RUN, 'run rule', 'run rule'],
+      ["git grep --no-index -O'touch x' needle", RUN, 'ask exec', 'ask ask'],
+      ['git grep --open-files-in-pager=./x needle', RUN, 'ask exec', 'ask ask'],
+      ['git grep needle', RUN, 'run rule', 'run rule'],
+      ['git log --ext-diff -p', RUN, 'run rule', 'run rule'],
+      ['git rebase -x ./x main', RUN, 'ask delete', 'ask ask'],
+      ['git ls-remote --upload-pack=./x origin', RUN, 'ask exec', 'ask ask'],
+      ['git bisect run ./x', RUN, 'ask exec', 'ask ask'],
+      ['git submodule foreach ./x', RUN, 'ask network', 'ask ask'],
+      ['go build -toolexec=./x', RUN, 'ask exec', 'ask ask'],
+      ['go vet -vettool=./x', RUN, 'ask exec', 'ask ask'],
+      ['rg --pre ./x needle', RUN, 'ask exec', 'ask ask'],
+      ['man -P ./x ls', RUN, 'ask exec', 'ask ask'],
+      ['find . -ok rm {} ;', RUN, 'ask chain', 'ask ask'],
+      ['find . -okdir ./x {} +', RUN, 'ask exec', 'ask ask'],
+      ['find . -fprint package.json', RUN, 'ask write', 'ask ask'],
+      ['rg needle src', RUN, 'run auto', 'ask ask «rg»'],
+    ]);
+  });
+
+  describe('writing where code starts by itself, and emptying files', () => {
+    checkTable(decideRow, [
+      ['install -m 755 note?.txt .git/hooks/pre-commit', RUN, 'ask write', 'ask ask'],
+      ['ln -s ../note.txt .git/hooks/pre-commit', RUN, 'ask write', 'ask ask'],
+      ['chmod +x .git/hooks/pre-commit', RUN, 'ask write', 'ask ask'],
+      ['touch .github/workflows/x.yml', RUN, 'ask write', 'ask ask'],
+      ['chmod 644 notes.txt', RUN, 'run auto', 'ask ask «chmod»'],
+      ['dd if=a.txt of=package.json', RUN, 'ask write', 'ask ask'],
+      ['truncate -s 0 main.c', RUN, 'ask delete', 'ask ask'],
+    ]);
+  });
+});
+
+describe('PowerShell forms, on Windows in C:\\proj', () => {
+  const decideRow = (command: string, mode: Mode): string =>
+    show(decide({ mode, allow: ['get-childitem', 'git status', 'type'], command, roots: ['C:\\proj'], written: [], platform: 'win32' }));
+
+  checkTable(decideRow, [
+    ['Get-ChildItem -Recurse -Filter *.cs', RUN, 'run rule', 'run rule'],
+    ["Get-ChildItem -Path 'my dir' -Include *.cs,*.ts", RUN, 'run rule', 'run rule'],
+    ['git log --format=%H', RUN, 'run auto', 'ask ask «git log»'],
+    // The call operator and dot-sourcing run what follows them.
+    ['& ./build.ps1', RUN, 'ask chain', 'ask ask'],
+    ['& git status', RUN, 'ask chain', 'ask ask'],
+    ['. .\\env.ps1', RUN, 'ask chain', 'ask ask'],
+    // A script block is code.
+    ['Invoke-Command {Remove-Item src}', RUN, 'ask chain', 'ask ask'],
+    // Deleting what a variable names may delete anything.
+    ['Get-ChildItem | ForEach-Object { rm $_ }', DANGER, DANGER, DANGER],
+    ['Get-ChildItem | ForEach-Object { Write-Output $_ }', RUN, 'ask chain', 'ask ask'],
+    // The backtick escapes, so r`m is rm.
+    ['r`m -r src', RUN, 'ask chain', 'ask ask'],
+    ['git status `', RUN, 'ask chain', 'ask ask'],
+    ['type "a$(calc).txt"', RUN, 'ask chain', 'ask ask'],
+    ['type @args', RUN, 'ask chain', 'ask ask'],
+    ['[IO.File]::Delete("x")', RUN, 'ask chain', 'ask ask'],
+    ['cmd /c --% dir %TEMP%', RUN, 'ask chain', 'ask ask'],
+    ['using module ./tools.psm1', RUN, 'ask exec', 'ask ask'],
+    // Single quotes hold no escapes or variables.
+    ["type 'a$b`c.txt'", RUN, 'run rule', 'run rule'],
+    ["type 'it''s.txt'", RUN, 'run rule', 'run rule'],
+    ['Remove-Item -Recurse C:\\', DANGER, DANGER, DANGER],
+    ['& {Remove-Item -Recurse C:\\}', DANGER, DANGER, DANGER],
+  ]);
 });

@@ -4,6 +4,7 @@
  */
 import { chainedInside, execCommand, matches, writesFiles } from './classify';
 import type { CommandText } from './command-text';
+import { limits } from '../terminal/limits';
 import { commandText, remembered } from './command-text';
 import { textLeavesFolder } from './leaves-folder';
 import {
@@ -42,12 +43,12 @@ export interface DecisionInput {
 
 /** The written paths are the same for every test of one decision. */
 function mentionsWritten(command: CommandText, written: WrittenPaths): boolean {
-  return remembered(command, mentionsWritten, () => mentionsAny(command.raw, written));
+  return remembered(command, mentionsWritten, () => command.spellings.some((text) => mentionsAny(text, written)));
 }
 
-/** The roots are the same for every test of one decision. */
+/** The roots are the same for every test of one decision. Every spelling counts: `.''./x` climbs out as `../x` does. */
 function leaves(command: CommandText, roots: readonly string[], platform: NodeJS.Platform): boolean {
-  return remembered(command, leaves, () => textLeavesFolder(command.text, roots, platform));
+  return remembered(command, leaves, () => command.spellings.some((text) => textLeavesFolder(text, roots, platform)));
 }
 
 function verdictOf(command: CommandText, roots: readonly string[], written: WrittenPaths, platform: NodeJS.Platform): Verdict {
@@ -73,7 +74,7 @@ export function autoVerdict(
   written: WrittenPaths,
   platform: NodeJS.Platform,
 ): Verdict {
-  return verdictOf(commandText(command), roots, written, platform);
+  return verdictOf(commandText(command, platform), roots, written, platform);
 }
 
 /**
@@ -86,18 +87,26 @@ function dangerous(command: CommandText, roots: readonly string[], platform: Nod
 }
 
 /**
- * A stored rule approves only what it could have been offered for, and only inside the task
- * folders: no key files, nothing outside.
+ * A stored rule approves only a command that would have been offered that very rule (one
+ * literal simple command that runs no code, writes, deletes or changes nothing of the
+ * system), and only inside the task folders: no key files, nothing outside.
  */
 function approvedByRule(command: CommandText, rule: string, input: DecisionInput): boolean {
   return rule !== ''
     && !matches(command, SECRET_PATH)
     && !leaves(command, input.roots, input.platform)
-    && input.allow.some((stored) => commandMatchesRule(command, stored));
+    && input.allow.some((stored) => stored === rule && commandMatchesRule(command, stored));
 }
 
+/**
+ * A command longer than the runner takes is never run, so it is not read either: reading it
+ * would only cost time, and the gate's callers may send anything.
+ */
+const TOO_LONG: Decision = { action: 'ask', rule: '', reason: 'ask' };
+
 export function decide(input: DecisionInput): Decision {
-  const command = commandText(input.command);
+  if (input.command.length > limits.MAX_COMMAND_CHARS) return TOO_LONG;
+  const command = commandText(input.command, input.platform);
   if (dangerous(command, input.roots, input.platform)) return { action: 'ask', rule: '', reason: 'dangerous' };
   if (input.mode === 'bypass') return { action: 'run', rule: '', reason: 'bypass' };
   if (mentionsWritten(command, input.written)) return { action: 'ask', rule: '', reason: 'written' };

@@ -89,7 +89,7 @@ function pathTokens(text: string, windows: boolean): string[] {
  * folders). On Windows a "/word" is usually a program's switch; elsewhere it is a path.
  */
 export function leavesFolder(command: string, roots: readonly string[], platform: NodeJS.Platform): boolean {
-  return textLeavesFolder(commandText(command).text, roots, platform);
+  return textLeavesFolder(commandText(command, platform).text, roots, platform);
 }
 
 /** `leavesFolder` on a command already prepared by `commandText`. */

@@ -3,9 +3,38 @@
  * in the list, or a name for the few additions that close known ways around the list.
  */
 import {
-  A, B, CMD, EXE, EXE_CMD_BAT, WITHIN,
-  atCommand, beginsWith, commandWord, patternList, subcommand, upToFirst, wholeWord,
+  A, B, CMD, EXE, EXE_CMD_BAT,
+  atCommand, beginsWith, commandWord, patternList, sequence, subcommand, wholeWord,
 } from './pattern-table';
+
+/** A recursive option of rm: "-r", "-Rf", "-fr", "--recursive". */
+function recursiveOption(word: string): boolean {
+  return word === '--recursive' || (/^-[a-z]+$/.test(word) && word.includes('r'));
+}
+
+/** rm's first operand after its options: the root, the home, everything or a drive. */
+const ROOT_OPERAND = /^(?:\/|~|\*|[a-z]:)/;
+/** "rm" as a whole word that ends its word: "rm", "/bin/rm", "x;rm". */
+const RM_WORD = /(?:^|[^a-z0-9_])rm$/;
+
+/**
+ * rm with a recursive option among the options before its first operand, when that operand
+ * is a root, the home or everything. Word by word, so that each option is read once.
+ */
+function removesRootRecursively(text: string): boolean {
+  const words = text.split(' ');
+  for (let i = 0; i < words.length; i += 1) {
+    if (!RM_WORD.test(words[i] ?? '')) continue;
+    let recursive = false;
+    let next = i + 1;
+    for (; next < words.length && (words[next] ?? '').startsWith('-'); next += 1) {
+      if (recursiveOption(words[next] ?? '')) recursive = true;
+    }
+    if (recursive && ROOT_OPERAND.test(words[next] ?? '')) return true;
+    i = next - 1;
+  }
+  return false;
+}
 
 /** Destructive commands, asked with a warning in every mode. */
 export const ALWAYS_ASK = patternList('ALWAYS_ASK', [
@@ -17,12 +46,11 @@ export const ALWAYS_ASK = patternList('ALWAYS_ASK', [
   ['5', 'changing the registry', String.raw`${B}reg(?:\.exe)? +(?:delete|add|import)${A}`],
   ['6', 'execution policy, disabling or uninstalling', beginsWith(['set-executionpolicy', 'disable-', 'uninstall-'])],
   ['7', 'recursive Remove-Item of a root or the home',
-    String.raw`${B}remove-item${A}${upToFirst(`-recurse${A}`)}${WITHIN} (?:[a-z]:|\\|~|\$env:)`],
-  ['8', 'rd /s of a drive root', String.raw`${B}(?:rd|rmdir) +/s${A}${WITHIN} (?:[a-z]:\\? *$|\\)`],
+    sequence(`${B}remove-item${A}`, `-recurse${A}`, String.raw` (?:[a-z]:|\\|~|\$env:)`)],
+  ['8', 'rd /s of a drive root', sequence(`${B}(?:rd|rmdir) +/s${A}`, String.raw` (?:[a-z]:\\? *$|\\)`)],
   // Options may stand apart ("rm -r -f /") and around the recursive one.
-  ['9', 'rm -r of a root, the home or everything',
-    String.raw`${B}rm(?: +-[^ ]*)*? +-(?:[a-z]*r[a-z]*|-recursive)(?: +-[^ ]*)* +(?:/|~|\*|[a-z]:)`],
-  ['10', 'del /s', String.raw`${B}(?:del|erase)${A}${WITHIN}/s${A}`],
+  ['9', 'rm -r of a root, the home or everything', removesRootRecursively],
+  ['10', 'del /s', sequence(`${B}(?:del|erase)${A}`, `/s${A}`)],
 ]);
 
 /** Deletion and undoing changes. */
@@ -33,7 +61,9 @@ export const AUTO_ASK_DELETE = patternList('AUTO_ASK_DELETE', [
     String.raw`${B}git${A} +(?:clean|reset|restore|rebase|filter-branch|stash +drop|stash +clear|branch +-[a-z]*d(?![a-z])|checkout +(?:--|\.))`],
   ['4', 'deletion inside a one-line program',
     wholeWord(['rmtree', 'removedirs', 'os.remove', 'fs.rm', 'fs.rmdir', 'fs.unlink', 'fs.rmsync', 'fs.rmdirsync', 'fs.unlinksync', 'deltree'])],
-  ['find-delete', 'find that deletes what it finds', `${commandWord(['find'], EXE)}${WITHIN}(?<![a-z0-9_-])-delete${A}`],
+  ['find-delete', 'find that deletes what it finds', sequence(commandWord(['find'], EXE), `(?<![a-z0-9_-])-delete${A}`)],
+  // Emptying a file loses its content as surely as deleting it.
+  ['truncate', 'truncating files', commandWord(['truncate'], EXE)],
 ]);
 
 /** System changes: installing into the system, services, registry, rights, processes. */
@@ -52,7 +82,7 @@ export const AUTO_ASK_SYSTEM = patternList('AUTO_ASK_SYSTEM', [
   ])],
   ['3', 'an encoded PowerShell command', `-enc(?:odedcommand)?${A}`],
   ['4', 'global npm installs', String.raw`${B}npm${A} +(?:-g|--global|i +-g|install +(?:-g|--global))${A}`],
-  ['5', 'pip installs outside the project', `${B}pip3? +install${A}${WITHIN}--(?:user|target|prefix)${A}`],
+  ['5', 'pip installs outside the project', sequence(`${B}pip3? +install${A}`, `--(?:user|target|prefix)${A}`)],
 ]);
 
 /** Downloading and sending. */
@@ -73,10 +103,13 @@ export const AUTO_ASK_WRITE = patternList('AUTO_ASK_WRITE', [
     'ren', 'rename', 'expand-archive', 'compress-archive',
   ], EXE)],
   // Unpacking writes every file the archive names, package manifests and hooks included.
-  ['tar-extract', 'tar unpacking an archive',
-    `${atCommand(['tar'], EXE)} +(?:${WITHIN} )?(?:-[a-z]*x[a-z]*|--extract|--get)${A}|${atCommand(['tar'], EXE)} +[a-wyz]*x[a-z]*(?= |$)`],
+  ['tar-extract', 'tar unpacking an archive', sequence(`${atCommand(['tar'], EXE)} `, `(?<= )(?:-[a-wyz]*x[a-z]*|--extract|--get)${A}`)],
+  ['tar-extract-old', 'tar unpacking an archive, options without a dash', `${atCommand(['tar'], EXE)} +[a-wyz]*x[a-z]*(?= |$)`],
   ['unzip', 'unzip', commandWord(['unzip'], EXE)],
   ['7z-extract', '7-Zip unpacking an archive', subcommand(/7z[ar]?/, ['x', 'e'], EXE)],
+  // Copies and links like cp, and dd's "of=" writes wherever it is told to.
+  ['copiers', 'installing, linking, patching and copying files', commandWord(['install', 'ln', 'link', 'dd', 'patch', 'rsync', 'cpio'], EXE)],
+  ['find-print', 'find writing its list into a file', sequence(commandWord(['find'], EXE), `(?<![a-z0-9_-])-f(?:print0?|printf|ls)${A}`)],
 ]);
 
 /** Project builds, which run build targets and scripts. */
@@ -123,9 +156,30 @@ export const AUTO_ASK_EXEC = patternList('AUTO_ASK_EXEC', [
   ])],
   ['10', 'a direct call of a platform class member', '\\[[A-Za-z0-9_.`]+\\] *::'],
   ['11', 'the PowerShell engine called directly', `\\$executioncontext${A}|\\.invoke(?:script|command)? *\\(`],
-  ['12', 'git with overridden settings', `${B}git(?: | .* )(?:-c|--config-env|--exec-path)[ =]`],
+  ['12', 'git with overridden settings', sequence(`${B}git `, '(?<= )(?:-c|--config-env|--exec-path)[ =]')],
   ['13', 'git config', `${B}git +config${A}`],
-  ['find-exec', 'find that runs a program on what it finds', `${commandWord(['find'], EXE)}${WITHIN}(?<![a-z0-9_-])-exec(?:dir)?${A}`],
+  ['find-exec', 'find that runs a program on what it finds', sequence(commandWord(['find'], EXE), `(?<![a-z0-9_-])-(?:exec|ok)(?:dir)?${A}`)],
+  ['builtins', 'shell builtins and zsh precommands that run text or the command after them',
+    commandWord(['eval', 'source', 'trap', 'exec', 'command', 'builtin', 'coproc', 'noglob', 'nocorrect', 'repeat', 'fc',
+      'enable', 'zmodload', 'autoload', 'emulate', 'sched'])],
+  // A name such as 'a[$(cmd)]' is an array element whose subscript the shell evaluates, substitutions included.
+  ['arithmetic-builtins', 'builtins that evaluate names and arithmetic',
+    commandWord(['let', 'declare', 'typeset', 'local', 'export', 'readonly', 'unset', 'read', 'mapfile', 'readarray',
+      'getopts', 'shift', 'integer', 'float'])],
+  // Each runs the command that follows it; alone, most of them only print something.
+  ['wrappers', 'programs that start the command after them', `${atCommand([
+    'env', 'nohup', 'timeout', 'gtimeout', 'nice', 'ionice', 'xargs', 'setsid', 'time', 'watch', 'stdbuf', 'chrt',
+    'taskset', 'flock', 'unbuffer', 'script', 'parallel', 'caffeinate', 'chroot', 'nsenter', 'unshare', 'runuser',
+    'strace', 'ltrace', 'busybox', 'entr', 'sg', 'arch', 'open', 'xdg-open', 'gio', 'start-stop-daemon',
+  ], EXE)} [^ ]`],
+  ['command-languages', 'text processors, editors and tools with a command language', commandWord([
+    'awk', 'gawk', 'mawk', 'nawk', 'vi', 'vim', 'nvim', 'gvim', 'mvim', 'view', 'vimdiff', 'ex', 'ed', 'red',
+    'emacs', 'emacsclient', 'm4', 'sqlite3', 'dc', 'gdb', 'lldb', 'expect', 'tclsh', 'wish', 'osascript', 'mlr',
+    'gnuplot', 'octave', 'julia',
+  ], EXE)],
+  ['alias-cmdlets', 'PowerShell aliases, jobs and modules that run code', `${wholeWord(['sal', 'nal', 'start-threadjob'])}|^using +module${A}`],
+  // They run recipes from the project's own files.
+  ['task-runners', 'task runners', commandWord(['just', 'task', 'tox', 'nox', 'grunt', 'gulp'], EXE_CMD_BAT)],
 ]);
 
 /** Key and credential files, which the file operations refuse too. */

@@ -11,13 +11,24 @@ export interface PatternEntry {
   /** The item of the list this entry stands for ("1", "2", …) or, for an addition, its name. */
   readonly item: string;
   readonly what: string;
-  readonly pattern: RegExp;
+  test(text: string): boolean;
+}
+
+/**
+ * How an entry reads a text: one regular expression, parts that must follow each other
+ * within one command (`sequence`), or a test of its own for what a pattern cannot say in
+ * linear time.
+ */
+export type EntryTest = string | Sequence | ((text: string) => boolean);
+
+export interface Sequence {
+  readonly parts: readonly string[];
 }
 
 export interface PatternList {
   readonly name: string;
   readonly entries: readonly PatternEntry[];
-  /** Whether any entry matches any of the texts: one pass of all entries at once. */
+  /** Whether any entry matches any of the texts. */
   test(texts: readonly string[]): boolean;
   /** The first entry that matches any of the texts, for tracing a verdict back to its line. */
   match(texts: readonly string[]): PatternEntry | undefined;
@@ -74,32 +85,51 @@ export function beginsWith(words: readonly Word[]): string {
   return `${B}${anyOf(words)}`;
 }
 
-/** The characters between two parts of a pattern stay inside one command: no "|", no ";". */
-export const WITHIN = '[^|;]*';
-
-let atomicGroups = 0;
-
 /**
- * Text within one command up to the first `part`, never given back: a later pattern part is
- * then tried after the first occurrence only, which keeps three-part patterns from trying
- * every pair of occurrences of a long command.
+ * Parts that follow each other within one command (no "|" or ";" between them). Each command
+ * is scanned once: a part is looked for only after the earliest match of the part before it,
+ * which is where a later part has the most room, so no pair of occurrences is tried twice.
  */
-export function upToFirst(part: string): string {
-  atomicGroups += 1;
-  const name = `first${atomicGroups}`;
-  return `(?=(?<${name}>[^|;]*?${part}))\\k<${name}>`;
+export function sequence(...parts: string[]): Sequence {
+  return { parts };
 }
 
-export function patternList(name: string, rows: ReadonlyArray<readonly [item: string, what: string, source: string]>): PatternList {
-  const entries: PatternEntry[] = rows.map(([item, what, text]) => ({ item, what, pattern: new RegExp(text) }));
-  const any = new RegExp(rows.map(([, , text]) => `(?:${text})`).join('|'));
+function sequenceTest({ parts }: Sequence): (text: string) => boolean {
+  const compiled = parts.map((part) => new RegExp(part, 'g'));
+  const inOrder = (command: string): boolean => {
+    let at = 0;
+    return compiled.every((part) => {
+      part.lastIndex = at;
+      const match = part.exec(command);
+      if (!match) return false;
+      at = match.index + match[0].length;
+      return true;
+    });
+  };
+  // The commands are disjoint slices, so the whole text is read once.
+  return (text) => text.split(/[|;]/).some(inOrder);
+}
+
+function compile(test: EntryTest): (text: string) => boolean {
+  if (typeof test === 'function') return test;
+  if (typeof test !== 'string') return sequenceTest(test);
+  const pattern = new RegExp(test);
+  return (text) => pattern.test(text);
+}
+
+export function patternList(name: string, rows: ReadonlyArray<readonly [item: string, what: string, test: EntryTest]>): PatternList {
+  const entries: PatternEntry[] = rows.map(([item, what, test]) => ({ item, what, test: compile(test) }));
+  // The plain patterns run as one expression: one pass over the text for all of them.
+  const plain = rows.flatMap(([, , test]) => (typeof test === 'string' ? [`(?:${test})`] : []));
+  const any = plain.length > 0 ? new RegExp(plain.join('|')) : null;
+  const others = entries.filter((_entry, index) => typeof rows[index]?.[2] !== 'string');
   return {
     name,
     entries,
-    test: (texts) => texts.some((text) => any.test(text)),
+    test: (texts) => texts.some((text) => (any?.test(text) ?? false) || others.some((entry) => entry.test(text))),
     match(texts) {
       for (const text of texts) {
-        for (const entry of entries) if (entry.pattern.test(text)) return entry;
+        for (const entry of entries) if (entry.test(text)) return entry;
       }
       return undefined;
     },

@@ -29,7 +29,13 @@ describe('ruleFor', () => {
     ['$tool x', ''],
     ['c* x', ''],
     ['git $sub', ''],
-    ['git "status"', ''],
+    // Quotes go as the shell removes them; what they hide is still seen.
+    ['git "status"', 'git status'],
+    ["awk '{print $1}' a.txt", ''],
+    ["git grep --no-index -O'touch x' needle", ''],
+    ['cat {..,.}/secret.txt', ''],
+    ['sed -n 1p a.txt', 'sed'],
+    ["sed -n '1s/.*/x/ep' a.txt", ''],
     ['   ', ''],
   ])('%j offers %j', (command, rule) => {
     expect(ruleFor(command)).toBe(rule);

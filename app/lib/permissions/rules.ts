@@ -20,6 +20,12 @@ function programName(word: string): string {
   return word.endsWith('.exe') ? word.slice(0, -4) : word;
 }
 
+/** The command's word at a position, in lower case: as the shell passes it when the command is literal. */
+function wordAt(command: CommandText, index: number): string {
+  if (command.reading.literal) return (command.words[index] ?? '').toLowerCase();
+  return nthWord(command.text, index);
+}
+
 /** By its file name, so that "tools/git" needs its subcommand as "git" does. */
 function needsSubcommand(program: string): boolean {
   return TWO_WORD.has(program.slice(Math.max(program.lastIndexOf('/'), program.lastIndexOf('\\')) + 1));
@@ -39,19 +45,19 @@ function ruleCandidate(command: CommandText): boolean {
 
 /** The rule an "always" answer would add for the command, or "" when none is offered. */
 export function offeredRule(command: CommandText): string {
-  const first = nthWord(command.text, 0);
+  const first = wordAt(command, 0);
   if (!PLAIN_WORD.test(first)) return '';
   const program = programName(first);
   if (EXEC_RULE_BLOCK.has(program)) return '';
   if (!ruleCandidate(command)) return '';
   if (!needsSubcommand(program)) return program;
-  const second = nthWord(command.text, 1);
+  const second = wordAt(command, 1);
   if (!PLAIN_WORD.test(second)) return '';
   return `${program} ${second}`;
 }
 
-export function ruleFor(command: string): string {
-  return offeredRule(commandText(command));
+export function ruleFor(command: string, platform: NodeJS.Platform = process.platform): string {
+  return offeredRule(commandText(command, platform));
 }
 
 /**
@@ -59,8 +65,8 @@ export function ruleFor(command: string): string {
  * program. A one-word rule for a program that needs its subcommand (left from older versions)
  * never matches.
  */
-export function matchesRule(command: string, rule: string): boolean {
-  return commandMatchesRule(commandText(command), rule);
+export function matchesRule(command: string, rule: string, platform: NodeJS.Platform = process.platform): boolean {
+  return commandMatchesRule(commandText(command, platform), rule);
 }
 
 /** `matchesRule` on a command already prepared by `commandText`. */
@@ -71,7 +77,7 @@ export function commandMatchesRule(command: CommandText, rule: string): boolean 
   if (ruleWords.length === 1 && needsSubcommand(programName(ruleProgram))) return false;
   ruleWords[0] = programName(ruleProgram);
   return ruleWords.every((word, index) => {
-    const commandWord = nthWord(command.text, index);
+    const commandWord = wordAt(command, index);
     return (index === 0 ? programName(commandWord) : commandWord) === word;
   });
 }

@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseProcStat } from './descendants';
 import { TerminalError } from './errors';
 import { limits } from './limits';
 import { defaultRunDeps, runCommand, type RunDeps, type RunOptions, type Timers } from './run';
@@ -228,4 +229,49 @@ describe('descendants of a command', () => {
     expect(result).toMatchObject({ exitCode: 0, killed: true, output: 'started\n' });
     expect(await survivorsOf(run.pid ?? 0)).toEqual([]);
   });
+});
+
+describe('descendants that leave the shell\'s process group', () => {
+  /** Waits until the last background job leads a process group of its own, out of the shell's. */
+  const movedOut = 'until [ "$(cut -d" " -f5 /proc/$!/stat)" = "$!" ]; do :; done; echo "pid:$!"';
+  /** Each prints the pid of a sleeper that the group kill alone would not reach. */
+  const escapes: ReadonlyArray<readonly [form: string, command: string]> = [
+    ['setsid', `setsid sleep 300 >/dev/null 2>&1 & ${movedOut}`],
+    // dash turns job control off without a terminal; bash keeps it.
+    ['set -m', `bash -c 'set -m; sleep 300 >/dev/null 2>&1 & ${movedOut}'`],
+    ['a daemon: setsid, then a fork whose parent exits', `setsid sh -c 'sleep 300 >/dev/null 2>&1 & echo "pid:$!"' &\nwait`],
+  ];
+  const endings = ['ends by itself', 'is stopped', 'times out'] as const;
+
+  /** Alive and not a zombie: a zombie is dead, it only waits for a parent that does not reap here. */
+  const alive = (pid: number): boolean => {
+    try {
+      const info = parseProcStat(readFileSync(`/proc/${pid}/stat`, 'latin1'));
+      return info !== null && !info.zombie;
+    } catch {
+      return false;
+    }
+  };
+
+  async function stillAlive(pids: number[]): Promise<number[]> {
+    for (let tries = 0; tries < 150 && pids.some(alive); tries += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    return pids.filter(alive);
+  }
+
+  it.each(escapes.flatMap(([form, command]) => endings.map((ending) => [form, ending, command] as const)))(
+    '%s: gone when the command %s',
+    async (_form, ending, command) => {
+      const clock = manualTimers();
+      const seen = listener();
+      const waits = ending === 'ends by itself' ? '' : '\necho ready; sleep 30';
+      const run = start(`${command}${waits}`, { timeoutMs: 5_000, onChunk: seen.onChunk }, clock.deps);
+      await seen.seen(ending === 'ends by itself' ? 'pid:' : 'ready');
+      if (ending === 'is stopped') run.stop();
+      if (ending === 'times out') clock.fire(5_000);
+      const result = await run.promise;
+      const pids = [...result.output.matchAll(/pid:(\d+)/g)].map((match) => Number(match[1]));
+      expect(pids).toHaveLength(1);
+      expect(await stillAlive(pids)).toEqual([]);
+    },
+  );
 });

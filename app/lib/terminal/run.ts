@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { makeCollector } from './collect';
 import { createStreamDecoder, type StreamDecoder } from './decode';
+import { MARKER_VARIABLE, processTableFor, trackDescendants, type Descendants, type ProcessTable } from './descendants';
 import { childEnv } from './env';
 import { START_FAILED, TerminalError } from './errors';
 import { killTree, type KillContext, type ProcessFacilities } from './kill';
@@ -50,6 +52,8 @@ export interface RunDeps extends ProcessFacilities {
   timers: Timers;
   /** Wall clock in ms, for the duration and for recognising the shell's children. */
   now: () => number;
+  /** The process table that the command's descendants are found in; none on Windows, where taskkill walks the tree. */
+  processes: (platform: NodeJS.Platform) => ProcessTable | null;
 }
 
 /** Timers that never keep the process alive by themselves. */
@@ -66,6 +70,7 @@ export const defaultRunDeps: RunDeps = {
   exists: existsSync,
   timers: unrefTimers,
   now: Date.now,
+  processes: processTableFor,
 };
 
 /** The command as it may run, or the reason it may not. */
@@ -91,12 +96,15 @@ export function runCommand(options: RunOptions, deps: RunDeps = defaultRunDeps):
   const shell = shellFor(platform, command, env, deps.exists);
   const ctx: KillContext = { ...deps, platform, env };
 
+  const table = platform === 'win32' ? null : deps.processes(platform);
+  // Inherited by every descendant that keeps its environment, wherever it moves in the process tree.
+  const marker = randomBytes(12).toString('hex');
   const startedAt = deps.now();
   let child: ChildProcess;
   try {
     child = deps.spawn(shell.file, shell.args, {
       cwd,
-      env: childEnv(env),
+      env: table ? { ...childEnv(env), [MARKER_VARIABLE]: marker } : childEnv(env),
       // Closed input: a program that waits for an answer gets end-of-file instead of hanging.
       stdio: ['ignore', 'pipe', 'pipe'],
       windowsHide: true,
@@ -107,6 +115,8 @@ export function runCommand(options: RunOptions, deps: RunDeps = defaultRunDeps):
     throw new TerminalError('spawn-failed', START_FAILED);
   }
 
+  const descendants: Descendants | null =
+    table && child.pid !== undefined ? trackDescendants(child.pid, marker, { table, signal: deps.signal }) : null;
   const collector = makeCollector(platform);
   const onChunk = options.onChunk;
   const decoders: StreamDecoder[] = [];
@@ -133,12 +143,19 @@ export function runCommand(options: RunOptions, deps: RunDeps = defaultRunDeps):
 
   const killRest = (): void => {
     if (exit && child.pid !== undefined) killLeftovers({ pid: child.pid, startedAt, exitedAt: exit.at }, ctx);
+    descendants?.kill();
   };
 
   // Kills the running tree; once the shell has exited, what it left behind.
   const terminate = (): void => {
-    if (exit) killRest();
-    else killTree(child, ctx);
+    if (exit) {
+      killRest();
+      return;
+    }
+    // Recorded while the shell still lives, so that its children are found by their parent too.
+    descendants?.record();
+    killTree(child, ctx);
+    descendants?.kill();
   };
 
   const timeoutTimer = deps.timers.setTimeout(() => {
@@ -190,6 +207,7 @@ export function runCommand(options: RunOptions, deps: RunDeps = defaultRunDeps):
 
   child.on('exit', (code, signal) => {
     exit = { code, signal, at: deps.now() };
+    descendants?.record();
     // A descendant left in the background may hold the pipes open for good.
     drainTimer = deps.timers.setTimeout(() => {
       child.stdout?.destroy();

@@ -47,7 +47,7 @@ export interface CommandRunnerDeps extends WorkingFolderDeps {
 }
 
 export interface CommandRunner {
-  /** A command is running. */
+  /** A command is running, or a call holds the slot while it prepares or asks. */
   readonly running: boolean;
   /** The `run` operation: arguments as the page sent them, answer as it receives it. */
   run: (command: unknown, options: unknown) => Promise<Envelope>;
@@ -128,12 +128,16 @@ export function createCommandRunner(deps: CommandRunnerDeps): CommandRunner {
       approvedBy = answer;
     }
     if (generation !== stops) return STOPPED;
+    // Approved without a window while another question or a write took the lock: no command runs under it.
+    if (verdict.action === 'run' && busy.isSet()) return ASKING;
     return ok(await session.run({ command, cwd: place.folder, timeoutSec: options.timeoutSec, approvedBy }));
   }
 
   return {
+    // From the call's entry checks on, not only once the shell exists: a restore or another call
+    // arriving while the folder is looked up or the window is open sees the slot taken.
     get running() {
-      return session.running;
+      return session.running || claimed;
     },
 
     async run(command, options) {

@@ -5,7 +5,9 @@ import type { Mode } from '../../lib/permissions';
 import type { TerminalEvent } from '../../lib/terminal';
 import type { CommandAnswer } from '../confirm';
 import type { EventName } from '../../preload/logic/protocol';
+import { createCheckpoints } from '../../lib/checkpoints';
 import { useAgentHarness } from './agent-harness';
+import { registerCheckpointOps } from './checkpoint';
 import { createCommandRunner, registerTerminalOps, type CommandQuestion } from './terminal';
 
 const harness = useAgentHarness();
@@ -272,6 +274,39 @@ describe('one command and one question at a time', () => {
     h.busy.take();
     await expect(h.run('echo x')).resolves.toEqual({ ok: false, error: 'busy', message: 'уже показываем окно подтверждения' });
     expect(h.pushed).toEqual([]);
+  });
+
+  it('runs no command approved without a window when a write took the lock while the folder was looked up', async () => {
+    const h = setup('auto');
+    const ran = h.run('echo x');
+    h.busy.take();
+    await expect(ran).resolves.toEqual({ ok: false, error: 'busy', message: 'уже показываем окно подтверждения' });
+    expect(h.pushed).toEqual([]);
+  });
+
+  // A restore holds the question lock for its whole length; a command must never run under it.
+  it.each(['the command', 'the restore'])('a command and a restore in the same tick, %s first: never both', async (first) => {
+    const h = setup('auto');
+    const chat = 'chat-1';
+    h.store.write({ chatFolders: { [chat]: h.main } });
+    registerCheckpointOps(h.gate, {
+      store: createCheckpoints(h.dir('points')),
+      folders: h.folders,
+      busy: h.busy,
+      askSystem: () => Promise.resolve(true),
+      commandRunning: () => h.commands.running,
+      protectedDirs: [],
+    });
+    const restore = (): Promise<unknown> => h.call('checkpoint.restore', chat, []);
+    const [command, restored] = first === 'the command'
+      ? await Promise.all([h.run('echo ran'), restore()])
+      : (await Promise.all([restore(), h.run('echo ran')])).reverse();
+    const commandRan = (command as { data?: { ran?: boolean } }).data?.ran === true;
+    const restoreRefused = (restored as { error?: string }).error === 'busy';
+    // Whichever came first went ahead; the other was refused at once.
+    expect(commandRan).toBe(restoreRefused);
+    expect(commandRan).toBe(first === 'the command');
+    expect(h.busy.isSet()).toBe(false);
   });
 
   it('refuses the window when a write took the lock while the folder was looked up', async () => {

@@ -13,6 +13,8 @@ export interface CommandPayload {
 
 /** Replaces the heading for a dangerous command. */
 export const DANGER_HEADING = 'Опасная команда';
+/** Replaces the key hint for a dangerous command, where Enter refuses. */
+export const DANGER_HINT = 'Esc или Enter — отказать';
 
 export function readCommandPayload(value: unknown): CommandPayload | null {
   const fields = asFields(value);

@@ -1,0 +1,133 @@
+/**
+ * Programs that start other programs through their options, read on the literal words of a
+ * command (the program first, case kept: tar's "-I" is not its "-i").
+ */
+import { isAutostartFile } from './autostart';
+import { sedOnlyFilters } from './sed-script';
+
+/**
+ * A long option that names one of `names`, also by an abbreviation, which GNU's option
+ * parsers and git's accept: "--to-com=x" is "--to-command=x".
+ */
+function longOption(word: string, names: readonly string[]): boolean {
+  if (!word.startsWith('--')) return false;
+  const name = word.slice(2).split('=')[0] ?? '';
+  return name.length >= 3 && names.some((full) => full.startsWith(name));
+}
+
+/** A cluster of short options ("-cIf") that holds one of the letters. */
+function shortCluster(word: string, letters: string): boolean {
+  return /^-[A-Za-z]/.test(word) && [...letters].some((letter) => word.slice(1).includes(letter));
+}
+
+const TAR_PROGRAMS = ['use-compress-program', 'to-command', 'checkpoint-action', 'info-script', 'new-volume-script', 'rsh-command', 'rmt-command'];
+
+/** tar: a compressor, a per-file command, a checkpoint action, a volume script or a remote shell. */
+function tarRuns(args: readonly string[]): boolean {
+  return args.some((word, index) =>
+    longOption(word, TAR_PROGRAMS)
+    || shortCluster(word, 'IF')
+    // Options without a dash, as in "tar cfI x.tar prog".
+    || (index === 0 && !word.startsWith('-') && /[IF]/.test(word)));
+}
+
+function zipRuns(args: readonly string[]): boolean {
+  return args.some((word) => word.startsWith('-TT') || longOption(word, ['unzip-command']));
+}
+
+/** rsync: "-e" in any cluster ("-avze ssh"), "--rsh", "--rsync-path". */
+function rsyncRuns(args: readonly string[]): boolean {
+  return args.some((word) => (!word.startsWith('--') && shortCluster(word, 'e')) || longOption(word, ['rsh', 'rsync-path']));
+}
+
+function sortRuns(args: readonly string[]): boolean {
+  return args.some((word) => longOption(word, ['compress-program']));
+}
+
+const GIT_PROGRAMS = ['open-files-in-pager', 'upload-pack', 'receive-pack', 'exec', 'extcmd'];
+/** Subcommands whose "-x", "-u" or "-O" names a program to start. */
+const GIT_SHORT: Readonly<Record<string, string>> = { rebase: 'x', difftool: 'x', clone: 'u', grep: 'O' };
+
+/** git: the subcommand's program options, "bisect run" and "submodule foreach". */
+function gitRuns(args: readonly string[]): boolean {
+  const subcommand = args.find((word) => !word.startsWith('-')) ?? '';
+  const short = GIT_SHORT[subcommand];
+  return args.some((word, index) =>
+    longOption(word, GIT_PROGRAMS)
+    || (short !== undefined && !word.startsWith('--') && word.startsWith('-') && word.slice(1).includes(short))
+    || (word === 'run' && args[index - 1] === 'bisect')
+    || (word === 'foreach' && args[index - 1] === 'submodule'));
+}
+
+/** go: a program run in place of the toolchain's tools or the built tests. */
+function goRuns(args: readonly string[]): boolean {
+  return args.some((word) => /^--?(?:toolexec|vettool|exec)(?:=|$)/.test(word));
+}
+
+/** ripgrep runs a preprocessor on every file it searches. */
+function rgRuns(args: readonly string[]): boolean {
+  return args.some((word) => word === '--pre' || word.startsWith('--pre='));
+}
+
+/** man pages are shown through the pager named here. */
+function manRuns(args: readonly string[]): boolean {
+  return args.some((word) => word.startsWith('-P') || longOption(word, ['pager', 'html']) || word.startsWith('-H'));
+}
+
+/** printf -v and test -v take a variable name, whose array subscript the shell evaluates. */
+function namesVariable(args: readonly string[]): boolean {
+  return args.some((word) => word.startsWith('-v') || word === '-R');
+}
+
+const BY_PROGRAM: Readonly<Record<string, (args: readonly string[]) => boolean>> = {
+  // Its "-exec" and "-delete" are in the lists; here only a wildcard that may expand to them counts.
+  find: () => false,
+  printf: namesVariable,
+  test: namesVariable,
+  go: goRuns,
+  rg: rgRuns,
+  man: manRuns,
+  tar: tarRuns,
+  gtar: tarRuns,
+  bsdtar: tarRuns,
+  zip: zipRuns,
+  rsync: rsyncRuns,
+  sort: sortRuns,
+  gsort: sortRuns,
+  git: gitRuns,
+  sed: (args) => !sedOnlyFilters(['sed', ...args]),
+  gsed: (args) => !sedOnlyFilters(['sed', ...args]),
+};
+
+/** "git.exe" and "GIT" are one program here. */
+export function programOf(word: string): string {
+  const lower = word.toLowerCase();
+  return lower.endsWith('.exe') ? lower.slice(0, -4) : lower;
+}
+
+/**
+ * Whether the program of the words starts another program or code named in its options. A
+ * wildcard among its arguments may expand to a file whose name is such an option.
+ */
+export function optionsRunCode(words: readonly string[], globbed: boolean): boolean {
+  const [first, ...args] = words;
+  const test = first === undefined ? undefined : BY_PROGRAM[programOf(first)];
+  return test !== undefined && (globbed || test(args));
+}
+
+/** Programs that create, change or make executable the files they are given. */
+const FILE_CHANGERS: ReadonlySet<string> = new Set([
+  'chmod', 'touch', 'mkdir', 'mkfifo', 'mknod', 'gzip', 'gunzip', 'bzip2', 'bunzip2', 'xz', 'unxz', 'zstd', 'unzstd',
+  'split', 'csplit', 'sort', 'uniq', 'shuf', 'chattr', 'setfacl',
+]);
+
+/**
+ * A program that changes files, given a file whose change runs code by itself (a git hook,
+ * a package manifest, a CI workflow): "chmod +x .git/hooks/pre-commit". An option's value
+ * counts too ("--output=package.json").
+ */
+export function changesAutostartFile(words: readonly string[]): boolean {
+  const [first, ...args] = words;
+  if (first === undefined || !FILE_CHANGERS.has(programOf(first))) return false;
+  return args.some((word) => isAutostartFile(word.slice(word.indexOf('=') + 1)));
+}

@@ -1,0 +1,167 @@
+/**
+ * A POSIX command as bash and zsh will run it: one simple command whose words are all literal
+ * after quote removal, or nothing. The grammar gives the structure; every word's own text is
+ * then read again here, so that a word the grammar took for literal but the shell would
+ * expand (a brace list, an equals word in zsh) still counts as not literal.
+ */
+import type { Node } from 'web-tree-sitter';
+import { withBashTree } from './grammar';
+
+/** Escapes inside double quotes: only these lose their backslash. */
+const DOUBLE_QUOTE_ESCAPES = new Set(['$', '`', '"', '\\', '\n']);
+/** Unquoted, each of these starts an expansion, an operator or a group of its own. */
+const UNQUOTED_SPECIAL = new Set(['$', '`', '(', ')', ';', '&', '|', '<', '>', '\n', '\r']);
+const GLOB = new Set(['*', '?', '[']);
+
+export interface LiteralWord {
+  /** The word after quote removal. */
+  readonly value: string;
+  /** An unquoted wildcard: the shell would replace the word by the names it matches. */
+  readonly glob: boolean;
+}
+
+/**
+ * A brace expansion: an unquoted "{" with an unquoted "," or ".." before its "}". "{}" and
+ * "{x}" stay literal, as find's "-exec … {} +" needs.
+ */
+function bracesExpand(unquoted: string): boolean {
+  const open = unquoted.indexOf('{');
+  if (open === -1) return false;
+  const close = unquoted.indexOf('}', open);
+  if (close === -1) return false;
+  const inner = unquoted.slice(open + 1, close);
+  return inner.includes(',') || inner.includes('..') || bracesExpand(unquoted.slice(open + 1));
+}
+
+/**
+ * One word's text after quote removal, or null when the shell would expand any part of it.
+ * `unquoted` collects the characters outside quotes (escaped ones as blanks), for the brace test.
+ */
+export function literalWord(text: string): LiteralWord | null {
+  let value = '';
+  let unquoted = '';
+  let glob = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text[i] ?? '';
+    if (char === '\\') {
+      const next = text[i + 1];
+      if (next === undefined) return null;
+      i += 1;
+      if (next !== '\n') value += next;
+      unquoted += ' ';
+    } else if (char === "'") {
+      const end = text.indexOf("'", i + 1);
+      if (end === -1) return null;
+      value += text.slice(i + 1, end);
+      unquoted += ' ';
+      i = end;
+    } else if (char === '"') {
+      const read = doubleQuoted(text, i + 1);
+      if (!read) return null;
+      value += read.value;
+      unquoted += ' ';
+      i = read.end;
+    } else {
+      if (UNQUOTED_SPECIAL.has(char) || char === ' ' || char === '\t') return null;
+      // zsh replaces a word that begins with "=" by the path of the program it names, and a
+      // leading "~" (also after "=", as bash does in "a=~/x") is the home folder.
+      if ((char === '=' || char === '~') && i === 0) return null;
+      if (char === '~' && text[i - 1] === '=') return null;
+      if (GLOB.has(char)) glob = true;
+      value += char;
+      unquoted += char;
+    }
+  }
+  if (bracesExpand(unquoted)) return null;
+  return { value, glob };
+}
+
+function doubleQuoted(text: string, start: number): { value: string; end: number } | null {
+  let value = '';
+  for (let i = start; i < text.length; i += 1) {
+    const char = text[i] ?? '';
+    if (char === '"') return { value, end: i };
+    if (char === '$' || char === '`') return null;
+    if (char === '\\') {
+      const next = text[i + 1];
+      if (next === undefined) return null;
+      if (DOUBLE_QUOTE_ESCAPES.has(next)) {
+        if (next !== '\n') value += next;
+        i += 1;
+        continue;
+      }
+    }
+    value += char;
+  }
+  return null;
+}
+
+/** Argument shapes that can be literal; anything else (expansions, substitutions, ANSI-C or locale strings) cannot. */
+const LITERAL_NODES = new Set(['word', 'string', 'raw_string', 'concatenation', 'number']);
+
+/**
+ * Only blanks and line continuations may stand between two words, and at least one blank:
+ * the shell drops a line continuation before it splits words, so "a\\⏎b" is one word.
+ */
+function separates(gap: string, first: boolean): boolean {
+  return /^(?:[ \t]|\\\n)*$/.test(gap) && (first || /[ \t]/.test(gap));
+}
+
+function simpleCommandWords(root: Node, text: string): LiteralWord[] | null {
+  if (root.hasError || root.childCount !== 1) return null;
+  const command = root.child(0);
+  if (command?.type !== 'command' || command.startIndex !== 0 || command.endIndex !== text.length) return null;
+  const words: LiteralWord[] = [];
+  let last = 0;
+  for (let i = 0; i < command.childCount; i += 1) {
+    const child = command.child(i);
+    if (!child) return null;
+    const field = command.fieldNameForChild(i);
+    // The command word's own node holds the word's shape.
+    const shape = field === 'name' ? child.child(0) : child;
+    if ((field !== 'name' && field !== 'argument') || !shape || child.childCount > (field === 'name' ? 1 : Infinity)) return null;
+    if (!LITERAL_NODES.has(shape.type) || !separates(text.slice(last, child.startIndex), i === 0)) return null;
+    const word = literalWord(text.slice(child.startIndex, child.endIndex));
+    if (!word) return null;
+    words.push(word);
+    last = child.endIndex;
+  }
+  return words.length > 0 ? words : null;
+}
+
+/**
+ * Whether every blank-separated part of the text could be a literal word: a quick pass of its
+ * own that spares the grammar a text that cannot be literal (most commands that are not).
+ */
+function couldBeLiteral(text: string): boolean {
+  let start = 0;
+  let quote = '';
+  for (let i = 0; i <= text.length; i += 1) {
+    const char = text[i];
+    if (quote) {
+      if (char === quote) quote = '';
+      else if (char === '\\' && quote === '"') i += 1;
+      continue;
+    }
+    if (char === '\\') {
+      i += 1;
+    } else if (char === "'" || char === '"') {
+      quote = char;
+    } else if (char === undefined || char === ' ' || char === '\t') {
+      if (i > start && !literalWord(text.slice(start, i))) return false;
+      start = i + 1;
+    }
+  }
+  return quote === '';
+}
+
+/**
+ * The words of a command that is one simple command of literal words, or null: a list, a
+ * pipeline, a redirection, an assignment, an expansion of any kind, or a text the grammar
+ * could not read (or has not loaded to read).
+ */
+export function readPosixCommand(command: string): LiteralWord[] | null {
+  const text = command.trim();
+  if (text === '' || !couldBeLiteral(text)) return null;
+  return withBashTree(text, (root) => simpleCommandWords(root, text)) ?? null;
+}

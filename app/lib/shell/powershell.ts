@@ -1,0 +1,99 @@
+/**
+ * A PowerShell command as PowerShell will run it: one command of literal words, or nothing.
+ * The grammars of PowerShell on npm misread ordinary native-program arguments
+ * ("git log --format=%H" reads as an error), so this is a careful tokenizer of the few forms
+ * a literal command may take; everything else is not literal and is asked.
+ */
+import type { LiteralWord } from './posix';
+
+/** Outside quotes each of these starts a variable, a subexpression, a script block, an operator or an escape. */
+const UNQUOTED_SPECIAL = new Set(['`', '$', '(', ')', '{', '}', ';', '|', '&', '<', '>', '\n', '\r']);
+/** At the start of a word: splatting or an array ("@x", "@(…)"), a comment ("#"). */
+const SPECIAL_FIRST = new Set(['@', '#']);
+const GLOB = new Set(['*', '?', '[']);
+
+/** A single-quoted part: "''" stands for one quote. Returns the index of the closing quote. */
+function singleQuoted(text: string, start: number): { value: string; end: number } | null {
+  let value = '';
+  for (let i = start; i < text.length; i += 1) {
+    if (text[i] !== "'") {
+      value += text[i];
+    } else if (text[i + 1] === "'") {
+      value += "'";
+      i += 1;
+    } else {
+      return { value, end: i };
+    }
+  }
+  return null;
+}
+
+/** A double-quoted part without variables or escapes: literal only then. */
+function doubleQuoted(text: string, start: number): { value: string; end: number } | null {
+  let value = '';
+  for (let i = start; i < text.length; i += 1) {
+    const char = text[i] ?? '';
+    if (char === '$' || char === '`') return null;
+    if (char !== '"') {
+      value += char;
+    } else if (text[i + 1] === '"') {
+      value += '"';
+      i += 1;
+    } else {
+      return { value, end: i };
+    }
+  }
+  return null;
+}
+
+interface Token extends LiteralWord {
+  readonly quotedStart: boolean;
+  readonly raw: string;
+}
+
+function tokenAt(text: string, start: number): { token: Token; end: number } | null {
+  let value = '';
+  let glob = false;
+  let i = start;
+  for (; i < text.length; i += 1) {
+    const char = text[i] ?? '';
+    if (char === ' ' || char === '\t') break;
+    if (char === "'" || char === '"') {
+      const part = char === "'" ? singleQuoted(text, i + 1) : doubleQuoted(text, i + 1);
+      if (!part) return null;
+      value += part.value;
+      i = part.end;
+      continue;
+    }
+    if (UNQUOTED_SPECIAL.has(char) || (i === start && SPECIAL_FIRST.has(char))) return null;
+    if (GLOB.has(char)) glob = true;
+    value += char;
+  }
+  const raw = text.slice(start, i);
+  return { token: { value, glob, quotedStart: raw[0] === "'" || raw[0] === '"', raw }, end: i };
+}
+
+/**
+ * The words of a PowerShell command that is one command of literal words, or null. Besides
+ * the special characters, the first word must be a bare program name: a quoted first word, a
+ * type ("[IO.File]::…"), the call operator "&" and dot-sourcing "." make other things run.
+ * "--%" hands the rest to the program unparsed, with cmd's "%VAR%" expanded.
+ */
+export function readPowerShellCommand(command: string): LiteralWord[] | null {
+  const text = command.trim();
+  const words: LiteralWord[] = [];
+  for (let i = 0; i < text.length; ) {
+    if (text[i] === ' ' || text[i] === '\t') {
+      i += 1;
+      continue;
+    }
+    const read = tokenAt(text, i);
+    if (!read) return null;
+    const { token } = read;
+    if (token.raw === '--%') return null;
+    if (words.length === 0 && (token.quotedStart || token.raw === '.' || /[[\],]/.test(token.raw))) return null;
+    words.push({ value: token.value, glob: token.glob });
+    i = read.end;
+  }
+  return words.length > 0 ? words : null;
+}
