@@ -93,6 +93,9 @@ export function createWorkers(userData: string, options: WorkerOptions = {}): Wo
 
   /** The real path a merged file lands on, or null for a path that no agent write may take. */
   const targetCheck = (main: string) => async (rel: string): Promise<string | null> => {
+    // On macOS and Linux a backslash is part of a name, but the path check reads it as a
+    // separator: the worker's "a\b.txt" would land on the task folder's "a/b.txt".
+    if (rel.includes('\\')) return null;
     try {
       const { abs } = await resolveInside(main, rel, { mustExist: false, protectedDirs: guarded, flavour: options.flavour });
       return isNeverWritten(rel) || isNeverWritten(abs) ? null : abs;

@@ -216,20 +216,38 @@ describe('merging', () => {
     expect(fs.existsSync(inMain('c.txt'))).toBe(false);
   });
 
-  it('writes nothing outside through a linked folder, nor a never-written format, nor a hidden path', async () => {
+  it('writes nothing outside through a linked or dangling folder, nor a never-written format, nor a hidden path', async () => {
     const outside = tempDir('kivrel-outside-');
-    const { main, workers, copy, inMain } = setup({ 'ok.txt': 'v1' });
+    const { main, workers, copy, inMain, read } = setup({ 'ok.txt': 'v1', 'a/b.txt': 'the user\'s' });
     await workers.create(main, 'new', W1);
     fs.symlinkSync(outside, path.join(main, 'lib'));
-    makeTree(copy(), { 'lib/evil.txt': 'x', 'run.bat': 'del *', 'tools/Run.PS1': 'x', '.github/workflows/ci.yml': 'x', 'ok.txt': 'w' });
+    fs.symlinkSync(path.join(outside, 'not-yet'), path.join(main, 'gone'));
+    makeTree(copy(), {
+      'lib/evil.txt': 'x',
+      'gone/evil.txt': 'x',
+      'run.bat': 'del *',
+      'tools/Run.PS1': 'x',
+      '.github/workflows/ci.yml': 'x',
+      // One name on macOS and Linux, but the path check reads the backslash as a separator.
+      'a\\b.txt': 'the worker\'s',
+      'ok.txt': 'w',
+    });
 
     const result = await workers.merge(main, 'new', W1);
     expect(pairs(result.applied)).toEqual([['ok.txt', 'changed']]);
     expect(pairs(result.conflicts)).toEqual(
-      [['.github/workflows/ci.yml', 'new'], ['lib/evil.txt', 'new'], ['run.bat', 'new'], ['tools/Run.PS1', 'new']].sort(),
+      [
+        ['.github/workflows/ci.yml', 'new'],
+        ['a\\b.txt', 'new'],
+        ['gone/evil.txt', 'new'],
+        ['lib/evil.txt', 'new'],
+        ['run.bat', 'new'],
+        ['tools/Run.PS1', 'new'],
+      ].sort(),
     );
     expect(fs.readdirSync(outside)).toEqual([]);
     expect(fs.existsSync(inMain('run.bat'))).toBe(false);
+    expect(read(inMain('a/b.txt'))).toBe('the user\'s');
   });
 
   it('fails for a copy made from another folder and for a copy that was never made', async () => {

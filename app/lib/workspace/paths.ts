@@ -100,21 +100,42 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
 
+/** More links than this in a row whose targets are missing read as a loop. */
+const MAX_DANGLING_LINKS = 40;
+
+/** The target of a link, resolved against the link's folder; null for anything that is no link. */
+async function linkTarget(at: string, paths: path.PlatformPath): Promise<string | null> {
+  try {
+    return paths.resolve(paths.dirname(at), await fs.readlink(at));
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The real path of a target that may not exist yet: the nearest existing ancestor is resolved
  * through its links and the missing segments are put back. Without this, a new file below a link
- * that leads outside would pass the check.
+ * that leads outside would pass the check. A link whose own target is missing counts where it
+ * leads, not where it stands, since a write below it lands there.
  */
 export async function realpathAllowingMissing(target: string, flavour: PathFlavour = platformFlavour()): Promise<string> {
   const paths = pathsOf(flavour);
   const missing: string[] = [];
   let current = target;
+  let links = 0;
   for (;;) {
     try {
       const real = await fs.realpath(current);
       return missing.length === 0 ? real : paths.join(real, ...missing.reverse());
     } catch (error) {
       if (!isMissing(error)) throw error;
+    }
+    const leads = await linkTarget(current, paths);
+    if (leads !== null) {
+      links += 1;
+      if (links > MAX_DANGLING_LINKS) throw new WorkspaceError('outside', 'путь не существует');
+      current = leads;
+      continue;
     }
     const parent = paths.dirname(current);
     if (parent === current) throw new WorkspaceError('outside', 'путь не существует');
