@@ -1,18 +1,9 @@
 // Outside text on the local pages: model output, commands, paths, site names, feed versions.
 // It goes in as text, never as markup, and where what is shown must be what runs, the
 // characters that draw nothing or reorder what is drawn are shown as visible escapes.
-import { HIDDEN_CHARACTERS } from '../../lib/hidden-characters';
+import { HIDDEN_CHARACTERS, escapeOf } from '../../lib/hidden-characters';
 
-/** The escape shown for a hidden character, for example ⟨U+202E⟩. */
-export function escapeOf(char: string): string {
-  const code = char.codePointAt(0) ?? 0;
-  return `⟨U+${code.toString(16).toUpperCase().padStart(4, '0')}⟩`;
-}
-
-/** The text with every hidden character replaced by its visible escape. */
-export function visibleControls(text: string): string {
-  return text.replace(HIDDEN_CHARACTERS, escapeOf);
-}
+export { escapeOf, visibleControls } from '../../lib/hidden-characters';
 
 /** Anything the page got from outside as a text: strings as they are, numbers as numerals, the rest empty. */
 export function asText(value: unknown): string {
