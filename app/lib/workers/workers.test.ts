@@ -305,6 +305,26 @@ describe('dropping, sweeping and adopting', () => {
     expect(fs.existsSync(path.join(outside, 'precious.txt'))).toBe(true);
   });
 
+  it('never takes files from a copy started while the sweep deletes its chat key', async () => {
+    const { userData, main, workers, now } = setup({ 'a.txt': 'a', 'b/c.txt': 'c' });
+    await workers.create(main, 'old', W1);
+    const at = new Date(now() - 4 * DAY);
+    fs.utimesSync(path.join(userData, WORKERS_DIR, 'old'), at, at);
+    let resume = (): void => undefined;
+    const paused = new Promise<void>((resolve) => (resume = resolve));
+    let turns = 0;
+    // The sweep's first turn lasts until the test ends it; every later one is short.
+    const slices = { due: () => true, next: () => (turns++ === 0 ? paused : Promise.resolve()) };
+    const restarted = createWorkers(userData, { now, slices });
+
+    const sweeping = restarted.sweep(now());
+    await restarted.create(main, 'old', W1);
+    resume();
+    await sweeping;
+    expect(restarted.pathOf('old', W1)).not.toBeNull();
+    expect(await restarted.changes('old', W1)).toEqual([]);
+  });
+
   it('moves the copies of a new task to its chat id once, and stamps their use', async () => {
     const { userData, main, workers, copy, setClock, now } = setup({ 'a.txt': 'a' });
     await workers.create(main, 'new', W1);
