@@ -35,6 +35,21 @@ function manyFiles(root: string, count: number): void {
   }
 }
 
+/**
+ * Runs `work` as a user without special rights, so that permission bits count: as root, under the
+ * "nobody" user for the time, with the data folder opened to it.
+ */
+async function unprivileged<T>(userData: string, work: () => Promise<T>): Promise<T> {
+  if (process.getuid?.() !== 0) return work();
+  fs.chmodSync(userData, 0o755);
+  process.seteuid?.(65534);
+  try {
+    return await work();
+  } finally {
+    process.seteuid?.(0);
+  }
+}
+
 describe('making a copy', () => {
   it('leaves out version control and build output, links the dependencies and keeps hidden files', async () => {
     const { main, workers, copy, inCopy, read } = setup({
@@ -255,6 +270,18 @@ describe('merging', () => {
     await workers.create(main, 'new', W1);
     await expect(workers.merge(tempDir('kivrel-other-'), 'new', W1)).rejects.toMatchObject({ code: 'other-folder' });
     await expect(workers.merge(main, 'new', 'исполнитель-2')).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it.skipIf(process.platform === 'win32')('never takes a folder of the copy that cannot be read for deleted files', async () => {
+    const { userData, main, workers, copy } = setup({ 'locked/a.txt': 'a', 'b.txt': 'b' });
+    await workers.create(main, 'new', W1);
+    fs.rmSync(path.join(copy(), 'b.txt'));
+    fs.chmodSync(path.join(copy(), 'locked'), 0o000);
+    try {
+      expect(await unprivileged(userData, () => workers.changes('new', W1))).toEqual([{ rel: 'b.txt', kind: 'deleted' }]);
+    } finally {
+      fs.chmodSync(path.join(copy(), 'locked'), 0o755);
+    }
   });
 
   it('treats a target that is a folder or a link as a conflict, never as missing', async () => {
