@@ -46,9 +46,9 @@ export async function listChanges(copyDir: string, manifest: Manifest, slices: T
     else if (before !== source) changes.push({ rel: file.rel, kind: 'changed', abs: file.abs, source });
   }
   // A folder that cannot be read now says nothing of its files: they are not deletions.
-  const unknown = (rel: string): boolean => unreadable.some((prefix) => rel.startsWith(prefix));
+  const inUnreadable = (rel: string): boolean => unreadable.some((prefix) => rel.startsWith(prefix));
   for (const rel of manifest.snapshot.keys()) {
-    if (!seen.has(rel) && !unknown(rel)) changes.push({ rel, kind: 'deleted', abs: null, source: null });
+    if (!seen.has(rel) && !inUnreadable(rel)) changes.push({ rel, kind: 'deleted', abs: null, source: null });
   }
   return changes;
 }
