@@ -9,13 +9,16 @@ const TAB_OR_LINE_FEED = /[\t\n]/g;
 const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 const MAX_NAME = 120;
 
+/** A name Windows opens as a device whatever folder it is in and whatever its extension. */
+export const isDeviceName = (name: string): boolean => DEVICE_NAME.test(name);
+
 /** A download name that is one plain file name on every platform. */
 export function safeFileName(name: unknown): string {
   let safe = typeof name === 'string' && name !== '' ? name : 'file';
   safe = safe.replace(HIDDEN_CHARACTERS, '').replace(TAB_OR_LINE_FEED, '').replace(FORBIDDEN_RUN, '_').slice(0, MAX_NAME);
   // Windows drops trailing dots and spaces, so "a.exe." would be "a.exe" on disk.
   safe = safe.replace(/[. ]+$/, '');
-  if (safe === '' || safe === '.' || safe === '..' || DEVICE_NAME.test(safe)) return 'file';
+  if (safe === '' || safe === '.' || safe === '..' || isDeviceName(safe)) return 'file';
   return safe;
 }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createTimeSlices, type TimeSlices } from './workspace/search-slices';
@@ -53,5 +54,41 @@ export async function removeTree(target: string, slices: TimeSlices = createTime
     fs.rmdirSync(target);
   } catch (error) {
     if (!isMissing(error)) throw error;
+  }
+}
+
+/** Folders the sweep has taken away are renamed to this and a random part; no chat key has a dot. */
+const SWEPT = '.swept-';
+
+export interface SweepOptions {
+  at: number;
+  keepMs: number;
+  /** Entries used in this run: never swept, whatever their age on disk. */
+  inUse: (entry: string) => boolean;
+  slices?: TimeSlices;
+}
+
+/**
+ * Deletes the entries of `root` last modified more than `keepMs` before `at`, but none in use.
+ * Each is moved aside in the same step as its test, before any of it goes, so a key that comes
+ * into use while its old folder is being deleted gets a fresh folder that the sweep never
+ * touches. What an interrupted sweep left aside goes at the next. The first failure ends the
+ * sweep quietly; the next start-up tries again.
+ */
+export async function sweepOld(root: string, options: SweepOptions): Promise<void> {
+  try {
+    for (const entry of fs.readdirSync(root)) {
+      if (options.inUse(entry)) continue;
+      let dir = path.join(root, entry);
+      if (!entry.startsWith(SWEPT)) {
+        if (options.at - fs.lstatSync(dir).mtimeMs <= options.keepMs) continue;
+        const aside = path.join(root, SWEPT + randomBytes(6).toString('hex'));
+        fs.renameSync(dir, aside);
+        dir = aside;
+      }
+      await removeTree(dir, options.slices);
+    }
+  } catch {
+    // Held by another program, or gone meanwhile.
   }
 }

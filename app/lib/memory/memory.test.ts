@@ -33,7 +33,7 @@ describe('note names', () => {
     expect(memory.read(folder, name)).toEqual({ name, text: 'text' });
   });
 
-  it.each(['my note', '_x', '-x', 'x'.repeat(61), '', '   ', 'a.md', '../x', 'con', 'NUL', 'com1', 'Lpt9', 'aux', 42])(
+  it.each(['my note', '_x', '-x', 'x'.repeat(61), '', '   ', 'a.md', '../x', 'con', 'NUL', 'com1', 'Lpt9', 'aux', 'com¹', 'LPT³', 42])(
     'refuses %j',
     (given) => {
       const { folder, memory } = setup();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { folderKey, folderKeyOrNew } from '../chat-key';
-import { removeTree } from '../remove-tree';
+import { removeTree, sweepOld } from '../remove-tree';
 import { SCRATCH_KEEP_MS } from './limits';
 
 export interface Scratch {
@@ -49,16 +49,6 @@ export function createScratch(root: string, now: () => number): Scratch {
       await removeTree(path.join(root, folderKeyOrNew(chatKey))).catch(() => undefined);
     },
 
-    async sweepScratch(at) {
-      try {
-        for (const entry of fs.readdirSync(root)) {
-          if (used.has(entry)) continue;
-          const dir = path.join(root, entry);
-          if (at - fs.lstatSync(dir).mtimeMs > SCRATCH_KEEP_MS) await removeTree(dir);
-        }
-      } catch {
-        // The first failure ends the sweep; the next start-up tries again.
-      }
-    },
+    sweepScratch: (at) => sweepOld(root, { at, keepMs: SCRATCH_KEEP_MS, inUse: (key) => used.has(key) }),
   };
 }

@@ -24,13 +24,15 @@ export interface SourcedChange extends Change {
 /**
  * What the worker changed against the snapshot: new and changed files in the walk's order, then
  * the deleted ones in the snapshot's order. A copy whose folder is gone fails as missing rather
- * than reading as "every file deleted".
+ * than reading as "every file deleted", and a folder that cannot be read hides no deletions.
  */
 export async function listChanges(copyDir: string, manifest: Manifest, slices: TimeSlices): Promise<SourcedChange[]> {
   if (!fs.statSync(copyDir, { throwIfNoEntry: false })?.isDirectory()) throw noCopy();
   const changes: SourcedChange[] = [];
   const seen = new Set<string>();
-  for (const file of await walkFiles(copyDir, { slices })) {
+  const unreadable: string[] = [];
+  const files = await walkFiles(copyDir, { slices, unreadable: (prefix) => void unreadable.push(prefix) });
+  for (const file of files) {
     seen.add(file.rel);
     const before = manifest.snapshot.get(file.rel);
     let source: string;
@@ -43,8 +45,10 @@ export async function listChanges(copyDir: string, manifest: Manifest, slices: T
     if (before === undefined) changes.push({ rel: file.rel, kind: 'new', abs: file.abs, source });
     else if (before !== source) changes.push({ rel: file.rel, kind: 'changed', abs: file.abs, source });
   }
+  // A folder that cannot be read now says nothing of its files: they are not deletions.
+  const inUnreadable = (rel: string): boolean => unreadable.some((prefix) => rel.startsWith(prefix));
   for (const rel of manifest.snapshot.keys()) {
-    if (!seen.has(rel)) changes.push({ rel, kind: 'deleted', abs: null, source: null });
+    if (!seen.has(rel) && !inUnreadable(rel)) changes.push({ rel, kind: 'deleted', abs: null, source: null });
   }
   return changes;
 }

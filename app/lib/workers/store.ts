@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { folderKeyOrNew } from '../chat-key';
-import { removeTree } from '../remove-tree';
+import { removeTree, sweepOld } from '../remove-tree';
 import { isNeverWritten } from '../workspace-write/write-rules';
 import { resolveInside, type PathFlavour } from '../workspace';
 import { isInside } from '../workspace/paths';
@@ -93,6 +93,9 @@ export function createWorkers(userData: string, options: WorkerOptions = {}): Wo
 
   /** The real path a merged file lands on, or null for a path that no agent write may take. */
   const targetCheck = (main: string) => async (rel: string): Promise<string | null> => {
+    // On macOS and Linux a backslash is part of a name, but the path check reads it as a
+    // separator: the worker's "a\b.txt" would land on the task folder's "a/b.txt".
+    if (rel.includes('\\')) return null;
     try {
       const { abs } = await resolveInside(main, rel, { mustExist: false, protectedDirs: guarded, flavour: options.flavour });
       return isNeverWritten(rel) || isNeverWritten(abs) ? null : abs;
@@ -144,17 +147,7 @@ export function createWorkers(userData: string, options: WorkerOptions = {}): Wo
       return true;
     },
 
-    async sweep(at) {
-      try {
-        for (const entry of fs.readdirSync(root)) {
-          if (used.has(entry)) continue;
-          const dir = path.join(root, entry);
-          if (at - fs.lstatSync(dir).mtimeMs > KEEP_MS) await removeTree(dir, slices);
-        }
-      } catch {
-        // The first failure ends the sweep; the next start-up tries again.
-      }
-    },
+    sweep: (at) => sweepOld(root, { at, keepMs: KEEP_MS, inUse: (key) => used.has(key), slices }),
 
     adopt(fromKey, chatId) {
       const from = path.join(root, folderKeyOrNew(fromKey));

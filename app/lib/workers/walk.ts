@@ -19,14 +19,15 @@ export interface WalkOptions {
   /** Folders never entered, by absolute path: the application's own data. */
   skipDir?: (abs: string) => boolean;
   limits?: { files: number; bytes: number };
+  /** Told the relative path ("" for the root, else ending in "/") of each folder that could not be read. */
+  unreadable?: (prefix: string) => void;
 }
 
-function readEntries(dir: string): Dirent[] {
+function readEntries(dir: string): Dirent[] | null {
   try {
     return fs.readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   } catch {
-    // A folder that cannot be read is left out, as its files could not be copied either.
-    return [];
+    return null;
   }
 }
 
@@ -42,7 +43,13 @@ export async function walkFiles(root: string, options: WalkOptions): Promise<Wal
   let bytes = 0;
 
   async function visit(dir: string, prefix: string): Promise<void> {
-    for (const entry of readEntries(dir)) {
+    const entries = readEntries(dir);
+    if (entries === null) {
+      // Left out, as its files could not be copied either.
+      options.unreadable?.(prefix);
+      return;
+    }
+    for (const entry of entries) {
       if (slices.due()) await slices.next();
       const abs = path.join(dir, entry.name);
       const rel = prefix + entry.name;

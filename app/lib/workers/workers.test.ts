@@ -35,6 +35,21 @@ function manyFiles(root: string, count: number): void {
   }
 }
 
+/**
+ * Runs `work` as a user without special rights, so that permission bits count: as root, under the
+ * "nobody" user for the time, with the data folder opened to it.
+ */
+async function unprivileged<T>(userData: string, work: () => Promise<T>): Promise<T> {
+  if (process.getuid?.() !== 0) return work();
+  fs.chmodSync(userData, 0o755);
+  process.seteuid?.(65534);
+  try {
+    return await work();
+  } finally {
+    process.seteuid?.(0);
+  }
+}
+
 describe('making a copy', () => {
   it('leaves out version control and build output, links the dependencies and keeps hidden files', async () => {
     const { main, workers, copy, inCopy, read } = setup({
@@ -216,20 +231,38 @@ describe('merging', () => {
     expect(fs.existsSync(inMain('c.txt'))).toBe(false);
   });
 
-  it('writes nothing outside through a linked folder, nor a never-written format, nor a hidden path', async () => {
+  it('writes nothing outside through a linked or dangling folder, nor a never-written format, nor a hidden path', async () => {
     const outside = tempDir('kivrel-outside-');
-    const { main, workers, copy, inMain } = setup({ 'ok.txt': 'v1' });
+    const { main, workers, copy, inMain, read } = setup({ 'ok.txt': 'v1', 'a/b.txt': 'the user\'s' });
     await workers.create(main, 'new', W1);
     fs.symlinkSync(outside, path.join(main, 'lib'));
-    makeTree(copy(), { 'lib/evil.txt': 'x', 'run.bat': 'del *', 'tools/Run.PS1': 'x', '.github/workflows/ci.yml': 'x', 'ok.txt': 'w' });
+    fs.symlinkSync(path.join(outside, 'not-yet'), path.join(main, 'gone'));
+    makeTree(copy(), {
+      'lib/evil.txt': 'x',
+      'gone/evil.txt': 'x',
+      'run.bat': 'del *',
+      'tools/Run.PS1': 'x',
+      '.github/workflows/ci.yml': 'x',
+      // One name on macOS and Linux, but the path check reads the backslash as a separator.
+      'a\\b.txt': 'the worker\'s',
+      'ok.txt': 'w',
+    });
 
     const result = await workers.merge(main, 'new', W1);
     expect(pairs(result.applied)).toEqual([['ok.txt', 'changed']]);
     expect(pairs(result.conflicts)).toEqual(
-      [['.github/workflows/ci.yml', 'new'], ['lib/evil.txt', 'new'], ['run.bat', 'new'], ['tools/Run.PS1', 'new']].sort(),
+      [
+        ['.github/workflows/ci.yml', 'new'],
+        ['a\\b.txt', 'new'],
+        ['gone/evil.txt', 'new'],
+        ['lib/evil.txt', 'new'],
+        ['run.bat', 'new'],
+        ['tools/Run.PS1', 'new'],
+      ].sort(),
     );
     expect(fs.readdirSync(outside)).toEqual([]);
     expect(fs.existsSync(inMain('run.bat'))).toBe(false);
+    expect(read(inMain('a/b.txt'))).toBe('the user\'s');
   });
 
   it('fails for a copy made from another folder and for a copy that was never made', async () => {
@@ -237,6 +270,18 @@ describe('merging', () => {
     await workers.create(main, 'new', W1);
     await expect(workers.merge(tempDir('kivrel-other-'), 'new', W1)).rejects.toMatchObject({ code: 'other-folder' });
     await expect(workers.merge(main, 'new', 'исполнитель-2')).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it.skipIf(process.platform === 'win32')('never takes a folder of the copy that cannot be read for deleted files', async () => {
+    const { userData, main, workers, copy } = setup({ 'locked/a.txt': 'a', 'b.txt': 'b' });
+    await workers.create(main, 'new', W1);
+    fs.rmSync(path.join(copy(), 'b.txt'));
+    fs.chmodSync(path.join(copy(), 'locked'), 0o000);
+    try {
+      expect(await unprivileged(userData, () => workers.changes('new', W1))).toEqual([{ rel: 'b.txt', kind: 'deleted' }]);
+    } finally {
+      fs.chmodSync(path.join(copy(), 'locked'), 0o755);
+    }
   });
 
   it('treats a target that is a folder or a link as a conflict, never as missing', async () => {
@@ -285,6 +330,26 @@ describe('dropping, sweeping and adopting', () => {
     await restarted.sweep(now());
     expect(fs.readdirSync(path.join(userData, WORKERS_DIR)).sort()).toEqual(['open', 'recent']);
     expect(fs.existsSync(path.join(outside, 'precious.txt'))).toBe(true);
+  });
+
+  it('never takes files from a copy started while the sweep deletes its chat key', async () => {
+    const { userData, main, workers, now } = setup({ 'a.txt': 'a', 'b/c.txt': 'c' });
+    await workers.create(main, 'old', W1);
+    const at = new Date(now() - 4 * DAY);
+    fs.utimesSync(path.join(userData, WORKERS_DIR, 'old'), at, at);
+    let resume = (): void => undefined;
+    const paused = new Promise<void>((resolve) => (resume = resolve));
+    let turns = 0;
+    // The sweep's first turn lasts until the test ends it; every later one is short.
+    const slices = { due: () => true, next: () => (turns++ === 0 ? paused : Promise.resolve()) };
+    const restarted = createWorkers(userData, { now, slices });
+
+    const sweeping = restarted.sweep(now());
+    await restarted.create(main, 'old', W1);
+    resume();
+    await sweeping;
+    expect(restarted.pathOf('old', W1)).not.toBeNull();
+    expect(await restarted.changes('old', W1)).toEqual([]);
   });
 
   it('moves the copies of a new task to its chat id once, and stamps their use', async () => {

@@ -133,6 +133,16 @@ describe('resolveInside', () => {
     expect(fs.existsSync(path.join(outside, 'new'))).toBe(false);
   });
 
+  // A write below such a link cannot be made where the link stands, so it is refused before any window.
+  it('refuses a link whose target is missing, wherever it leads', async () => {
+    const { root, outside } = setup();
+    fs.symlinkSync(path.join(outside, 'not-yet'), path.join(root, 'gone'));
+    fs.symlinkSync(path.join(root, 'docs', 'later'), path.join(root, 'later'));
+    await expect(resolveInside(root, 'gone/new.txt', { mustExist: false })).rejects.toMatchObject(OUTSIDE);
+    await expect(resolveInside(root, 'gone', { mustExist: false })).rejects.toMatchObject(OUTSIDE);
+    await expect(resolveInside(root, 'later/new.txt', { mustExist: false })).rejects.toMatchObject(OUTSIDE);
+  });
+
   it('answers a link to another file inside with that file', async () => {
     const { root } = setup();
     fs.symlinkSync(path.join(root, 'docs', 'real.md'), path.join(root, 'alias.md'));

@@ -113,7 +113,8 @@ const realpathOf = (target: string): string => fs.realpathSync.native(target);
 /**
  * The real path of a target that may not exist yet: the nearest existing ancestor is resolved
  * through its links and the missing segments are put back. Without this, a new file below a link
- * that leads outside would pass the check.
+ * that leads outside would pass the check. A link whose own target is missing is refused: a
+ * write below it would land wherever it leads.
  */
 export function realpathAllowingMissing(target: string, flavour: PathFlavour = platformFlavour()): Promise<string> {
   try {

@@ -96,6 +96,14 @@ describe('the merge question', () => {
     expect(lines[29]).toBe('~ f29.txt');
     expect(lines[30]).toBe('… и ещё 5');
   });
+
+  it('shows a name with a line break or a hidden character as one line, escaped', () => {
+    const { detail } = mergeQuestion(W, [
+      { rel: 'a\n~ src/harmless.ts', kind: 'new' },
+      { rel: 'photo\u202Egnp.bat.txt', kind: 'new' },
+    ]);
+    expect(detail).toBe('+ a⟨U+000A⟩~ src/harmless.ts\n+ photo⟨U+202E⟩gnp.bat.txt');
+  });
 });
 
 describe('workers operations', () => {

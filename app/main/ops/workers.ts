@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { escapeOf, visibleControls } from '../../lib/hidden-characters';
 import type { Checkpoints } from '../../lib/checkpoints';
 import { folderKeyOrNew } from '../../lib/chat-key';
 import type { Permissions } from '../../lib/permissions';
@@ -16,10 +17,13 @@ export const MERGE_LINES = 30;
 const AGENT_BUSY = fail('busy', 'агент ещё работает');
 const SIGNS: Readonly<Record<Change['kind'], string>> = { new: '+ ', deleted: '\u2212 ', changed: '~ ' };
 
+/** A path on one line as it really reads: a line break in a name would otherwise draw a change of its own. */
+const shownPath = (rel: string): string => visibleControls(rel).replace(/[\t\n]/g, escapeOf);
+
 /** The yes/no question before a worker's changes go into the user's own folder. */
 export function mergeQuestion(alias: string, changes: readonly Change[]): AskSystemQuestion {
   const n = changes.length;
-  const lines = changes.slice(0, MERGE_LINES).map((change) => SIGNS[change.kind] + change.rel);
+  const lines = changes.slice(0, MERGE_LINES).map((change) => SIGNS[change.kind] + shownPath(change.rel));
   if (n > MERGE_LINES) lines.push(`… и ещё ${n - MERGE_LINES}`);
   return {
     title: 'Изменения исполнителя',
