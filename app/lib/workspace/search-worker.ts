@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type { LiteralSpec } from './case-fold';
 import { WorkspaceError } from './errors';
 import type { ListedFile, ScannedLine } from './search-scan';
-import { findFolded, makeFinder, readListedSync, scanBytes, scanText } from './search-scan';
+import { findFolded, findVariants, makeFinder, readListedSync, scanBytes, scanText, variantsLength, variantsStart } from './search-scan';
 
 export interface WorkerMatch extends ScannedLine {
   readonly path: string;
@@ -34,6 +34,9 @@ const WORKER_SOURCE = [
   'var __name = function (target) { return target; };',
   makeFinder.toString(),
   findFolded.toString(),
+  variantsLength.toString(),
+  variantsStart.toString(),
+  findVariants.toString(),
   scanBytes.toString(),
   scanText.toString(),
   readListedSync.toString(),
