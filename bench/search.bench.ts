@@ -223,12 +223,16 @@ async function main(): Promise<void> {
     const generated = path.join(base, 'search');
     fs.mkdirSync(generated);
     makeSearchTree(generated);
-    let current = generated;
-    const search = searchOperation(() => current, [path.join(base, 'user-data'), path.join(base, 'programs', 'Kivrel')]);
-    const answers: Answers = {};
     const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
     gc();
     const rssBefore = process.memoryUsage().rss;
+    let current = generated;
+    const search = searchOperation(() => current, [path.join(base, 'user-data'), path.join(base, 'programs', 'Kivrel')]);
+    const answers: Answers = {};
+    // The first regular-expression search waits for the search workers, however they start.
+    await search('no such text', { regex: true, caseSensitive: true });
+    gc();
+    console.log(`memory of the search workers, idle after one search: rss +${((process.memoryUsage().rss - rssBefore) / MB).toFixed(1)} MB`);
 
     await measureCorpus('generated', generated, search, answers, out);
     for (const [name, tree] of REAL_TREES) {

@@ -131,9 +131,14 @@ export function findVariants(bytes: Buffer, finder: LiteralFinder, from: number,
   for (let min = from + finder.offset; ; ) {
     let next = bytes.length;
     for (let i = 0; i < needles.length; i += 1) {
+      // Sought by its last byte: the first byte of a letter beyond ASCII is shared by a whole
+      // alphabet, and one byte is found far faster than several.
+      const needle = needles[i] ?? new Uint8Array(1);
+      const back = needle.length - 1;
       if ((cursor.spots[i] ?? -1) < min) {
-        const found = bytes.indexOf(needles[i] ?? '', min);
-        cursor.spots[i] = found < 0 ? bytes.length : found;
+        let found = bytes.indexOf(needle[back] ?? 0, min + back);
+        while (found >= 0 && variantsLength(bytes, [[needle]], found - back) < 0) found = bytes.indexOf(needle[back] ?? 0, found + 1);
+        cursor.spots[i] = found < 0 ? bytes.length : found - back;
       }
       next = Math.min(next, cursor.spots[i] ?? bytes.length);
     }
@@ -250,6 +255,8 @@ export interface ListedFile {
   readonly abs: string;
   readonly dev: bigint;
   readonly ino: bigint;
+  /** Bytes when listed: the parts of a search are balanced by them. */
+  readonly size: number;
 }
 
 /**

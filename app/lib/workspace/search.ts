@@ -109,7 +109,7 @@ async function listFiles(root: string, glob: string, policy: PathPolicy): Promis
   const files: ListedFile[] = [];
   for (const entry of filterTree(listing, glob).entries) {
     const identity = identities.get(entry.path);
-    if (entry.kind === 'file' && entry.readable && identity !== undefined) files.push(listedFile(listing.root, entry.path, identity));
+    if (entry.kind === 'file' && entry.readable && identity !== undefined) files.push(listedFile(listing.root, entry.path, identity, entry.size));
   }
   return { files, truncated: listing.truncated };
 }
