@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -101,6 +102,27 @@ describe('createRegexWorkers', () => {
     // The workers started for the second search are not kept.
     expect(workers.alive).toBe(2);
   });
+});
+
+describe('the kept workers and the life of the process', () => {
+  // Idle workers must not keep a process alive, and a busy one must: nothing else may be
+  // waiting while a search runs.
+  it('a process that searches gets its answer and then ends by itself', async () => {
+    const root = tempDir();
+    makeTree(root, { 'a.txt': 'one hit\nnone' });
+    const searchModule = path.resolve(__dirname, 'search.ts');
+    const script = `
+      const { searchText } = require(${JSON.stringify(searchModule)});
+      searchText(${JSON.stringify(root)}, 'h[i]t', { glob: '', regex: true, caseSensitive: false }, {})
+        .then((found) => process.stdout.write(JSON.stringify(found.matches)));
+    `;
+    const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code).toBe(0);
+    expect(JSON.parse(out)).toEqual([{ path: 'a.txt', line: 1, text: 'one hit' }]);
+  }, 60_000);
 });
 
 function fileIdentity(abs: string): { abs: string; dev: bigint; ino: bigint; size: number } {

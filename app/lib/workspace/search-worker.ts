@@ -149,8 +149,6 @@ export function createRegexWorkers(size: number): RegexWorkers {
     } catch {
       return null;
     }
-    // Kept workers wait for searches; they must not keep the application from quitting.
-    worker.unref();
     const kept: Kept = { worker, dead: false, onAnswer: null, onLost: null };
     alive += 1;
     const lost = (): void => {
@@ -163,6 +161,9 @@ export function createRegexWorkers(size: number): RegexWorkers {
     worker.on('message', (answer: WorkerResult & { id: number }) => kept.onAnswer?.(answer));
     worker.on('error', lost);
     worker.on('exit', lost);
+    // An idle worker must not keep the application from quitting; a busy one holds it, as any
+    // pending call does. (After the listeners: listening for messages holds the port again.)
+    worker.unref();
     return kept;
   };
 
@@ -177,8 +178,12 @@ export function createRegexWorkers(size: number): RegexWorkers {
     kept.onAnswer = null;
     kept.onLost = null;
     if (kept.dead) return;
-    if (idle.length < size) idle.push(kept);
-    else end(kept); // One started for a search that overlapped another.
+    if (idle.length >= size) {
+      end(kept); // One started for a search that overlapped another.
+      return;
+    }
+    kept.worker.unref();
+    idle.push(kept);
   };
 
   const warm = (): void => {
@@ -198,6 +203,7 @@ export function createRegexWorkers(size: number): RegexWorkers {
         if (kept === null) break;
         taken.push(kept);
       }
+      for (const kept of taken) kept.worker.ref();
       const busy = new Set<Kept>();
       const id = nextId;
       nextId += 1;
