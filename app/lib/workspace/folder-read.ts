@@ -122,7 +122,11 @@ export async function readFolderNames(folder: string, query: FolderQuery): Promi
   } catch {
     return null;
   } finally {
-    dir.closeSync();
+    try {
+      dir.closeSync();
+    } catch {
+      // Only read from: a failed close loses nothing.
+    }
   }
   return { dirs: dirs.sorted(), files: files.sorted(), moreFiles: files.dropped };
 }
