@@ -20,7 +20,7 @@ import { describeCaller } from '../app/main/gate/sender';
 import { registerWorkspaceReadOps } from '../app/main/ops/workspace-read';
 import { testImageCodec } from '../test/image-codec';
 import { FakeFrame, ipcEvent } from '../test/fakes/ipc';
-import { interleaved, longestStall, ratioLine, shellCommand, shellQuote } from './pairs';
+import { growthLine, interleaved, longestStall, ratioLine, shellCommand, shellQuote } from './pairs';
 
 const ROUNDS = 9;
 const FOLDERS = 10;
@@ -64,9 +64,9 @@ function fileText(index: number): string {
   return lines.join('\n');
 }
 
-function makeSearchTree(root: string): void {
+function makeSearchTree(root: string, folders = FOLDERS): void {
   let index = 0;
-  for (let folder = 0; folder < FOLDERS; folder += 1) {
+  for (let folder = 0; folder < folders; folder += 1) {
     const dir = path.join(root, `module-${folder}`);
     fs.mkdirSync(dir);
     for (let file = 0; file < FILES_PER_FOLDER; file += 1) {
@@ -243,10 +243,29 @@ async function main(): Promise<void> {
       await measureCorpus(name, largest.folder, search, answers, out);
     }
 
+    // Growth with the tree's size, on smaller trees of the same kind.
+    console.log('\n-- growth with the generated tree\'s size');
+    for (const each of CASES.filter((one) => one.label === 'plain, ignoring case' || one.label === 'regex, ignoring case')) {
+      const ours: { size: number; ms: number }[] = [];
+      const theirs: { size: number; ms: number }[] = [];
+      for (const folders of [2, 5, FOLDERS]) {
+        const tree = path.join(base, `growth-${folders}-${each.query.regex ? 'regex' : 'plain'}`);
+        fs.mkdirSync(tree);
+        makeSearchTree(tree, folders);
+        current = tree;
+        const files = folders * FILES_PER_FOLDER;
+        const [oursMs = 0, rgMs = 0] = await interleaved([() => search(each.pattern, each.query), shellCommand(`rg ${rgArgs(each).map(shellQuote).join(' ')} > ${shellQuote(out)}`, tree)], ROUNDS);
+        ours.push({ size: files, ms: oursMs });
+        theirs.push({ size: files, ms: rgMs });
+      }
+      console.log(growthLine(`${each.label}, ours by files`, ours));
+      console.log(growthLine(`${each.label}, rg by files`, theirs));
+    }
+
     gc();
     await new Promise((resolve) => setTimeout(resolve, 200));
     gc();
-    console.log(`\nmemory the searches keep afterwards (workers included): rss +${((process.memoryUsage().rss - rssBefore) / MB).toFixed(1)} MB`);
+    console.log(`\nrss growth over the whole run (workers, reference searches, caches): +${((process.memoryUsage().rss - rssBefore) / MB).toFixed(1)} MB`);
 
     const saveTo = process.env.KIVREL_BENCH_SAVE;
     if (saveTo) fs.writeFileSync(saveTo, JSON.stringify(answers));
