@@ -37,7 +37,8 @@ interface Case {
   readonly label: string;
   readonly pattern: string;
   readonly query: Query;
-  readonly goal: number;
+  /** None for a pattern with many hits: there ours stops at 200 and rg reads on. */
+  readonly goal?: number;
 }
 
 const CASES: readonly Case[] = [
@@ -48,6 +49,9 @@ const CASES: readonly Case[] = [
   { label: 'regex, ignoring case', pattern: 'fn_[a-z]+_marker\\(\\d+\\)', query: { regex: true, caseSensitive: false }, goal: 3 },
   { label: 'regex, keeping case', pattern: 'handle_m[a-z]+\\(', query: { regex: true, caseSensitive: true }, goal: 3 },
   { label: 'Cyrillic regex, keeping case', pattern: 'Обработчик[А-Яа-я]+\\(', query: { regex: true, caseSensitive: true }, goal: 3 },
+  // Many hits on every tree: the answers' order and cut are compared too.
+  { label: 'plain, many hits', pattern: 'return', query: { regex: false, caseSensitive: false } },
+  { label: 'regex, many hits', pattern: '\\b(?:if|for) \\(', query: { regex: true, caseSensitive: true } },
 ];
 
 /** Source-like text, partly Russian, with marker lines in every 30th file. */
