@@ -2,7 +2,7 @@ import type NodeFs from 'node:fs';
 import type { LiteralSpec } from './case-fold';
 
 // The line scanners of a search. They run in the main thread for a plain search and on the
-// worker thread for a regular expression, where they arrive as their own source text: so each
+// worker threads for a regular expression, where they arrive as their own source text: so each
 // function here uses only its arguments, the language's and Node's globals, and the other
 // functions of this file, and is written as a function declaration.
 

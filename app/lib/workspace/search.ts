@@ -133,7 +133,7 @@ async function searchFolder(root: string, compiled: CompiledPattern, glob: strin
 
 /**
  * Searches the readable files of one folder (the listing's files, filtered by the glob) line by
- * line: a plain substring search here, a regular expression on a worker thread with a deadline.
+ * line: a plain substring search here, a regular expression on the kept worker threads with a deadline.
  */
 export async function searchText(
   root: string,
