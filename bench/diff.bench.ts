@@ -1,17 +1,29 @@
-// The write window's diff on the largest texts a write may carry: two 2 MiB texts that differ
-// in one region in the middle. Compared with merely splitting both texts into lines, the
-// least any line diff has to do.
-import { performance } from 'node:perf_hooks';
+// The write window's diff on texts up to the largest a write may carry (2 MiB), in three shapes:
+// ordinary source lines changed in one region in the middle, many short lines, and nothing but
+// empty lines. Compared with merely splitting both texts into lines, which is what the diff used
+// to do first. Goal: under 20 ms at 2 MiB in every shape, growing linearly.
 import { lineDiff } from '../app/lib/diff';
+import { growthLine, interleaved, ratioLine } from './pairs';
 
-const TARGET_BYTES = 2 * 1024 * 1024;
-const RUNS = 30;
+const SIZES = [256 * 1024, 512 * 1024, 1024 * 1024, 2 * 1024 * 1024];
+const ROUNDS = 15;
 
-function makeText(changed: string): string {
+interface Shape {
+  readonly name: string;
+  readonly line: (i: number) => string;
+}
+
+const SHAPES: readonly Shape[] = [
+  { name: 'source lines', line: (i) => `const value${i} = compute(${i}, "a line of ordinary source text");` },
+  { name: 'short lines', line: (i) => String(i % 10) },
+  { name: 'empty lines', line: () => '' },
+];
+
+/** A text of about `bytes` characters whose middle 40 lines carry `changed`. */
+function makeText(shape: Shape, bytes: number, changed: string): string {
   const lines: string[] = [];
-  let size = 0;
-  for (let i = 0; size < TARGET_BYTES; i += 1) {
-    const line = `const value${i} = compute(${i}, "a line of ordinary source text");`;
+  for (let size = 0, i = 0; size < bytes; i += 1) {
+    const line = shape.line(i);
     lines.push(line);
     size += line.length + 1;
   }
@@ -20,22 +32,26 @@ function makeText(changed: string): string {
   return lines.join('\n');
 }
 
-function timeIt(label: string, run: () => unknown): number {
-  for (let i = 0; i < 3; i += 1) run();
-  const start = performance.now();
-  for (let i = 0; i < RUNS; i += 1) run();
-  const perRun = (performance.now() - start) / RUNS;
-  console.log(`${label.padEnd(28)} ${perRun.toFixed(2)} ms per run`);
-  return perRun;
+async function main(): Promise<void> {
+  for (const shape of SHAPES) {
+    const points: { size: number; ms: number }[] = [];
+    for (const size of SIZES) {
+      const former = makeText(shape, size, '// the old region');
+      const next = makeText(shape, size, '// the new region');
+      const diff = lineDiff(former, next);
+      if (diff.removedCount !== 40 || diff.addedCount !== 40) throw new Error(`${shape.name}: −${diff.removedCount} +${diff.addedCount}`);
+      const [ours, split] = await interleaved([() => lineDiff(former, next), () => [former.split('\n'), next.split('\n')]], ROUNDS);
+      points.push({ size, ms: ours ?? 0 });
+      if (size === SIZES[SIZES.length - 1]) {
+        const goal = (ours ?? 0) < 20 ? 'ok' : 'MISSED';
+        console.log(`${ratioLine(`${shape.name}, 2 MiB`, ours ?? 0, 'split', split ?? 0)}   (goal < 20 ms) ${goal}`);
+      }
+    }
+    console.log(growthLine(`  ${shape.name} by text size`, points));
+  }
 }
 
-const former = makeText('// the old region');
-const next = makeText('// the new region');
-const diff = lineDiff(former, next);
-console.log(
-  `texts: ${former.length} and ${next.length} characters; changed from line ${diff.startLine}: ` +
-    `−${diff.removedCount} +${diff.addedCount}`,
-);
-const split = timeIt('split both texts', () => [former.split('\n'), next.split('\n')]);
-const diffed = timeIt('lineDiff', () => lineDiff(former, next));
-console.log(`ratio lineDiff / split: ${(diffed / split).toFixed(2)}`);
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,65 +1,76 @@
-// Search and listing speed of the task folder, measured against ripgrep on the same files.
-// Goals: a plain search within 2× of rg, a regular-expression search within 3×, and a listing of
-// a 100,000-file tree bounded by the 1500-entry limit.
+// Search speed of the task folder against ripgrep run from a shell over the same folder, with the
+// listing's skip rules given to rg as options, so that both sides read the same files. Goals: a
+// plain search within 2× of rg, a regular-expression search within 3×, on a generated 40 MiB tree
+// and on real trees that no one here wrote. Every answer is checked against a plain reference
+// search in listing order and against rg's match list.
+//
+// KIVREL_BENCH_SAVE=file keeps the answers; KIVREL_BENCH_COMPARE=file checks them against kept ones.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createAddresses } from '../app/lib/addresses';
 import { BUILD_HOSTS } from '../app/lib/hosts';
-import type { SearchResult } from '../app/lib/workspace/search';
+import { MAX_DEPTH, MAX_READ_BYTES, MAX_REGEX_LINE, MAX_SEARCH_LINE, MAX_SEARCH_RESULTS } from '../app/lib/workspace/limits';
+import { SKIP_DIRS, TEXT_EXTENSIONS, TEXT_WHOLE_NAMES } from '../app/lib/workspace/names';
+import type { SearchMatch, SearchResult } from '../app/lib/workspace/search';
 import { readTree } from '../app/lib/workspace/tree';
 import { createGate } from '../app/main/gate';
 import { describeCaller } from '../app/main/gate/sender';
 import { registerWorkspaceReadOps } from '../app/main/ops/workspace-read';
 import { testImageCodec } from '../test/image-codec';
 import { FakeFrame, ipcEvent } from '../test/fakes/ipc';
+import { growthLine, interleaved, longestStall, ratioLine, shellCommand, shellQuote } from './pairs';
 
-const RUNS = 7;
+const ROUNDS = 9;
 const FOLDERS = 10;
 const FILES_PER_FOLDER = 149; // 10 folders + 1490 files fill the listing's 1500 entries exactly
 const LINES_PER_FILE = 350;
+const MB = 1_048_576;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+interface Query {
+  readonly regex: boolean;
+  readonly caseSensitive: boolean;
 }
 
-async function timeAsync(run: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const started = performance.now();
-    await run();
-    times.push(performance.now() - started);
-  }
-  return median(times);
+interface Case {
+  readonly label: string;
+  readonly pattern: string;
+  readonly query: Query;
+  /** None for a pattern with many hits: there ours stops at 200 and rg reads on. */
+  readonly goal?: number;
 }
 
-function timeSync(run: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const started = performance.now();
-    run();
-    times.push(performance.now() - started);
-  }
-  return median(times);
-}
+const CASES: readonly Case[] = [
+  { label: 'plain, ignoring case', pattern: 'kivrelmarker', query: { regex: false, caseSensitive: false }, goal: 2 },
+  { label: 'plain, keeping case', pattern: 'KivrelMarker', query: { regex: false, caseSensitive: true }, goal: 2 },
+  { label: 'Cyrillic plain, ignoring case', pattern: 'обработчиксобытия', query: { regex: false, caseSensitive: false }, goal: 2 },
+  { label: 'Cyrillic plain, keeping case', pattern: 'ОбработчикСобытия', query: { regex: false, caseSensitive: true }, goal: 2 },
+  { label: 'regex, ignoring case', pattern: 'fn_[a-z]+_marker\\(\\d+\\)', query: { regex: true, caseSensitive: false }, goal: 3 },
+  { label: 'regex, keeping case', pattern: 'handle_m[a-z]+\\(', query: { regex: true, caseSensitive: true }, goal: 3 },
+  { label: 'Cyrillic regex, keeping case', pattern: 'Обработчик[А-Яа-я]+\\(', query: { regex: true, caseSensitive: true }, goal: 3 },
+  // Many hits on every tree: the answers' order and cut are compared too.
+  { label: 'plain, many hits', pattern: 'return', query: { regex: false, caseSensitive: false } },
+  { label: 'regex, many hits', pattern: '\\b(?:if|for) \\(', query: { regex: true, caseSensitive: true } },
+];
 
-/** Source-like text, partly Russian, with a marker line in every 30th file. */
+/** Source-like text, partly Russian, with marker lines in every 30th file. */
 function fileText(index: number): string {
   const lines: string[] = [];
   for (let line = 0; line < LINES_PER_FILE; line += 1) {
     if (line % 7 === 0) lines.push(`  // Проверка значения ${line} в модуле ${index}: длина, формат и граница диапазона`);
     else lines.push(`  const value_${line} = compute(input${index}, ${line * 31 % 977}, "item-${line}") + offset; // step`);
   }
-  if (index % 30 === 0) lines.splice(LINES_PER_FILE / 2, 0, `  registerHandler("KivrelMarker", fn_handle_marker(${index}));`);
+  if (index % 30 === 0) {
+    lines.splice(LINES_PER_FILE / 2, 0, `  registerHandler("KivrelMarker", fn_handle_marker(${index}));`);
+    lines.splice(LINES_PER_FILE / 3, 0, `  // ОбработчикСобытия(${index}) ставит флаг`);
+  }
   return lines.join('\n');
 }
 
-function makeSearchTree(root: string): void {
+function makeSearchTree(root: string, folders = FOLDERS): void {
   let index = 0;
-  for (let folder = 0; folder < FOLDERS; folder += 1) {
+  for (let folder = 0; folder < folders; folder += 1) {
     const dir = path.join(root, `module-${folder}`);
     fs.mkdirSync(dir);
     for (let file = 0; file < FILES_PER_FOLDER; file += 1) {
@@ -69,35 +80,60 @@ function makeSearchTree(root: string): void {
   }
 }
 
-function makeBigTree(root: string): void {
-  // A flat folder of 50,000 files (the worst case for sorting) and 50 folders of 1000 files.
-  const flat = path.join(root, 'flat');
-  fs.mkdirSync(flat);
-  for (let i = 0; i < 50_000; i += 1) fs.writeFileSync(path.join(flat, `f${i}.txt`), '');
-  for (let d = 0; d < 50; d += 1) {
-    const dir = path.join(root, `nested-${d}`, 'inner');
-    fs.mkdirSync(dir, { recursive: true });
-    for (let i = 0; i < 1000; i += 1) fs.writeFileSync(path.join(dir, `g${i}.md`), '');
-  }
+/** The listing's rules as rg's options: text names, no hidden names or links, skipped folders, depth and size. */
+const RG_RULES = [
+  '-n', '--no-heading', '--with-filename', '--no-ignore', '--max-depth', String(MAX_DEPTH), '--max-filesize', String(MAX_READ_BYTES),
+  ...TEXT_EXTENSIONS.flatMap((ext) => ['--iglob', `*.${ext}`]),
+  ...TEXT_WHOLE_NAMES.flatMap((name) => ['--iglob', name]),
+  ...[...SKIP_DIRS].flatMap((dir) => ['--glob', `!${dir}/`]),
+];
+
+function rgArgs({ pattern, query }: Case): string[] {
+  return [...RG_RULES, ...(query.regex ? [] : ['-F']), ...(query.caseSensitive ? ['-s'] : ['-i']), '-e', pattern, '.'];
 }
 
-function ripgrep(pattern: string, fixed: boolean, caseSensitive: boolean, files: readonly string[]): number {
-  const args = ['-n', '--no-ignore', '--hidden', ...(fixed ? ['-F'] : []), ...(caseSensitive ? [] : ['-i']), '--', pattern, ...files];
-  const run = spawnSync('rg', args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+/** rg's answer as "path:line" keys, the paths relative to the folder as ours are. */
+function rgMatches(folder: string, search: Case): Set<string> {
+  const run = spawnSync('rg', rgArgs(search), { cwd: folder, encoding: 'utf8', maxBuffer: 256 * MB });
   if (run.status !== 0 && run.status !== 1) throw new Error(`rg failed: ${run.stderr}`);
-  return run.stdout.split('\n').filter(Boolean).length;
+  const keys = new Set<string>();
+  for (const line of run.stdout.split('\n')) {
+    const found = /^\.\/(.*?):(\d+):/.exec(line);
+    if (found) keys.add(`${found[1]}:${found[2]}`);
+  }
+  return keys;
+}
+
+/** The search as plainly as it can be written: every listed file in order, line by line. */
+async function referenceSearch(folder: string, { pattern, query }: Case): Promise<SearchMatch[]> {
+  const listing = await readTree(folder, {});
+  const escaped = query.regex ? pattern : pattern.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const expression = new RegExp(escaped, query.caseSensitive ? '' : 'i');
+  const matches: SearchMatch[] = [];
+  for (const entry of listing.entries) {
+    if (entry.kind !== 'file' || !entry.readable) continue;
+    const lines = fs.readFileSync(path.join(listing.root, entry.path), 'utf8').split('\n');
+    for (const [index, raw] of lines.entries()) {
+      const text = index < lines.length - 1 && raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+      if (query.regex && text.length > MAX_REGEX_LINE) continue;
+      if (!expression.test(text)) continue;
+      matches.push({ path: entry.path, line: index + 1, text: text.slice(0, MAX_SEARCH_LINE) });
+      if (matches.length >= MAX_SEARCH_RESULTS) return matches;
+    }
+  }
+  return matches;
 }
 
 /**
  * The search operation as the chat page calls it: through the gate, from an admitted caller, with
  * the application's own folders protected as in the application.
  */
-function searchOperation(taskFolder: string, protectedDirs: readonly string[]): (pattern: string, options: object) => Promise<SearchResult> {
+function searchOperation(taskFolder: () => string, protectedDirs: readonly string[]): (pattern: string, options: Query) => Promise<SearchResult> {
   const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: '/opt/kivrel/dist' });
   const gate = createGate({ addresses, log: () => undefined, limits: {} });
   registerWorkspaceReadOps(gate, {
     folders: {
-      requireWorkspace: () => taskFolder,
+      requireWorkspace: taskFolder,
       extraRefs: () => Promise.resolve([]),
       resolveTarget: () => Promise.reject(new Error('the benchmark searches the task folder only')),
     },
@@ -115,50 +151,136 @@ function searchOperation(taskFolder: string, protectedDirs: readonly string[]): 
   };
 }
 
+/** Folders of a real tree, down to two levels, whose listing is complete: there the same files are read by both. */
+async function completeFolders(tree: string): Promise<{ folder: string; files: number; bytes: number }[]> {
+  const candidates = [tree];
+  for (const first of fs.readdirSync(tree, { withFileTypes: true })) {
+    if (!first.isDirectory() || first.name.startsWith('.')) continue;
+    candidates.push(path.join(tree, first.name));
+    try {
+      for (const second of fs.readdirSync(path.join(tree, first.name), { withFileTypes: true })) {
+        if (second.isDirectory() && !second.name.startsWith('.')) candidates.push(path.join(tree, first.name, second.name));
+      }
+    } catch {
+      // An unreadable folder is no candidate.
+    }
+  }
+  const complete: { folder: string; files: number; bytes: number }[] = [];
+  for (const folder of candidates) {
+    const listing = await readTree(folder, {}).catch(() => null);
+    if (listing === null || listing.truncated) continue;
+    const readable = listing.entries.filter((entry) => entry.kind === 'file' && entry.readable);
+    complete.push({ folder, files: readable.length, bytes: readable.reduce((sum, entry) => sum + (entry.kind === 'file' ? entry.size : 0), 0) });
+  }
+  return complete.sort((a, b) => b.bytes - a.bytes);
+}
+
+type Answers = Record<string, SearchMatch[]>;
+
+async function measureCorpus(
+  name: string,
+  folder: string,
+  search: (pattern: string, options: Query) => Promise<SearchResult>,
+  answers: Answers,
+  out: string,
+): Promise<void> {
+  const listing = await readTree(folder, {});
+  const readable = listing.entries.filter((entry) => entry.kind === 'file' && entry.readable);
+  const bytes = readable.reduce((sum, entry) => sum + (entry.kind === 'file' ? entry.size : 0), 0);
+  console.log(`\n-- ${name}: ${folder}, ${readable.length} files, ${(bytes / MB).toFixed(1)} MiB, listing truncated: ${listing.truncated}`);
+  for (const each of CASES) {
+    const ours = await search(each.pattern, each.query);
+    const expected = await referenceSearch(folder, each);
+    if (JSON.stringify(ours.matches) !== JSON.stringify(expected)) {
+      throw new Error(`${name}, ${each.label}: the answer differs from the reference search`);
+    }
+    answers[`${name} / ${each.label}`] = ours.matches;
+    const theirs = rgMatches(folder, each);
+    const missing = ours.matches.filter((match) => !theirs.has(`${match.path}:${match.line}`)).length;
+    const rgNote = ours.truncated ? `rg ${theirs.size}, ours stopped at ${ours.matches.length}` : `rg ${theirs.size}`;
+    if (missing > 0 || (!ours.truncated && theirs.size !== ours.matches.length)) {
+      console.log(`   note: ${each.label}: ${ours.matches.length} matches, rg ${theirs.size} (${missing} of ours not in rg's)`);
+    }
+    const anchor = shellCommand(`rg ${rgArgs(each).map(shellQuote).join(' ')} > ${shellQuote(out)}`, folder);
+    let stall = 0;
+    const [oursMs, rgMs] = await interleaved([
+      async () => {
+        stall = Math.max(stall, await longestStall(() => search(each.pattern, each.query)));
+      },
+      anchor,
+    ], ROUNDS);
+    console.log(`${ratioLine(each.label, oursMs ?? 0, 'rg', rgMs ?? 0, each.goal)}   ${ours.matches.length} matches (${rgNote}), longest stall ${stall.toFixed(1)} ms`);
+  }
+}
+
+const pythonLibrary = fs.readdirSync('/usr/lib').filter((name) => /^python3\.\d+$/.test(name)).sort().pop();
+const REAL_TREES: readonly (readonly [string, string])[] = [
+  ['node_modules of the project', path.resolve('node_modules')],
+  ['system C headers', '/usr/include'],
+  ...(pythonLibrary === undefined ? [] : [['Python library', path.join('/usr/lib', pythonLibrary)] as const]),
+];
+
 async function main(): Promise<void> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kivrel-bench-'));
+  const out = path.join(base, 'rg-output');
   try {
-    const root = path.join(base, 'search');
-    fs.mkdirSync(root);
-    makeSearchTree(root);
-    const listing = await readTree(root, {});
-    const files = listing.entries.filter((entry) => entry.kind === 'file' && entry.readable).map((entry) => path.join(listing.root, entry.path));
-    const bytes = files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
-    console.log(`tree: ${files.length} files, ${(bytes / 1_048_576).toFixed(1)} MiB, listing truncated: ${listing.truncated}`);
-    // The listing is part of every search; rg is handed the file list and lists nothing.
-    const listMs = await timeAsync(() => readTree(root, {}));
-    const readMs = timeSync(() => {
-      for (const file of files) fs.readFileSync(file);
-    });
-    console.log(`of which: listing ${listMs.toFixed(1)} ms; reading the files with blocking calls alone ${readMs.toFixed(1)} ms`);
+    const generated = path.join(base, 'search');
+    fs.mkdirSync(generated);
+    makeSearchTree(generated);
+    const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+    gc();
+    const rssBefore = process.memoryUsage().rss;
+    let current = generated;
+    const search = searchOperation(() => current, [path.join(base, 'user-data'), path.join(base, 'programs', 'Kivrel')]);
+    const answers: Answers = {};
+    // The first regular-expression search waits for the search workers, however they start.
+    await search('no such text', { regex: true, caseSensitive: true });
+    gc();
+    console.log(`memory of the search workers, idle after one search: rss +${((process.memoryUsage().rss - rssBefore) / MB).toFixed(1)} MB`);
 
-    const cases: { label: string; pattern: string; query: { regex: boolean; caseSensitive: boolean }; goal: number }[] = [
-      { label: 'plain, ignoring case', pattern: 'kivrelmarker', query: { regex: false, caseSensitive: false }, goal: 2 },
-      { label: 'plain, keeping case', pattern: 'KivrelMarker', query: { regex: false, caseSensitive: true }, goal: 2 },
-      { label: 'regex, ignoring case', pattern: 'fn_[a-z]+_marker\\(\\d+\\)', query: { regex: true, caseSensitive: false }, goal: 3 },
-      { label: 'regex, keeping case', pattern: 'handle_m[a-z]+\\(', query: { regex: true, caseSensitive: true }, goal: 3 },
-    ];
-    const search = searchOperation(root, [path.join(base, 'user-data'), path.join(base, 'programs', 'Kivrel')]);
-    for (const { label, pattern, query, goal } of cases) {
-      const ours = await search(pattern, query);
-      const theirs = ripgrep(pattern, !query.regex, query.caseSensitive, files);
-      if (ours.matches.length !== theirs) throw new Error(`${label}: ${ours.matches.length} matches, rg found ${theirs}`);
-      // The main process must stay responsive meanwhile: the longest time the event loop waited.
-      const stalls = monitorEventLoopDelay({ resolution: 1 });
-      stalls.enable();
-      const oursMs = await timeAsync(() => search(pattern, query));
-      stalls.disable();
-      const rgMs = timeSync(() => ripgrep(pattern, !query.regex, query.caseSensitive, files));
-      const ratio = oursMs / rgMs;
-      console.log(`${label.padEnd(22)} ours ${oursMs.toFixed(1).padStart(7)} ms   rg ${rgMs.toFixed(1).padStart(7)} ms   ratio ${ratio.toFixed(2)} (goal ${goal}×) ${ratio <= goal ? 'ok' : 'MISSED'}   ${theirs} matches   longest stall ${(stalls.max / 1e6).toFixed(1)} ms`);
+    await measureCorpus('generated', generated, search, answers, out);
+    for (const [name, tree] of REAL_TREES) {
+      if (!fs.existsSync(tree)) continue;
+      const [largest] = await completeFolders(tree);
+      if (largest === undefined) continue;
+      current = largest.folder;
+      await measureCorpus(name, largest.folder, search, answers, out);
     }
 
-    const big = path.join(base, 'big');
-    fs.mkdirSync(big);
-    makeBigTree(big);
-    const bigListing = await readTree(big, {});
-    const treeMs = await timeAsync(() => readTree(big, {}));
-    console.log(`readTree of 100,000 files: ${treeMs.toFixed(1)} ms, ${bigListing.entries.length} entries, truncated ${bigListing.truncated}`);
+    // Growth with the tree's size, on smaller trees of the same kind.
+    console.log('\n-- growth with the generated tree\'s size');
+    for (const each of CASES.filter((one) => one.label === 'plain, ignoring case' || one.label === 'regex, ignoring case')) {
+      const ours: { size: number; ms: number }[] = [];
+      const theirs: { size: number; ms: number }[] = [];
+      for (const folders of [2, 5, FOLDERS]) {
+        const tree = path.join(base, `growth-${folders}-${each.query.regex ? 'regex' : 'plain'}`);
+        fs.mkdirSync(tree);
+        makeSearchTree(tree, folders);
+        current = tree;
+        const files = folders * FILES_PER_FOLDER;
+        const [oursMs = 0, rgMs = 0] = await interleaved([() => search(each.pattern, each.query), shellCommand(`rg ${rgArgs(each).map(shellQuote).join(' ')} > ${shellQuote(out)}`, tree)], ROUNDS);
+        ours.push({ size: files, ms: oursMs });
+        theirs.push({ size: files, ms: rgMs });
+      }
+      console.log(growthLine(`${each.label}, ours by files`, ours));
+      console.log(growthLine(`${each.label}, rg by files`, theirs));
+    }
+
+    gc();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    gc();
+    console.log(`\nrss growth over the whole run (workers, reference searches, caches): +${((process.memoryUsage().rss - rssBefore) / MB).toFixed(1)} MB`);
+
+    const saveTo = process.env.KIVREL_BENCH_SAVE;
+    if (saveTo) fs.writeFileSync(saveTo, JSON.stringify(answers));
+    const compareTo = process.env.KIVREL_BENCH_COMPARE;
+    if (compareTo) {
+      const kept = JSON.parse(fs.readFileSync(compareTo, 'utf8')) as Answers;
+      const differing = Object.keys(kept).filter((key) => key in answers && JSON.stringify(kept[key]) !== JSON.stringify(answers[key]));
+      const compared = Object.keys(kept).filter((key) => key in answers).length;
+      console.log(`answers against the kept ones: ${compared} compared, ${differing.length} differ${differing.length ? `: ${differing.join('; ')}` : ''}`);
+      if (differing.length > 0) process.exitCode = 1;
+    }
   } finally {
     fs.rmSync(base, { recursive: true, force: true });
   }

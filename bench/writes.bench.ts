@@ -1,64 +1,66 @@
-// What the agent's write road costs on disk: 1000 small writes, each with its restore point
-// (prepare, record, commit through a temporary file and a rename), against 1000 plain
-// fs.writeFile calls of the same contents, in the same run and on the same disk.
+// What the agent's write road costs on disk: writes each with its restore point (prepare,
+// record, commit through a temporary file and a rename), against plain fs.promises.writeFile
+// calls of the same contents, in interleaved rounds on the same disk. Goal: at most 3× for small
+// files; the growth with the file's size is reported too.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { createCheckpoints } from '../app/lib/checkpoints';
 import { commitWrite, prepareWrite } from '../app/lib/workspace-write';
+import { growthLine, interleaved, ratioLine } from './pairs';
 
-const WRITES = 1000;
 const FILES_PER_REQUEST = 10;
 const FILES = 50;
+const ROUNDS = 5;
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kivrel-bench-writes-'));
-const contentOf = (i: number): string => `// file ${i}\nexport const value = ${i};\n`.repeat(20);
 const relOf = (i: number): string => `src/mod${i % FILES}.ts`;
+let fresh = 0;
 
-function seed(dir: string): void {
+function seed(): string {
+  fresh += 1;
+  const dir = path.join(base, `folder-${fresh}`);
   fs.mkdirSync(path.join(dir, 'src'), { recursive: true });
-  for (let i = 0; i < FILES; i += 1) fs.writeFileSync(path.join(dir, relOf(i)), contentOf(-1));
+  for (let i = 0; i < FILES; i += 1) fs.writeFileSync(path.join(dir, relOf(i)), '// before\n');
+  return dir;
 }
 
-async function plain(dir: string): Promise<number> {
-  const start = performance.now();
-  for (let i = 0; i < WRITES; i += 1) await fs.promises.writeFile(path.join(dir, relOf(i)), contentOf(i));
-  return performance.now() - start;
+function contents(bytes: number, count: number): string[] {
+  const line = '// a line of the file, some forty bytes\n';
+  return Array.from({ length: count }, (_, i) => `// write ${i}\n${line.repeat(Math.ceil(bytes / line.length))}`.slice(0, bytes));
 }
 
-async function withRestorePoints(dir: string, data: string): Promise<number> {
-  const store = createCheckpoints(data);
-  const start = performance.now();
-  for (let i = 0; i < WRITES; i += 1) {
-    // A request changes a handful of files, as an agent's turn does.
-    if (i % FILES_PER_REQUEST === 0) store.begin('bench-chat', `req-${i / FILES_PER_REQUEST}`, dir);
-    const content = contentOf(i);
-    const prepared = await prepareWrite(dir, relOf(i), content);
-    await store.record(dir, prepared.rel, prepared.abs);
-    await commitWrite(prepared, content);
-  }
-  return performance.now() - start;
+function plain(texts: readonly string[]): () => Promise<void> {
+  return async () => {
+    const dir = seed();
+    for (const [i, text] of texts.entries()) await fs.promises.writeFile(path.join(dir, relOf(i)), text);
+  };
+}
+
+function guarded(texts: readonly string[]): () => Promise<void> {
+  return async () => {
+    const dir = seed();
+    const store = createCheckpoints(path.join(base, `points-${fresh}`));
+    for (const [i, text] of texts.entries()) {
+      // A request changes a handful of files, as an agent's turn does.
+      if (i % FILES_PER_REQUEST === 0) store.begin('bench-chat', `req-${i / FILES_PER_REQUEST}`, dir);
+      const prepared = await prepareWrite(dir, relOf(i), text);
+      await store.record(dir, prepared.rel, prepared.abs);
+      await commitWrite(prepared, text);
+    }
+  };
 }
 
 async function main(): Promise<void> {
   try {
-    const rounds = 3;
-    const plainTimes: number[] = [];
-    const fullTimes: number[] = [];
-    for (let round = 0; round < rounds; round += 1) {
-      const plainDir = path.join(base, `plain-${round}`);
-      const fullDir = path.join(base, `full-${round}`);
-      seed(plainDir);
-      seed(fullDir);
-      plainTimes.push(await plain(plainDir));
-      fullTimes.push(await withRestorePoints(fullDir, path.join(base, `points-${round}`)));
+    const points: { size: number; ms: number }[] = [];
+    for (const [bytes, count] of [[1024, 1000], [16 * 1024, 500], [256 * 1024, 100]] as const) {
+      const texts = contents(bytes, count);
+      const [ours = 0, anchor = 0] = await interleaved([guarded(texts), plain(texts)], ROUNDS);
+      console.log(`${ratioLine(`${count} writes of ${bytes / 1024} KiB`, ours, 'writeFile', anchor, bytes === 1024 ? 3 : undefined)}   per write ${(ours / count).toFixed(3)} ms against ${(anchor / count).toFixed(3)} ms`);
+      points.push({ size: bytes, ms: ours / count });
     }
-    const best = (times: number[]): number => Math.min(...times);
-    console.log(`${WRITES} plain fs.writeFile:            ${best(plainTimes).toFixed(1)} ms (best of ${rounds})`);
-    console.log(`${WRITES} writes with restore points:    ${best(fullTimes).toFixed(1)} ms (best of ${rounds})`);
-    console.log(`per write: ${(best(plainTimes) / WRITES).toFixed(3)} ms against ${(best(fullTimes) / WRITES).toFixed(3)} ms`);
-    console.log(`ratio with restore points / plain: ${(best(fullTimes) / best(plainTimes)).toFixed(1)}`);
+    console.log(growthLine('guarded write time per write by file size', points));
   } finally {
     fs.rmSync(base, { recursive: true, force: true });
   }

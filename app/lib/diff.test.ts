@@ -34,4 +34,40 @@ describe('lineDiff', () => {
   it('is not truncated at exactly 200 lines', () => {
     expect(lineDiff('', lines(MAX_HUNK_LINES, 'x')).truncated).toBe(false);
   });
+
+  // The diff works on the texts themselves; it must agree with the rule stated on lines. Texts of
+  // a few letters, empty lines and mixed line ends make heads and tails meet in every way, and
+  // long ones cross the blocks that the texts are compared in.
+  it('agrees with the head and tail of the split lines on generated texts', () => {
+    const byLines = (former: string, next: string) => {
+      const split = (text: string) => (text === '' ? [] : text.replace(/\r\n/g, '\n').split('\n'));
+      const before = split(former);
+      const after = split(next);
+      const shorter = Math.min(before.length, after.length);
+      let head = 0;
+      while (head < shorter && before[head] === after[head]) head += 1;
+      let tail = 0;
+      while (tail < shorter - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail += 1;
+      const removed = before.slice(head, before.length - tail);
+      const added = after.slice(head, after.length - tail);
+      return { startLine: head + 1, removedCount: removed.length, addedCount: added.length, removed: removed.slice(0, MAX_HUNK_LINES), added: added.slice(0, MAX_HUNK_LINES) };
+    };
+    let seed = 7;
+    const random = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const pieces = ['a', 'b', '', '\n', '\r\n', 'ab\n', '\n\n'];
+    const text = (length: number): string => Array.from({ length }, () => pieces[random(pieces.length)]).join('');
+    for (let round = 0; round < 3000; round += 1) {
+      const long = round % 10 === 0;
+      const shared = text(long ? 3000 : random(6));
+      const ending = text(long ? 3000 : random(6));
+      const former = shared + text(random(5)) + ending;
+      const next = shared + text(random(5)) + ending;
+      const diff = lineDiff(former, next);
+      const { startLine, removedCount, addedCount, removed, added } = diff;
+      expect({ startLine, removedCount, addedCount, removed, added }, JSON.stringify([former, next])).toEqual(byLines(former, next));
+    }
+  });
 });

@@ -31,4 +31,23 @@ describe('createStreamDecoder', () => {
     expect(decoder.write(Uint8Array.of(0xd0))).toBe('');
     expect(decoder.end()).toBe('\uFFFD');
   });
+
+  // Whatever the cuts, the pieces joined are the text decoded whole: ASCII pieces take a faster
+  // road, and one that follows the start of a split character must not overtake its end.
+  it.each<[string, Uint8Array]>([
+    ['Cyrillic between ASCII', Buffer.from('ab жу cd')],
+    ['an emoji between ASCII', Buffer.from('x😀yz')],
+    ['an unfinished character before ASCII', Uint8Array.from([0x61, 0xf0, 0x9f, 0x62, 0x63])],
+    ['a stray continuation byte', Uint8Array.from([0x61, 0x80, 0x62, 0xd0, 0xb6])],
+    ['a lead byte that can never start a character', Uint8Array.from([0xc0, 0x61, 0xff, 0x62])],
+  ])('%s, cut at every two places', (_name, bytes) => {
+    const whole = new TextDecoder().decode(bytes);
+    for (let first = 0; first <= bytes.length; first += 1) {
+      for (let second = first; second <= bytes.length; second += 1) {
+        const decoder = createStreamDecoder();
+        const pieces = [bytes.subarray(0, first), bytes.subarray(first, second), bytes.subarray(second)].map((piece) => decoder.write(piece));
+        expect(pieces.join('') + decoder.end(), `cut at ${first} and ${second}`).toBe(whole);
+      }
+    }
+  });
 });

@@ -35,14 +35,25 @@ export function caseGroup(unit: number): readonly number[] {
  * How the search worker and the plain search find a literal in the raw bytes of a file, without
  * decoding it: the UTF-8 bytes themselves when case counts; for a literal of ASCII characters
  * whose case is ignored, its lower-case bytes, compared with ASCII folding around the places
- * where its rarest byte occurs; else an expression over the bytes read as latin1 (one character
- * per byte) that allows every case variant of each character. The folded form carries that
- * expression too, for a file in which its rarest byte turns out to be common.
+ * where its rarest byte occurs; for any other literal whose case is ignored, the UTF-8 bytes of
+ * every case variant of each character, compared around the places where a variant of its
+ * rarest character occurs. Both folded forms carry an expression over the bytes read as latin1
+ * (one character per byte) that allows every case variant of each character, for a file in which
+ * the rarest character turns out to be common.
  */
 export type LiteralSpec =
   | { readonly kind: 'bytes'; readonly bytes: Uint8Array }
   | { readonly kind: 'ascii'; readonly folded: Uint8Array; readonly anchor: number; readonly source: string; readonly flags: string }
-  | { readonly kind: 'pattern'; readonly source: string; readonly flags: string };
+  | {
+    readonly kind: 'variants';
+    /** Each character's case variants as UTF-8 bytes. */
+    readonly chars: readonly (readonly Uint8Array[])[];
+    /** The character searched for first, and the fewest bytes before it in a match. */
+    readonly anchor: number;
+    readonly offset: number;
+    readonly source: string;
+    readonly flags: string;
+  };
 
 const byteEscape = (byte: number): string => `\\x${byte.toString(16).padStart(2, '0')}`;
 const utf8Escaped = (text: string): string => Array.from(Buffer.from(text, 'utf8'), byteEscape).join('');
@@ -51,13 +62,24 @@ const utf8Escaped = (text: string): string => Array.from(Buffer.from(text, 'utf8
 // here is rarer than all of them. Letters stand for both their cases.
 const COMMON_FIRST = ' etaoinsrlcdhu\n_pmf.g,()=;b"vy\'/:-0w12k3x<>{}[]*+5467890jq!z|&#$@%^~?`\\';
 
+// Russian letters from the most to the least frequent. Any letter beyond ASCII is rarer in a
+// source file than every ASCII character, and one missing here is rarer than all of them.
+const CYRILLIC_COMMON_FIRST = 'оеаинтсрвлкмдпуяыьгзбчйхжшюцщэфъё';
+
+/** How rare a lower-case character is: the higher, the fewer places it occurs. */
+function rarity(char: string): number {
+  const ascii = COMMON_FIRST.indexOf(char);
+  if (char.length === 1 && char.charCodeAt(0) < 0x80) return ascii < 0 ? COMMON_FIRST.length : ascii;
+  const cyrillic = CYRILLIC_COMMON_FIRST.indexOf(char);
+  return COMMON_FIRST.length + 1 + (cyrillic < 0 ? CYRILLIC_COMMON_FIRST.length : cyrillic);
+}
+
 /** The position of the literal's rarest character: the fewer places it occurs, the fewer to compare. */
-function rarestAt(lower: string): number {
+function rarestAt(chars: readonly string[]): number {
   let best = 0;
   let bestRank = -1;
-  for (let i = 0; i < lower.length; i += 1) {
-    const found = COMMON_FIRST.indexOf(lower.charAt(i));
-    const rank = found < 0 ? COMMON_FIRST.length : found;
+  for (let i = 0; i < chars.length; i += 1) {
+    const rank = rarity(chars[i] ?? '');
     if (rank > bestRank) {
       best = i;
       bestRank = rank;
@@ -72,13 +94,19 @@ export function literalSpec(literal: string, caseSensitive: boolean): LiteralSpe
   // (A byte at or above 0x80 is a part of a longer sequence and never folds into ASCII.)
   if (Array.from(literal).every((char) => char.charCodeAt(0) < 0x80)) {
     const lower = literal.toLowerCase();
-    return { kind: 'ascii', folded: Buffer.from(lower, 'latin1'), anchor: rarestAt(lower), source: utf8Escaped(literal), flags: 'gi' };
+    return { kind: 'ascii', folded: Buffer.from(lower, 'latin1'), anchor: rarestAt(Array.from(lower)), source: utf8Escaped(literal), flags: 'gi' };
   }
-  const parts = Array.from(literal, (char) => {
+  const chars = Array.from(literal);
+  const variants = chars.map((char) => {
     const unit = char.length === 1 ? char.charCodeAt(0) : -1;
-    const variants = unit < 0 ? [char] : caseGroup(unit).map((each) => String.fromCharCode(each));
-    const escaped = variants.map(utf8Escaped);
+    return unit < 0 ? [char] : caseGroup(unit).map((each) => String.fromCharCode(each));
+  });
+  const parts = variants.map((each) => {
+    const escaped = each.map(utf8Escaped);
     return escaped.length === 1 ? (escaped[0] ?? '') : `(?:${escaped.join('|')})`;
   });
-  return { kind: 'pattern', source: parts.join(''), flags: 'g' };
+  const bytes = variants.map((each) => each.map((variant) => Buffer.from(variant, 'utf8')));
+  const anchor = rarestAt(chars.map((char) => char.toLowerCase()));
+  const offset = bytes.slice(0, anchor).reduce((sum, each) => sum + Math.min(...each.map((variant) => variant.length)), 0);
+  return { kind: 'variants', chars: bytes, anchor, offset, source: parts.join(''), flags: 'g' };
 }

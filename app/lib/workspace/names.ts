@@ -1,7 +1,7 @@
 // Name lists of the task folder. Comparisons ignore letter case unless said otherwise.
 
-const TEXT_WHOLE_NAMES = ['dockerfile', 'makefile', '.gitignore', '.editorconfig', '.env.example'];
-const TEXT_EXTENSIONS = [
+export const TEXT_WHOLE_NAMES: readonly string[] = ['dockerfile', 'makefile', '.gitignore', '.editorconfig', '.env.example'];
+export const TEXT_EXTENSIONS: readonly string[] = [
   'lua', 'gradle', 'properties', 'txt', 'md', 'markdown', 'rst', 'log', 'json', 'jsonc', 'yaml', 'yml',
   'toml', 'ini', 'csv', 'tsv', 'html', 'htm', 'css', 'scss', 'sass', 'less', 'svg', 'xml', 'js', 'mjs',
   'cjs', 'jsx', 'ts', 'tsx', 'vue', 'svelte', 'py', 'rb', 'php', 'go', 'rs', 'java', 'kt', 'swift', 'c',

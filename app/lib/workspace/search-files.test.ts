@@ -14,7 +14,7 @@ describe('reading listed files', () => {
     const outside = tempDir();
     makeTree(root, { 'kept.txt': 'kept', 'replaced.txt': 'old', 'linked.txt': 'inside', 'z.txt': 'z' });
     makeTree(outside, { 'secret.txt': 'secret' });
-    const files = ['kept.txt', 'replaced.txt', 'linked.txt', 'z.txt'].map((rel) => listedFile(root, rel, fs.lstatSync(path.join(root, rel), { bigint: true })));
+    const files = ['kept.txt', 'replaced.txt', 'linked.txt', 'z.txt'].map((rel) => listedFile(root, rel, fs.lstatSync(path.join(root, rel), { bigint: true }), 0));
     // Moved away rather than deleted, so that the new file cannot reuse its inode number.
     fs.renameSync(path.join(root, 'replaced.txt'), path.join(outside, 'old.txt'));
     fs.writeFileSync(path.join(root, 'replaced.txt'), 'new');
@@ -31,7 +31,7 @@ describe('reading listed files', () => {
   it('skips a file that has grown past the buffer since it was listed', () => {
     const root = tempDir();
     makeTree(root, { 'a.txt': 'x'.repeat(10) });
-    const file = listedFile(root, 'a.txt', fs.lstatSync(path.join(root, 'a.txt'), { bigint: true }));
+    const file = listedFile(root, 'a.txt', fs.lstatSync(path.join(root, 'a.txt'), { bigint: true }), 10);
     expect(readListedSync(fs, file, Buffer.alloc(10))?.toString()).toBe('x'.repeat(10));
     fs.appendFileSync(path.join(root, 'a.txt'), 'y');
     expect(readListedSync(fs, file, Buffer.alloc(10))).toBeNull();

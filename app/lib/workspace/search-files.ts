@@ -11,10 +11,10 @@ import { mainThreadSlices as slices } from './search-slices';
  * listed path has no empty, "." or ".." segments, so joining needs no normalising (which costs
  * more than the search's scan of a small file).
  */
-export function listedFile(realRoot: string, rel: string, identity: FileIdentity): ListedFile {
+export function listedFile(realRoot: string, rel: string, identity: FileIdentity, size: number): ListedFile {
   const native = path.sep === '/' ? rel : rel.replaceAll('/', path.sep);
   const abs = realRoot.endsWith(path.sep) ? realRoot + native : realRoot + path.sep + native;
-  return { rel, abs, dev: identity.dev, ino: identity.ino };
+  return { rel, abs, dev: identity.dev, ino: identity.ino, size };
 }
 
 /**

@@ -32,29 +32,44 @@ describe('scanBytes, as a plain search', () => {
   });
 });
 
-describe('scanBytes, ignoring the case of an ASCII literal', () => {
+describe('scanBytes, ignoring the case through an anchor', () => {
   const dense = `${'k'.repeat(5000)}\n${'K'.repeat(3000)}kivreL\nkk KIVREL kivrel`;
-  it.each<[string, string, string]>([
-    ['hits at the start and at the very end', 'KIVREL x\nno\nx kivrel', 'kivrel'],
-    ['candidates that overlap a hit', 'kkkivrel\nkikivrel kkivrelk', 'kivrel'],
-    ['a literal cut off by the end of the file', 'abc kivre', 'kivrel'],
-    ['a file full of the rarest byte, where the expression takes over', dense, 'kivrel'],
-    ['non-letters compare exactly', 'a.b\naxb\nA.B\na,b', 'a.b'],
-    ['a literal that is one byte', 'x\nQ\nq', 'q'],
-    ['no folding of bytes above ASCII', 'Ǆ\nǅ\nk\u212a', 'kk'],
-  ])('%s: the same lines as the expression alone', (_label, text, needle) => {
+  const denseCyrillic = `${'ж'.repeat(5000)}\n${'Ж'.repeat(3000)}жуК\nжж ЖУК жук`;
+  it.each<[string, string, string, 'ascii' | 'variants']>([
+    ['hits at the start and at the very end', 'KIVREL x\nno\nx kivrel', 'kivrel', 'ascii'],
+    ['candidates that overlap a hit', 'kkkivrel\nkikivrel kkivrelk', 'kivrel', 'ascii'],
+    ['a literal cut off by the end of the file', 'abc kivre', 'kivrel', 'ascii'],
+    ['a file full of the rarest byte, where the expression takes over', dense, 'kivrel', 'ascii'],
+    ['non-letters compare exactly', 'a.b\naxb\nA.B\na,b', 'a.b', 'ascii'],
+    ['a literal that is one byte', 'x\nQ\nq', 'q', 'ascii'],
+    ['no folding of bytes above ASCII', 'Ǆ\nǅ\nk\u212a', 'kk', 'ascii'],
+    ['Cyrillic hits at the start and at the very end', 'ФАЙЛ x\nнет\nx файл', 'Файл', 'variants'],
+    ['Cyrillic candidates that overlap a hit', 'жжжук\nжужжук жжукж', 'жук', 'variants'],
+    ['a Cyrillic literal cut off by the end of the file', 'абв жу', 'жук', 'variants'],
+    ['a file full of the rarest letter, where the expression takes over', denseCyrillic, 'жук', 'variants'],
+    ['ASCII letters among Cyrillic ones', 'Value значение\nvalue ЗНАЧЕНИЕ\nvalue знач', 'VALUE значение', 'variants'],
+    ['a letter whose cases differ in length, before the anchor', 'Ȿxя\nȿXЯ\nȿxa', 'ȿxя', 'variants'],
+    ['a letter whose cases differ in length, after the anchor', 'жȾ\nЖⱦ\nжt', 'жⱦ', 'variants'],
+    ['a Cyrillic letter with a three-byte variant before the anchor', 'ᲂщ\nОЩ\nощ\noщ', 'ощ', 'variants'],
+    ['every case variant that the "i" flag knows', 'ΣΟΦΟΣ\nσοφος\nσοφοσ', 'σοφος', 'variants'],
+  ])('%s: the same lines as the expression alone', (_label, text, needle, kind) => {
     const plan = literalSpec(needle, false);
-    expect(plan.kind).toBe('ascii');
-    if (plan.kind !== 'ascii') return;
+    expect(plan.kind).toBe(kind);
+    if (plan.kind === 'bytes') return;
     const bytes = Buffer.from(text);
-    const expression = makeFinder({ kind: 'pattern', source: plan.source, flags: plan.flags });
+    const expression = { bytes: null, folded: null, variants: null, anchor: 0, offset: 0, pattern: new RegExp(plan.source, plan.flags) };
     const expected = scanBytes(bytes, expression, null, 500, Infinity, 300);
     expect(scanBytes(bytes, makeFinder(plan), null, 500, Infinity, 300)).toEqual(expected);
   });
 
-  it('compares around the rarest byte of the literal', () => {
+  it('compares around the rarest character of the literal', () => {
     expect(literalSpec('valueK', false)).toMatchObject({ kind: 'ascii', anchor: 5 });
     expect(literalSpec('Q_e', false)).toMatchObject({ kind: 'ascii', anchor: 0 });
+    // "щ" is rarer than "о" and "а", and a letter beyond ASCII rarer than any ASCII one.
+    expect(literalSpec('площадь', false)).toMatchObject({ kind: 'variants', anchor: 3, offset: 6 });
+    expect(literalSpec('x = ж', false)).toMatchObject({ kind: 'variants', anchor: 4, offset: 4 });
+    // Before the anchor, a letter whose cases differ in length counts with its shortest form.
+    expect(literalSpec('оȿ', false)).toMatchObject({ kind: 'variants', anchor: 1, offset: 2 });
   });
 });
 

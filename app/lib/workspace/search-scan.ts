@@ -2,7 +2,7 @@ import type NodeFs from 'node:fs';
 import type { LiteralSpec } from './case-fold';
 
 // The line scanners of a search. They run in the main thread for a plain search and on the
-// worker thread for a regular expression, where they arrive as their own source text: so each
+// worker threads for a regular expression, where they arrive as their own source text: so each
 // function here uses only its arguments, the language's and Node's globals, and the other
 // functions of this file, and is written as a function declaration.
 
@@ -10,7 +10,11 @@ export interface LiteralFinder {
   readonly bytes: Uint8Array | null;
   /** The lower-case bytes of an ASCII literal whose case is ignored, and the place of its rarest byte. */
   readonly folded: Uint8Array | null;
+  /** The variants of each character of any other literal whose case is ignored. */
+  readonly variants: readonly (readonly Uint8Array[])[] | null;
+  /** The rarest byte or character; for variants, the fewest bytes before that character in a match. */
   readonly anchor: number;
+  readonly offset: number;
   readonly pattern: RegExp | null;
 }
 
@@ -22,17 +26,22 @@ export interface ScannedLine {
 }
 
 export function makeFinder(plan: LiteralSpec): LiteralFinder {
-  if (plan.kind === 'bytes') return { bytes: Buffer.from(plan.bytes), folded: null, anchor: 0, pattern: null };
+  const none = { bytes: null, folded: null, variants: null, anchor: 0, offset: 0, pattern: null };
+  if (plan.kind === 'bytes') return { ...none, bytes: Buffer.from(plan.bytes) };
   const pattern = new RegExp(plan.source, plan.flags);
-  return plan.kind === 'ascii'
-    ? { bytes: null, folded: Buffer.from(plan.folded), anchor: plan.anchor, pattern }
-    : { bytes: null, folded: null, anchor: 0, pattern };
+  if (plan.kind === 'ascii') return { ...none, folded: Buffer.from(plan.folded), anchor: plan.anchor, pattern };
+  const variants = plan.chars.map((each) => each.map((variant) => Buffer.from(variant)));
+  return { ...none, variants, anchor: plan.anchor, offset: plan.offset, pattern };
 }
 
-/** Where a folded search of one file stands: the next places of the anchor byte's two cases, and the candidates left. */
+/**
+ * Where a folded search of one file stands: the next places of the anchor byte's two cases or of
+ * the anchor character's variants, and the candidates left.
+ */
 export interface FoldCursor {
   lower: number;
   upper: number;
+  spots: number[];
   budget: number;
 }
 
@@ -68,6 +77,80 @@ export function findFolded(bytes: Buffer, folded: Uint8Array, anchor: number, fr
   }
 }
 
+/** The length in bytes of the literal's variants at `at`, or -1 when none is there. */
+export function variantsLength(bytes: Buffer, chars: readonly (readonly Uint8Array[])[], at: number): number {
+  let place = at;
+  for (const variants of chars) {
+    // UTF-8 is free of prefixes: at most one variant of a character can be there.
+    let length = -1;
+    for (const variant of variants) {
+      let same = place + variant.length <= bytes.length;
+      for (let i = 0; i < variant.length && same; i += 1) same = bytes[place + i] === variant[i];
+      if (same) {
+        length = variant.length;
+        break;
+      }
+    }
+    if (length < 0) return -1;
+    place += length;
+  }
+  return place - at;
+}
+
+/**
+ * Where a match would begin whose anchor character lies at `at`: the characters before the
+ * anchor matched backwards, one variant each (UTF-8 is free of suffixes too); -1 when they do not.
+ */
+export function variantsStart(bytes: Buffer, chars: readonly (readonly Uint8Array[])[], anchor: number, at: number): number {
+  let place = at;
+  for (let index = anchor - 1; index >= 0; index -= 1) {
+    let length = -1;
+    for (const variant of chars[index] ?? []) {
+      let same = place - variant.length >= 0;
+      for (let i = 0; i < variant.length && same; i += 1) same = bytes[place - variant.length + i] === variant[i];
+      if (same) {
+        length = variant.length;
+        break;
+      }
+    }
+    if (length < 0) return -1;
+    place -= length;
+  }
+  return place;
+}
+
+/**
+ * The first place at or after `from` where the literal's variants occur, found through the
+ * places of its anchor character; -1 for none, or -2 once more candidates than the cursor's
+ * budget failed the comparison. Candidates come in the order of their anchors, which is the
+ * order of their lines.
+ */
+export function findVariants(bytes: Buffer, finder: LiteralFinder, from: number, cursor: FoldCursor): number {
+  const chars = finder.variants ?? [];
+  const needles = chars[finder.anchor] ?? [];
+  for (let min = from + finder.offset; ; ) {
+    let next = bytes.length;
+    for (let i = 0; i < needles.length; i += 1) {
+      // Sought by its last byte: the first byte of a letter beyond ASCII is shared by a whole
+      // alphabet, and one byte is found far faster than several.
+      const needle = needles[i] ?? new Uint8Array(1);
+      const back = needle.length - 1;
+      if ((cursor.spots[i] ?? -1) < min) {
+        let found = bytes.indexOf(needle[back] ?? 0, min + back);
+        while (found >= 0 && variantsLength(bytes, [[needle]], found - back) < 0) found = bytes.indexOf(needle[back] ?? 0, found + 1);
+        cursor.spots[i] = found < 0 ? bytes.length : found - back;
+      }
+      next = Math.min(next, cursor.spots[i] ?? bytes.length);
+    }
+    if (next >= bytes.length) return -1;
+    const begin = variantsStart(bytes, chars, finder.anchor, next);
+    if (begin >= from && variantsLength(bytes, chars, begin) >= 0) return begin;
+    cursor.budget -= 1;
+    if (cursor.budget < 0) return -2;
+    min = next + 1;
+  }
+}
+
 /**
  * The lines of a UTF-8 file that hold the literal and, when a test is given, pass it: a file is
  * searched as raw bytes and only the lines with a hit are decoded, so that a file without a hit
@@ -84,19 +167,28 @@ export function scanBytes(
 ): ScannedLine[] {
   const found: ScannedLine[] = [];
   // A folded search gives way to the expression when a file holds its anchor byte too often.
-  const cursor: FoldCursor = { lower: -1, upper: -1, budget: 64 + (bytes.length >> 5) };
+  const cursor: FoldCursor = { lower: -1, upper: -1, spots: [], budget: 64 + (bytes.length >> 5) };
   let folded = finder.folded;
-  let latin1 = finder.pattern === null || folded !== null ? '' : bytes.toString('latin1');
+  let variants = finder.variants;
+  let latin1 = finder.pattern === null || folded !== null || variants !== null ? '' : bytes.toString('latin1');
   let line = 1;
   let lineStart = 0;
   let from = 0;
   while (found.length < limit) {
-    let at = folded === null ? -2 : findFolded(bytes, folded, finder.anchor, from, cursor);
-    let length = folded?.length ?? 0;
+    let at = -2;
+    let length = 0;
+    if (folded !== null) {
+      at = findFolded(bytes, folded, finder.anchor, from, cursor);
+      length = folded.length;
+    } else if (variants !== null) {
+      at = findVariants(bytes, finder, from, cursor);
+      length = at < 0 ? 0 : variantsLength(bytes, variants, at);
+    }
     if (at === -2) {
-      if (folded !== null) {
-        // The anchor byte is common in this file: the expression takes over from here.
+      if (folded !== null || variants !== null) {
+        // The anchor is common in this file: the expression takes over from here.
         folded = null;
+        variants = null;
         latin1 = bytes.toString('latin1');
       }
       if (finder.pattern === null) {
@@ -163,6 +255,8 @@ export interface ListedFile {
   readonly abs: string;
   readonly dev: bigint;
   readonly ino: bigint;
+  /** Bytes when listed: the parts of a search are balanced by them. */
+  readonly size: number;
 }
 
 /**

@@ -109,7 +109,7 @@ async function listFiles(root: string, glob: string, policy: PathPolicy): Promis
   const files: ListedFile[] = [];
   for (const entry of filterTree(listing, glob).entries) {
     const identity = identities.get(entry.path);
-    if (entry.kind === 'file' && entry.readable && identity !== undefined) files.push(listedFile(listing.root, entry.path, identity));
+    if (entry.kind === 'file' && entry.readable && identity !== undefined) files.push(listedFile(listing.root, entry.path, identity, entry.size));
   }
   return { files, truncated: listing.truncated };
 }
@@ -133,7 +133,7 @@ async function searchFolder(root: string, compiled: CompiledPattern, glob: strin
 
 /**
  * Searches the readable files of one folder (the listing's files, filtered by the glob) line by
- * line: a plain substring search here, a regular expression on a worker thread with a deadline.
+ * line: a plain substring search here, a regular expression on the kept worker threads with a deadline.
  */
 export async function searchText(
   root: string,

@@ -1,9 +1,21 @@
+import type NodeFs from 'node:fs';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bytesOf, makeTree } from '../../../test/fixtures/workspace/make-tree';
 import { useTempDirs } from '../../../test/temp-dir';
 import { filterTree, readTree } from './tree';
+
+// Files that vanish between the reading of their folder and their status call.
+const vanished = vi.hoisted(() => new Set<string>());
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof NodeFs>();
+  const lstatSync = ((target: string, options?: object) => {
+    if (vanished.has(path.basename(target))) throw Object.assign(new Error('gone'), { code: 'ENOENT' });
+    return real.lstatSync(target, options);
+  }) as typeof real.lstatSync;
+  return { ...real, lstatSync, default: { ...real, lstatSync } };
+});
 
 const tempDir = useTempDirs();
 const paths = (listing: { entries: readonly { path: string }[] }): string[] => listing.entries.map((entry) => entry.path);
@@ -90,6 +102,50 @@ describe('readTree', () => {
     expect(over.truncated).toBe(true);
     expect(paths(over).slice(0, 3)).toEqual(['d', 'd/last.txt', 'f0000.txt']);
     expect(paths(over)).not.toContain('zz.txt');
+  });
+
+  it('keeps the collation order of a folder far over the limit, mixed scripts included', async () => {
+    const root = tempDir();
+    const names = Array.from({ length: 3200 }, (_, i) => `${['ж', 'Z', 'a', 'Ё', '1'][i % 5]}${(i * 7919) % 3203}.txt`);
+    makeTree(root, Object.fromEntries(names.map((name) => [name, ''])));
+    const listing = await readTree(root, {});
+    const collator = new Intl.Collator('ru');
+    expect(paths(listing)).toEqual([...names].sort(collator.compare).slice(0, 1500));
+    expect(listing.truncated).toBe(true);
+  });
+
+  it('gives the places of files that vanish during the listing to the next ones', async () => {
+    const root = tempDir();
+    const name = (i: number): string => `f${String(i).padStart(4, '0')}.txt`;
+    makeTree(root, Object.fromEntries(Array.from({ length: 1600 }, (_, i) => [name(i), ''])));
+    // Beyond the names first kept, so that the folder must be read again, twice.
+    for (const i of [5, 1500, 1501]) vanished.add(name(i));
+    try {
+      const listing = await readTree(root, {});
+      const expected = Array.from({ length: 1600 }, (_, i) => i).filter((i) => ![5, 1500, 1501].includes(i)).slice(0, 1500).map(name);
+      expect(paths(listing)).toEqual(expected);
+      expect(listing.truncated).toBe(true);
+    } finally {
+      vanished.clear();
+    }
+  });
+
+  // The last folder to fit is read only as far as its first entry: one is enough to cut.
+  it.each<[string, Record<string, string>, boolean]>([
+    ['empty', {}, false],
+    ['only hidden names', { '.hidden': '' }, false],
+    ['only a skipped folder', { 'node_modules/x.js': '' }, false],
+    ['a file', { 'x.txt': '' }, true],
+    ['a folder', { 'sub/x.txt': '' }, true],
+  ])('a folder that is the 1500th entry, holding %s: truncated %s', async (_name, inside, truncated) => {
+    const root = tempDir();
+    fs.mkdirSync(path.join(root, 'last'));
+    makeTree(root, Object.fromEntries(Array.from({ length: 1498 }, (_, i) => [`a/f${i}.txt`, ''])));
+    makeTree(path.join(root, 'last'), inside);
+    const listing = await readTree(root, {});
+    expect(listing.entries).toHaveLength(1500);
+    expect(listing.entries[1499]?.path).toBe('last');
+    expect(listing.truncated).toBe(truncated);
   });
 
   it("never lists the application's own folders", async () => {

@@ -2,15 +2,14 @@ import type { BigIntStats } from 'node:fs';
 import { lstatSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { readDirents } from './fs-callbacks';
+import { readFolderNames } from './folder-read';
 import { compileGlob } from './glob';
 import { MAX_DEPTH, MAX_ENTRIES, MAX_READ_BYTES } from './limits';
-import { isTextName, SKIP_DIRS } from './names';
+import { isTextName } from './names';
 import type { FileIdentity } from './open-verified';
 import type { PathPolicy } from './paths';
 import { protectedTest } from './paths';
 import { mainThreadSlices as slices } from './search-slices';
-import { sortedLazily } from './sorted';
 
 export interface DirEntry {
   readonly path: string;
@@ -47,6 +46,9 @@ export interface WalkedTree {
 }
 
 const collator = new Intl.Collator('ru');
+// Names that the collation takes as equal still get one fixed order, so that a second reading of
+// a folder can go on after the last name it listed.
+const byName = (a: string, b: string): number => collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
 
 function statOrNull(abs: string): BigIntStats | null {
   try {
@@ -77,40 +79,36 @@ export async function walkTree(root: string, policy: PathPolicy): Promise<Walked
     return true;
   };
 
-  async function addFiles(folder: string, prefix: string, names: readonly string[]): Promise<void> {
-    for (const name of sortedLazily(names, collator.compare)) {
-      if (full()) return;
-      // Blocking status calls in short slices: a thread-pool round trip per file costs several times more.
-      if (slices.due()) await slices.next();
-      // A file that vanished since the folder was read is skipped; its place goes to the next one.
-      const stat = statOrNull(path.join(folder, name));
-      if (!stat?.isFile()) continue;
-      const rel = prefix + name;
-      const size = Number(stat.size);
-      entries.push({ path: rel, name, kind: 'file', size, readable: isTextName(name) && size <= MAX_READ_BYTES });
-      identities.set(rel, { dev: stat.dev, ino: stat.ino });
+  async function addFiles(folder: string, prefix: string, names: readonly string[], more: boolean): Promise<void> {
+    let last: string | undefined;
+    for (let batch = names; ; ) {
+      for (const name of batch) {
+        if (full()) return;
+        // Blocking status calls in short slices: a thread-pool round trip per file costs several times more.
+        if (slices.due()) await slices.next();
+        last = name;
+        // A file that vanished since the folder was read is skipped; its place goes to the next one.
+        const stat = statOrNull(path.join(folder, name));
+        if (!stat?.isFile()) continue;
+        const rel = prefix + name;
+        const size = Number(stat.size);
+        entries.push({ path: rel, name, kind: 'file', size, readable: isTextName(name) && size <= MAX_READ_BYTES });
+        identities.set(rel, { dev: stat.dev, ino: stat.ino });
+      }
+      // Only the first names were kept, and some of them vanished: read on after the last one.
+      if (!more || last === undefined) return;
+      const rest = await readFolderNames(folder, { room: MAX_ENTRIES - entries.length, compare: byName, blocked, after: last, slices });
+      if (rest === null) return;
+      batch = rest.files;
+      more = rest.moreFiles;
     }
   }
 
   async function walk(folder: string, prefix: string, level: number): Promise<void> {
-    let dirents;
-    try {
-      dirents = await readDirents(folder);
-    } catch {
-      return; // A folder that cannot be read contributes nothing.
-    }
-    const dirs: string[] = [];
-    const files: string[] = [];
-    for (const dirent of dirents) {
-      if (dirent.name.startsWith('.')) continue;
-      // Links are neither followed nor listed; devices, sockets and pipes are ignored.
-      if (dirent.isDirectory()) {
-        if (!SKIP_DIRS.has(dirent.name)) dirs.push(dirent.name);
-      } else if (dirent.isFile()) {
-        files.push(dirent.name);
-      }
-    }
-    for (const name of sortedLazily(dirs, collator.compare)) {
+    // Only as many names as can still be listed are kept; a folder that cannot be read contributes nothing.
+    const names = await readFolderNames(folder, { room: MAX_ENTRIES - entries.length, compare: byName, blocked, slices });
+    if (names === null) return;
+    for (const name of names.dirs) {
       if (full()) return;
       const abs = path.join(folder, name);
       if (blocked?.(abs) === true) continue;
@@ -123,7 +121,7 @@ export async function walkTree(root: string, policy: PathPolicy): Promise<Walked
         if (stopped) return;
       }
     }
-    await addFiles(folder, prefix, files);
+    await addFiles(folder, prefix, names.files, names.moreFiles);
   }
 
   if (blocked?.(realRoot) !== true) await walk(realRoot, '', 1);
