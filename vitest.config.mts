@@ -4,7 +4,10 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   resolve: {
     // The composition root runs in tests against the typed fakes; nothing needs Electron's binary.
-    alias: { electron: fileURLToPath(new URL('./test/fakes/electron-module.ts', import.meta.url)) },
+    alias: {
+      electron: fileURLToPath(new URL('./test/fakes/electron-module.ts', import.meta.url)),
+      'electron-updater': fileURLToPath(new URL('./test/fakes/electron-updater-module.ts', import.meta.url)),
+    },
   },
   test: {
     include: ['app/**/*.test.ts', 'test/**/*.test.ts'],

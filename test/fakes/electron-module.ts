@@ -3,10 +3,24 @@
 // instance; a test re-imports after `vi.resetModules()` for a fresh application.
 import os from 'node:os';
 import path from 'node:path';
-import type { App, BrowserWindowConstructorOptions, Dialog, MessageBoxReturnValue, OpenDialogReturnValue, Shell } from 'electron';
+import type {
+  App,
+  BrowserWindowConstructorOptions,
+  DesktopCapturer,
+  Dialog,
+  Display,
+  MessageBoxReturnValue,
+  OpenDialogReturnValue,
+  Screen,
+  Shell,
+  SystemPreferences,
+  WebContents,
+  WebContentsViewConstructorOptions,
+} from 'electron';
+import type { PanelSession } from '../../app/main/agent-panel';
 import { FakeGlobalShortcut, FakeImage, FakeTray } from './desktop';
-import { FakeBrowserWindow, FakeView, FakeWebContents } from './electron';
-import { FakeEmitter } from './emitter';
+import { FakeBrowserWindow, FakePanelChildView, FakeWebContents } from './electron';
+import { FakeEmitter, type AnyListener } from './emitter';
 import { FakeIpcMain } from './ipc';
 import { FakeSession } from './session';
 
@@ -17,14 +31,22 @@ export const journal: string[] = [];
 export const machine = {
   appData: path.join(os.tmpdir(), 'kivrel-fake-app-data'),
   home: os.tmpdir(),
+  /** The packaged program's resources folder (`process.resourcesPath`). */
+  resources: path.join(os.tmpdir(), 'kivrel-fake-resources'),
   lockGranted: true,
 };
 
+// Electron gives its main process the resources folder; plain Node has none.
+Object.defineProperty(process, 'resourcesPath', { configurable: true, get: () => machine.resources });
+
 export const defaultSession = new FakeSession();
 
-class RootWebContents extends FakeWebContents {
+class RootWebContents extends FakeWebContents implements Pick<WebContents, 'setBackgroundThrottling' | 'getZoomFactor'> {
   readonly session = defaultSession;
   setBackgroundThrottling(): void {}
+  getZoomFactor(): number {
+    return 1;
+  }
 }
 
 /** A window the application created, with the options it was created with. */
@@ -58,10 +80,11 @@ export class BrowserWindow extends FakeBrowserWindow {
   }
 }
 
-export class WebContentsView extends FakeView {
-  constructor() {
+/** A child view: the start-up skeleton, or the agent browser's panel in its own profile. */
+export class WebContentsView extends FakePanelChildView {
+  constructor(readonly options: WebContentsViewConstructorOptions = {}) {
     super();
-    journal.push('skeleton');
+    journal.push(options.webPreferences?.partition === undefined ? 'skeleton' : `view ${options.webPreferences.partition}`);
   }
 }
 
@@ -107,7 +130,16 @@ export const globalShortcut = Object.assign(shortcuts, {
   },
 });
 
-export const session = { defaultSession };
+const partitions = new Map<string, FakeSession>();
+export const session = {
+  defaultSession,
+  /** One session per partition name, as Electron keeps them for the run. */
+  fromPartition(partition: string): FakeSession & PanelSession {
+    const known = partitions.get(partition) ?? new FakeSession();
+    partitions.set(partition, known);
+    return known;
+  },
+};
 const onSession = defaultSession.on.bind(defaultSession);
 defaultSession.on = (event, listener) => {
   journal.push(`session ${event}`);
@@ -116,8 +148,49 @@ defaultSession.on = (event, listener) => {
 
 export const clipboard = { writeText: (_text: string): void => undefined };
 export const nativeImage = { createFromPath: (_file: string): FakeImage => new FakeImage(32, 32) };
-const display = { workArea: { x: 0, y: 0, width: 1920, height: 1040 }, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
-export const screen = { getPrimaryDisplay: () => display, getAllDisplays: () => [display] };
+const display: Display = {
+  id: 1,
+  label: 'fake',
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  size: { width: 1920, height: 1080 },
+  workAreaSize: { width: 1920, height: 1040 },
+  scaleFactor: 1,
+  rotation: 0,
+  internal: true,
+  detected: true,
+  monochrome: false,
+  colorDepth: 24,
+  colorSpace: '',
+  depthPerComponent: 8,
+  displayFrequency: 60,
+  accelerometerSupport: 'unknown',
+  touchSupport: 'unknown',
+  maximumCursorSize: { width: 0, height: 0 },
+  nativeOrigin: { x: 0, y: 0 },
+};
+export const screen: Pick<Screen, 'getPrimaryDisplay' | 'getAllDisplays' | 'dipToScreenPoint'> = {
+  getPrimaryDisplay: () => display,
+  getAllDisplays: () => [display],
+  dipToScreenPoint: (point) => ({ x: Math.round(point.x * display.scaleFactor), y: Math.round(point.y * display.scaleFactor) }),
+};
+
+/** Nothing to capture and every permission granted: computer control is built, not driven, here. */
+export const desktopCapturer: Pick<DesktopCapturer, 'getSources'> = { getSources: () => Promise.resolve([]) };
+export const systemPreferences: Pick<SystemPreferences, 'isTrustedAccessibilityClient' | 'getMediaAccessStatus'> = {
+  isTrustedAccessibilityClient: () => true,
+  getMediaAccessStatus: () => 'granted',
+};
+
+// Electron's `on` overloads answer the concrete PowerMonitor, so the fake keeps the emitter's own.
+class FakePowerMonitor extends FakeEmitter {
+  override on(event: string, listener: AnyListener): this {
+    journal.push(`power ${event}`);
+    return super.on(event, listener);
+  }
+}
+/** The system's power events; a test fires `resume` with `emit`. */
+export const powerMonitor = new FakePowerMonitor();
 
 /** Addresses and files the application handed to the system. */
 export const opened = { external: [] as string[], paths: [] as string[], shown: [] as string[] };
@@ -138,7 +211,14 @@ export const dialog: Pick<Dialog, 'showMessageBox' | 'showOpenDialog'> = {
   showOpenDialog: (): Promise<OpenDialogReturnValue> => Promise.resolve({ canceled: true, filePaths: [] }),
 };
 
-class FakeApp extends FakeEmitter implements Pick<App, 'isReady' | 'quit' | 'getName' | 'getVersion' | 'requestSingleInstanceLock' | 'getApplicationNameForProtocol'> {
+class FakeApp
+  extends FakeEmitter
+  implements
+    Pick<
+      App,
+      'isReady' | 'quit' | 'getName' | 'getVersion' | 'requestSingleInstanceLock' | 'getApplicationNameForProtocol' | 'setAsDefaultProtocolClient'
+    >
+{
   isPackaged = true;
   userAgentFallback = '';
   ready = false;
@@ -182,7 +262,8 @@ class FakeApp extends FakeEmitter implements Pick<App, 'isReady' | 'quit' | 'get
     return '';
   }
 
-  setAsDefaultProtocolClient(): boolean {
+  setAsDefaultProtocolClient(protocol: string): boolean {
+    journal.push(`scheme ${protocol}`);
     return true;
   }
 
