@@ -7,7 +7,8 @@ import { afterEach } from 'vitest';
 export function useTempDirs(): (prefix?: string) => string {
   const made: string[] = [];
   afterEach(() => {
-    for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+    // A store's background sweep may still be writing there when the test ends; retried, it is gone.
+    for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
   });
   return (prefix = 'kivrel-') => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
