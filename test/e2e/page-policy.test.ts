@@ -54,10 +54,15 @@ describe('windows the site preview asks for', () => {
   /** The preview frame the console embeds, or a frame the generated site puts inside it. */
   async function previewFrame(depth: 'preview' | 'inside'): Promise<Frame> {
     const { page } = app();
+    // Each run replaces the frame: the one to use is the new one.
+    const before = new Set(page.frames());
     await page.click('#preview-run');
-    await page.waitForSelector('#preview-answer:not([hidden])');
-    const preview = page.frames().find((frame) => frame.url().includes('/api/studio/preview/'));
-    if (!preview) throw new Error('no preview frame');
+    const preview = await vi.waitFor(() => {
+      const found = page.frames().find((frame) => !before.has(frame) && frame.url().includes('/api/studio/preview/'));
+      if (!found) throw new Error('no preview frame yet');
+      return found;
+    });
+    await preview.waitForLoadState();
     if (depth === 'preview') return preview;
     await preview.evaluate(() => {
       const inner = document.createElement('iframe');
