@@ -40,6 +40,7 @@ import type { PageLoadOptions } from '../main/browser-auth';
 import type { InstanceLock } from './single-instance';
 import { createHostLinks } from './start-links';
 import { reducePageCall } from './page-calls';
+import { watchActivation, xActiveName } from './active-window';
 import { createModality } from './modality';
 import { createPopups } from './popups';
 import { createOpener, fileExists, platformOpener, runDialog } from './system';
@@ -174,7 +175,11 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   });
   await placeMainWindow(page, main.geometry).catch(() => undefined);
   const liveMain = (): ChromiumMainWindow | null => (main.isDestroyed() ? null : main);
-  const modality = await createModality(await context.newCDPSession(page));
+  const activeName = options.headless ? null : xActiveName(env);
+  const modality = await createModality(
+    await context.newCDPSession(page),
+    activeName ? (raise) => watchActivation({ mainTitle: () => page.title(), activeName, setInterval, clearInterval }, raise) : undefined,
+  );
 
   const themed: ThemedWindow = {
     isDestroyed: () => main.isDestroyed(),
@@ -347,6 +352,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   note(`dialogs: ${dialogChoice === 'zenity' ? ZENITY_PATH : 'local pages'}`);
   note(`window: ${addresses.HOME_URL}`);
   if (feed.policyWithoutUpdates) note(`updates: off in a development run; the mandatory minimum is checked at ${feed.feedBase}`);
+  if (!options.headless && !activeName) note('question windows come back over the main window at its input only: no X screen with xdotool tells a switch to it');
   if (!options.instance) note('no instance lock: links of later starts do not reach this window');
   page
     .goto(hostLinks.startUrl())

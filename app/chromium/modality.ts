@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import type { ActivationWatch } from './active-window';
 import { watchWindow } from './window-watch';
 
 /** A window over the main one that holds it while it is open. */
@@ -15,19 +16,25 @@ export interface Modality {
 /**
  * Modal question windows without the desktop shell's parent and modal options: while one is
  * open, input to the main window's page stops before the page sees it, and each click, key or
- * wheel turn there raises the newest open window over the main one again.
+ * wheel turn there raises the newest open window over the main one again. `activation`, where
+ * the screen tells it, raises it as well when the user switches to the main window without input.
  */
-export async function createModality(mainCdp: CDPSession): Promise<Modality> {
+export async function createModality(
+  mainCdp: CDPSession,
+  activation?: (raise: () => void) => ActivationWatch,
+): Promise<Modality> {
   const open: ModalWindow[] = [];
-  const watch = await watchWindow(mainCdp, () => open.at(-1)?.raise());
+  const raise = (): void => open.at(-1)?.raise();
+  const watches = [await watchWindow(mainCdp, raise), ...(activation ? [activation(raise)] : [])];
+  const holdAll = (on: boolean): void => watches.forEach((watch) => watch.hold(on));
   return {
     hold(win) {
       open.push(win);
-      if (open.length === 1) watch.hold(true);
+      if (open.length === 1) holdAll(true);
       win.on('closed', () => {
         const at = open.indexOf(win);
         if (at !== -1) open.splice(at, 1);
-        if (open.length === 0) watch.hold(false);
+        if (open.length === 0) holdAll(false);
       });
     },
   };

@@ -1,4 +1,4 @@
-import { fail, type Envelope } from '../main/gate';
+import { BAD_REQUEST, fail, type Envelope } from '../main/gate';
 import { createDesktopBridge } from '../preload/logic/desktop-bridge';
 import { isOperationId, type OperationId } from '../preload/logic/protocol';
 import { fallbackInsets, readStartArgs } from '../preload/logic/window-facts';
@@ -11,7 +11,6 @@ export const NOT_OFFERED: Readonly<Partial<Record<OperationId, string>>> = {
   'files.import': "files.import answers unavailable: the browser does not tell a page's files' paths",
 };
 
-const BAD_REQUEST = fail('bad-request', 'неверный запрос');
 const UNAVAILABLE = fail('unavailable', 'эта возможность недоступна в окне Chromium');
 
 export type PageCall = { id: OperationId; args: unknown[] } | { refused: Envelope };

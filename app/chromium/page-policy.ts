@@ -4,7 +4,7 @@ import type { AuthMode } from '../lib/auth-handoff';
 import { pageOf } from '../lib/bridge-log';
 import type { OpenOutside } from '../main/open-outside';
 import { serverFailed } from '../main/page-life';
-import { frameNavigationAllowed, navigationRoute, newWindowRoute, type PageRoute } from '../main/page-policy';
+import { frameNavigationAllowed, isPreviewUrl, navigationRoute, newWindowRoute, type PageRoute } from '../main/page-policy';
 import { DESKTOP_HEADER, desktopHeaderRule, withPreviewSandbox } from '../main/session-policy';
 import type { Popups } from './popups';
 
@@ -14,7 +14,7 @@ export interface ChromiumPolicyDeps {
   log: (line: string) => void;
   /** A line for the developer about something this host does not do. */
   note: (line: string) => void;
-  popups: Pick<Popups, 'isOwn' | 'isOwnAddress'>;
+  popups: Pick<Popups, 'isOwn'>;
   outside: Pick<OpenOutside, 'openOutside'>;
   loadPage: (url: string) => void;
   showOffline: (url: string) => void;
@@ -89,6 +89,29 @@ function follow(route: PageRoute, url: string, deps: ChromiumPolicyDeps): void {
     case 'stay':
       return;
   }
+}
+
+/**
+ * A window the page asked for, closed, and its address sent where the policy sends it. The
+ * browser names the frame that asked: a frame inside the page (the site preview, or one within
+ * it) is no window page, whatever address it shows. Where the browser cannot say, nothing opens.
+ */
+async function routePopup(context: BrowserContext, popup: Page, main: Page, deps: ChromiumPolicyDeps): Promise<void> {
+  let asked: { url: string; openerId?: string; openerFrameId?: string } | null = null;
+  try {
+    const cdp = await context.newCDPSession(popup);
+    asked = (await cdp.send('Target.getTargetInfo')).targetInfo;
+    await cdp.detach();
+  } catch {
+    // The window went before the browser answered: there is nothing to follow.
+  }
+  await popup.close().catch(() => undefined);
+  if (!asked) return;
+  // The top frame of a page has the page's own id.
+  const byTopFrame = asked.openerFrameId !== undefined && asked.openerFrameId === asked.openerId;
+  const previewShown = main.frames().some((frame) => isPreviewUrl(frame.url(), deps.addresses));
+  const opener = { referrer: byTopFrame ? main.url() : '', previewShown };
+  follow(newWindowRoute(asked.url, deps.addresses, opener), asked.url, deps);
 }
 
 /**
@@ -182,13 +205,9 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
 
   // The page never gets a new window. The address it asked for goes where the policy sends it:
   // the new window's own first request never loads (only the host's windows load anything).
-  const cdp = await context.newCDPSession(main);
-  cdp.on('Page.windowOpen', ({ url }) => {
-    if (!deps.popups.isOwnAddress(url)) follow(newWindowRoute(url, addresses), url, deps);
-  });
-  await cdp.send('Page.enable');
   main.on('popup', (popup) => {
-    if (!deps.popups.isOwn(popup)) popup.close().catch(() => undefined);
+    if (deps.popups.isOwn(popup)) return;
+    void routePopup(context, popup, main, deps);
   });
 
   main.on('requestfailed', (request) => {

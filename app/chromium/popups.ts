@@ -13,8 +13,6 @@ export interface Popups {
   open(opener: Page, at: Rect): Promise<Page>;
   /** Whether a new page is one the host opened itself (the page's own popups are refused). */
   isOwn(page: Page): boolean;
-  /** Whether a window request is for one of the host's own windows. */
-  isOwnAddress(url: string): boolean;
 }
 
 export function createPopups(): Popups {
@@ -55,6 +53,5 @@ export function createPopups(): Popups {
   return {
     open,
     isOwn: (page) => tokens.has(tokenOf(page.url())),
-    isOwnAddress: (url) => tokens.has(tokenOf(url)),
   };
 }

@@ -9,6 +9,8 @@ export const NOT_IN_CHROMIUM = {
   hotkey: 'no global hotkey',
   menu: 'no native application menu',
   overlay: 'no window-controls overlay: the title bar keeps its system colours',
+  // An app window shows its page's title, and the browser renames the window at each change of it.
+  title: "the main window's title is the page's title, not the product's name",
   throttling: 'background throttling stays off for the whole run',
   downloads: 'no downloads: files the page downloads are neither saved nor opened',
   permissions: "web permissions are left to Chromium's own prompts",

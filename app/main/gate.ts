@@ -8,7 +8,7 @@ import {
   type PageOperation,
   type UpdateOperation,
 } from '../preload/logic/protocol';
-import { FAILED, FORBIDDEN, TOO_OFTEN, fail, isEnvelope, toFailure, type Envelope } from './gate/envelope';
+import { BAD_REQUEST, FAILED, FORBIDDEN, TOO_OFTEN, fail, isEnvelope, toFailure, type Envelope } from './gate/envelope';
 import { createRateLimiter, RATE_LIMITS, type RateLimit } from './gate/rate';
 import {
   createSenderCheck,
@@ -19,7 +19,7 @@ import {
 } from './gate/sender';
 import { createCallSummary, type SummaryDeps } from './gate/summary';
 
-export { fail, ok, toFailure, type Envelope } from './gate/envelope';
+export { BAD_REQUEST, fail, ok, toFailure, type Envelope } from './gate/envelope';
 
 export class GateError extends CodedError {}
 
@@ -28,7 +28,6 @@ export type Handler = (...args: unknown[]) => Envelope | Promise<Envelope>;
 
 /** A member the bridge object already offers but whose handler has not been registered. */
 const UNAVAILABLE = fail('unavailable', 'эта возможность пока недоступна');
-const BAD_REQUEST = fail('bad-request', 'неверный запрос');
 
 export interface GateDeps {
   addresses: SenderAddresses;

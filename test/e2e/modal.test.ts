@@ -17,7 +17,7 @@ const windows = (): { id: string; title: string }[] =>
 const stacking = (): string[] => windows().map((win) => win.title);
 
 describe('a question over the main window', () => {
-  it('comes back in front at a click into the main window and after minimising, and the main window gets no input until it is answered', async () => {
+  it('comes back in front at a switch to the main window, at a click into it and after minimising, and the main window gets no input until it is answered', async () => {
     const { page } = app();
     await page.evaluate(() => {
       (window as unknown as { downs: number }).downs = 0;
@@ -39,9 +39,10 @@ describe('a question over the main window', () => {
     await win.waitForSelector('#choose');
     await vi.waitFor(() => expect(stacking()[0]).toBe('Выбор папки'));
 
-    // The main window comes over the question (the user switches to it), and the user clicks into it.
+    // The user switches to the main window, with no click or key: the question comes back over it.
     x('xdotool', 'windowactivate', '--sync', main);
-    expect(stacking()[0]).toBe(mainTitle);
+    await vi.waitFor(() => expect(stacking()[0]).toBe('Выбор папки'));
+    // A click into the main window brings it back too, and never reaches the page.
     clickMain();
     await vi.waitFor(() => expect(stacking()[0]).toBe('Выбор папки'));
     expect(await downs()).toBe(1);

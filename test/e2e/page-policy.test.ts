@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Frame } from 'playwright-core';
 import { BUILD_HOSTS } from '../../app/lib/hosts';
 import { useApp } from './app';
 
@@ -46,5 +47,47 @@ describe('where addresses go from the main window', () => {
     await vi.waitFor(() => expect(app().host.context.pages()).toHaveLength(1));
     await page.goto(standIn.appUrl);
     await page.waitForSelector('[data-op="workspace.write"]');
+  });
+});
+
+describe('windows the site preview asks for', () => {
+  /** The preview frame the console embeds, or a frame the generated site puts inside it. */
+  async function previewFrame(depth: 'preview' | 'inside'): Promise<Frame> {
+    const { page } = app();
+    // Each run replaces the frame: the one to use is the new one.
+    const before = new Set(page.frames());
+    await page.click('#preview-run');
+    const preview = await vi.waitFor(() => {
+      const found = page.frames().find((frame) => !before.has(frame) && frame.url().includes('/api/studio/preview/'));
+      if (!found) throw new Error('no preview frame yet');
+      return found;
+    });
+    await preview.waitForLoadState();
+    if (depth === 'preview') return preview;
+    await preview.evaluate(() => {
+      const inner = document.createElement('iframe');
+      inner.srcdoc = '<p>внутри</p>';
+      document.body.append(inner);
+    });
+    await vi.waitFor(() => expect(preview.childFrames()).toHaveLength(1));
+    return preview.childFrames()[0] as Frame;
+  }
+
+  it.each([
+    ['the preview', '/pay?x', 'preview', true],
+    ['a frame inside the preview', '/pay?x', 'inside', true],
+    ['the preview', 'about:blank#preview', 'preview', false],
+  ] as const)('a window %s opens on %s never loads in the main window', async (_label, address, depth, opensOutside) => {
+    const { page, standIn, printed } = app();
+    const frame = await previewFrame(depth);
+    printed.length = 0;
+    const target = address.startsWith('/') ? `${standIn.origin}${address}` : address;
+    const popup = page.waitForEvent('popup');
+    await frame.evaluate((url) => void setTimeout(() => window.open(url, '_blank')), target);
+    await popup;
+    await vi.waitFor(() => expect(app().host.context.pages()).toHaveLength(1));
+    if (opensOutside) await vi.waitFor(() => expect(printed).toContain(`[dry] open ${target}`));
+    else expect(printed.filter((line) => line.startsWith('[dry]'))).toEqual([]);
+    expect(page.url()).toBe(standIn.appUrl);
   });
 });

@@ -11,6 +11,8 @@ export const fail = (error: string, message: string): Failure => Object.freeze({
 export const FORBIDDEN = fail('forbidden', 'недоступно');
 export const TOO_OFTEN = fail('too-often', 'слишком часто, попробуйте позже');
 export const FAILED = fail('failed', 'не получилось выполнить операцию');
+/** A call whose operation or arguments are not the protocol's: the caller's fault, never run. */
+export const BAD_REQUEST = fail('bad-request', 'неверный запрос');
 
 const FS_FAILURES: Readonly<Record<string, Failure>> = {
   ENOENT: fail('missing', 'файл не найден'),
