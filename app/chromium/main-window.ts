@@ -21,9 +21,9 @@ export interface ChromiumMainWindow extends CoreWindow {
   isCrashed(): boolean;
 }
 
-async function deliverTo(page: Page, address: string, batch: PageEvent[]): Promise<void> {
+async function deliverTo(page: Page, top: TopOrigin, address: string, batch: PageEvent[]): Promise<void> {
   // Checked again here: the page may have left the document the events were checked for.
-  if (page.isClosed() || documentAddress(page.mainFrame().url()) !== address) return;
+  if (page.isClosed() || documentAddress(top.documentUrl()) !== address) return;
   await page.evaluate(
     ([name, at, events]) => {
       const dispatch = (window as unknown as Record<string, unknown>)[name];
@@ -50,7 +50,7 @@ export async function createChromiumMainWindow(page: Page, id: number, onCommit:
     crashed = true;
   });
 
-  const sendEvent = createEventDelivery((address, batch) => deliverTo(page, address, batch));
+  const sendEvent = createEventDelivery((address, batch) => deliverTo(page, top, address, batch));
   const frame = (): FrameLike => frameLike(page.mainFrame(), top);
   const closed = (): boolean => page.isClosed();
 
@@ -87,7 +87,8 @@ export async function createChromiumMainWindow(page: Page, id: number, onCommit:
           return frame().url;
         },
         send(channel, ...args) {
-          sendEvent(documentAddress(page.mainFrame().url()), channel, args[0]);
+          // Named by the address the document was loaded from, which its scripts cannot change.
+          sendEvent(documentAddress(top.documentUrl()), channel, args[0]);
         },
       },
     },

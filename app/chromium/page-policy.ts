@@ -137,13 +137,8 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
     return route.fulfill({ response, headers: joined });
   }
 
-  async function pass(route: Route, post: FormPost | null = null): Promise<void> {
-    const desktop = headersFor(route.request());
-    if (post) {
-      const headers = { ...(desktop ?? route.request().headers()), 'content-type': post.contentType };
-      return route.continue({ method: 'POST', postData: post.body, headers });
-    }
-    const headers = desktop;
+  async function pass(route: Route): Promise<void> {
+    const headers = headersFor(route.request());
     // The one function that knows the preview's path tells whether this response needs its sandbox.
     if (withPreviewSandbox(route.request().url(), undefined) === undefined) return route.continue(headers ? { headers } : undefined);
     return fulfil(route, await route.fetch(headers ? { headers } : undefined));
@@ -153,14 +148,16 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
    * A main-frame document the policy lets load. The browser follows a server's redirect without
    * asking the host's routing again, so the document is fetched here, one hop at a time: a
    * redirect is judged like a navigation, and where it may load it is loaded as a new navigation
-   * of the window, which comes through this routing again.
+   * of the window, which comes through this routing again. The app's own form request (the
+   * sign-in redeem) goes the same way: where its answer leads is judged too.
    */
-  async function passDocument(route: Route): Promise<void> {
+  async function passDocument(route: Route, post: FormPost | null = null): Promise<void> {
     const request = route.request();
-    const headers = headersFor(request);
+    const desktop = headersFor(request);
+    const headers = post ? { ...(desktop ?? request.headers()), 'content-type': post.contentType } : desktop;
     let response: APIResponse;
     try {
-      response = await route.fetch({ maxRedirects: 0, ...(headers ? { headers } : {}) });
+      response = await route.fetch({ maxRedirects: 0, ...(headers ? { headers } : {}), ...(post ? { method: 'POST', postData: post.body } : {}) });
     } catch (error) {
       return route.abort(networkFailure(error));
     }
@@ -186,7 +183,7 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
       if (frame === main.mainFrame()) {
         // The app's own form request (the sign-in redeem), loaded as the main process asked.
         const post = deps.formPostFor?.(url) ?? null;
-        if (post) return pass(route, post).catch(() => route.abort('failed').catch(() => undefined));
+        if (post) return passDocument(route, post).catch(() => route.abort('failed').catch(() => undefined));
         const decision = navigationRoute(url, addresses, deps.updateRequired?.() ?? false);
         if (decision.kind !== 'load') {
           // Aborted, not failed: the window stays on its page, as a cancelled navigation does.

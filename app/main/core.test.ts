@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_CALLER, testCoreHost } from '../../test/core-host';
+import { FakeUpdateClient } from '../../test/fakes/updater';
 import { useTempDirs } from '../../test/temp-dir';
 import { OPERATIONS, type OperationId } from '../preload/logic/protocol';
 import type { ConfirmWindow } from './confirm';
 import { createCore, type CoreWindow } from './core';
+import { RESTART_OFFER_DELAY_MS } from './updates';
 
 const tempDir = useTempDirs();
 
@@ -93,5 +95,69 @@ describe('bridge core', () => {
     expect(fs.existsSync(path.join(userData, 'workers', 'chat-1', 'исполнитель-1', 'a.txt'))).toBe(true);
     expect(fs.existsSync(path.join(userData, 'scratch', 'chat-1', 't.py'))).toBe(true);
     await expect(call('memory.write', 'план', '', 'x')).resolves.toMatchObject({ ok: true, data: { created: true } });
+  });
+});
+
+describe('an update beside the other work', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A core whose update is downloaded; the system's boxes stay open until answered. */
+  function downloadedCore() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    const dir = tempDir();
+    const folder = path.join(dir, 'project');
+    fs.mkdirSync(folder, { recursive: true });
+    const client = new FakeUpdateClient();
+    const boxes: { message: string; answer: (response: number) => void }[] = [];
+    const quitting: string[] = [];
+    const { host } = testCoreHost(dir, {
+      showOpenDialog: () => Promise.resolve({ canceled: false, filePaths: [folder] }),
+      showMessageBox: (_win, options) => new Promise((resolve) => boxes.push({ message: options.message, answer: (response) => resolve({ response }) })),
+      shell: { showWindow: () => undefined, loadPage: () => undefined, currentUrl: () => null, openExternal: () => undefined },
+      updates: {
+        enabled: true,
+        feedBase: 'https://updates.kivrel.example',
+        policyWithoutUpdates: false,
+        client,
+        mac: null,
+        onResume: () => undefined,
+        markQuitting: () => void quitting.push('quitting'),
+        quit: () => undefined,
+      },
+    });
+    const core = createCore<CoreWindow>(host);
+    core.updates?.setupAutoUpdater();
+    client.emit('update-downloaded', { version: '9.0.0' });
+    const call = (id: OperationId, ...args: unknown[]) => core.gate.call(id, args, APP_CALLER);
+    return { core, call, folder, boxes, quitting, client };
+  }
+
+  it('is not installed while a worker’s merge holds its question and its files', async () => {
+    const { call, folder, boxes, quitting } = downloadedCore();
+    fs.writeFileSync(path.join(folder, 'a.txt'), 'v1');
+    await call('workspace.choose');
+    await call('workers.start', 'исполнитель-1');
+    await call('workspace.write', '@исполнитель-1/a.txt', 'v2', 'w');
+    const merging = call('workers.merge', 'исполнитель-1');
+    await vi.waitFor(() => expect(boxes.map((box) => box.message)).toEqual(['Перенести в проект 1 файл от «исполнитель-1»?']));
+
+    await expect(call('update.install')).resolves.toEqual({ ok: true, data: { started: false } });
+    expect(quitting).toEqual([]);
+    boxes[0]?.answer(1);
+    await expect(merging).resolves.toMatchObject({ ok: true, data: { applied: [{ rel: 'a.txt', kind: 'changed' }] } });
+    expect(fs.readFileSync(path.join(folder, 'a.txt'), 'utf8')).toBe('v2');
+  });
+
+  it('offers the restart as a question of its own: computer control sees the lock, and nothing else asks meanwhile', async () => {
+    const { core, boxes, quitting, client } = downloadedCore();
+    await vi.advanceTimersByTimeAsync(RESTART_OFFER_DELAY_MS);
+    expect(boxes.map((box) => box.message)).toEqual(['Готова новая версия 9.0.0']);
+    expect(core.busy.isSet()).toBe(true);
+    boxes[0]?.answer(0);
+    await vi.waitFor(() => expect(quitting).toEqual(['quitting']));
+    expect(core.busy.isSet()).toBe(false);
+    await vi.waitFor(() => expect(client.installs).toEqual([[true, true]]));
   });
 });

@@ -27,6 +27,7 @@ import {
   type ConfirmTheme,
   type ConfirmWindow,
   type ConfirmWindowOptions,
+  yieldSafely,
 } from './confirm';
 import { createDeepLinks } from './deep-links';
 import { createComputerControl, type ComputerControl, type ComputerPort } from './computer/control';
@@ -302,9 +303,16 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
           loadPage: host.shell.loadPage,
           requiredPageUrl: localPageUrl(host.files.pagesDir, 'update-required', {}),
           hasWindow: hasMainWindow,
-          showMessageBox: (options) => withMain((win) => host.showMessageBox(win, options), { response: options.cancelId ?? -1 }),
+          // The restart offer is a question like the others: under the lock, so computer control neither answers it nor keeps the window.
+          showMessageBox: (options) => {
+            const none = { response: options.cancelId ?? -1 };
+            if (!busy.take()) return Promise.resolve(none);
+            yieldSafely(yieldComputer);
+            return withMain((win) => host.showMessageBox(win, options), none).finally(() => busy.release());
+          },
           askSystem: (question) => askSystem(question),
-          agentWorking: () => commands.running || folders.agentTurnActive,
+          // A restore or a merge holds the lock while it puts files in place: quitting would cut it off halfway.
+          agentWorking: () => commands.running || folders.agentTurnActive || busy.isSet(),
         })
       : null;
   updates?.register(gate);

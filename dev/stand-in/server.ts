@@ -22,6 +22,8 @@ export interface StandIn {
   origin: string;
   /** The release feed's base (KIVREL_UPDATE_FEED), where "policy.json" lies. */
   feedUrl: string;
+  /** Where a successful sign-in's redeem leads from now on ("/app" until told). */
+  signInLeadsTo(address: string): void;
   close(): Promise<void>;
 }
 
@@ -125,6 +127,7 @@ export async function startStandIn({ assetsDir, port = 0, policyMinimum }: Stand
     appUrl: `${origin}/app`,
     origin,
     feedUrl: `${origin}${FEED_PATH}`,
+    signInLeadsTo: (address) => signIn.leadTo(address),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

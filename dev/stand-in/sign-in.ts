@@ -12,6 +12,8 @@ export interface SignIn {
   /** Answers the sign-in paths; false for any other request. */
   handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<boolean>;
   signedIn(req: http.IncomingMessage): boolean;
+  /** Where a successful redeem leads from now on ("/app" until told), as a service may send a new account elsewhere first. */
+  leadTo(address: string): void;
 }
 
 const escapeText = (text: string): string =>
@@ -55,6 +57,7 @@ export function createSignIn(): SignIn {
   /** One-time codes and the challenge each is bound to; a code is spent on its first use. */
   const codes = new Map<string, string>();
   const sessions = new Set<string>();
+  let leadsTo = '/app';
 
   function loginForm(res: http.ServerResponse, url: URL): void {
     const challenge = url.searchParams.get('challenge') ?? '';
@@ -93,7 +96,7 @@ export function createSignIn(): SignIn {
     }
     const session = randomBytes(24).toString('base64url');
     sessions.add(session);
-    res.writeHead(302, { location: '/app', 'set-cookie': `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Lax` }).end();
+    res.writeHead(302, { location: leadsTo, 'set-cookie': `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Lax` }).end();
   }
 
   return {
@@ -111,5 +114,8 @@ export function createSignIn(): SignIn {
       return false;
     },
     signedIn: (req) => sessions.has(cookieOf(req, SESSION_COOKIE) ?? ''),
+    leadTo: (address) => {
+      leadsTo = address;
+    },
   };
 }

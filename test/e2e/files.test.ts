@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { callBridge, useApp, useTaskFolder } from './app';
 
 const app = useApp();
@@ -166,5 +166,21 @@ describe('the folder window', () => {
     await win.click('#cancel');
     expect(await choosing).toMatchObject({ ok: true });
     fs.rmdirSync(path.join(taskFolder(), long));
+  });
+
+  it('shows each hidden character of a folder’s name as an escape, and goes into the folder of that very name', async () => {
+    // A right-to-left override would show "project‮txt.exe" as "projectexe.txt".
+    const hostile = 'project\u202Etxt.exe';
+    fs.mkdirSync(path.join(taskFolder(), hostile));
+    const shown = app().nextWindow('folder');
+    const choosing = callBridge(app().page, (bridge) => bridge.workspace.chooseFor('e2e-other'), null);
+    const win = await shown;
+    const button = await win.waitForSelector('.folder');
+    expect(await button.textContent()).toBe('project⟨U+202E⟩txt.exe');
+    await button.click();
+    await vi.waitFor(async () => expect(await win.inputValue('#path')).toBe(path.join(taskFolder(), hostile)));
+    await win.click('#cancel');
+    expect(await choosing).toMatchObject({ ok: true });
+    fs.rmdirSync(path.join(taskFolder(), hostile));
   });
 });

@@ -35,6 +35,20 @@ describe('where addresses go from the main window', () => {
   });
 
   it.each([
+    ['login', '/login', null],
+    ['register', '/register', 'register'],
+  ])('a server redirect to the service’s %s page starts the sign-in in the system browser', async (_label, to, mode) => {
+    const { page, standIn, printed } = app();
+    printed.length = 0;
+    await ask('navigate', `${standIn.origin}/desktop/redirect?to=${to}`);
+    await vi.waitFor(() => expect(printed.some((line) => line.startsWith('[dry] open '))).toBe(true));
+    const opened = new URL(printed.find((line) => line.startsWith('[dry] open '))?.slice('[dry] open '.length) ?? '');
+    expect(`${opened.origin}${opened.pathname}`).toBe(`${standIn.origin}/desktop/login`);
+    expect(opened.searchParams.get('mode')).toBe(mode);
+    expect(page.url()).toBe(standIn.appUrl);
+  });
+
+  it.each([
     ['a server redirect of a desktop page to a window page', 'navigate', '/desktop/redirect?to=/pay'],
     ['a window the page opens on a window page', 'open', '/pay'],
   ])('%s loads it in the main window', async (_label, how, address) => {

@@ -120,4 +120,27 @@ describe('sign-in through the system browser', () => {
     const state = JSON.parse(fs.readFileSync(path.join(userData, 'kivrel-desktop.json'), 'utf8')) as Record<string, unknown>;
     expect(state.authHandoff).toBeNull();
   });
+
+  it.each([
+    ['off the service', 'https://example.org/welcome', 'https://example.org/welcome'],
+    ['to the sign-in page again', '/login', '/desktop/login'],
+  ])('a redeem whose answer leads %s meets the same guard as any redirect, and the window stays', async (_label, leadsTo, opens) => {
+    const running = app();
+    const { page, standIn } = running;
+    clockOffset = 0;
+    await page.goto(standIn.appUrl);
+    const asked = lines.length;
+    await page.click('#sign-in');
+    const link = await signInInBrowser(await nextOpened(asked));
+    standIn.signInLeadsTo(leadsTo);
+    const since = lines.length;
+    try {
+      await secondStart(running, link);
+      const opened = new URL(await nextOpened(since));
+      expect(`${opened.origin}${opened.pathname}`).toBe(opens.startsWith('/') ? `${standIn.origin}${opens}` : opens);
+    } finally {
+      standIn.signInLeadsTo('/app');
+    }
+    expect(page.url()).toBe(standIn.appUrl);
+  });
 });

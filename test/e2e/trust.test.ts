@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { EVENT_DISPATCHER } from '../../app/chromium/page-protocol';
+import { EVENT_CHANNELS } from '../../app/preload/logic/protocol';
 import { callBridge, consoleLog, useApp } from './app';
 
 const app = useApp();
@@ -47,6 +49,17 @@ describe('who may use the bridge', () => {
     expect(page.url()).toBe(standIn.appUrl);
     expect(await callBridge(page, (bridge) => bridge.workspace.current(), null)).toMatchObject({ ok: false, code: 'forbidden' });
     expect(app().host.core.push('workspace', null)).toBe(false);
+    // Events checked while "/app" was loaded and handed over late: the renamed document is not the one they were meant for.
+    const late = await page.evaluate(
+      ([dispatcher, channel, address]) => {
+        const seen: unknown[] = [];
+        window.kivrelDesktop?.onWorkspaceChange((info: unknown) => seen.push(info));
+        (window as unknown as Record<string, (at: string, batch: unknown) => void>)[dispatcher]?.(address, [[channel, { path: '/z', name: 'z', extras: [] }]]);
+        return seen;
+      },
+      [EVENT_DISPATCHER, EVENT_CHANNELS.workspace, standIn.appUrl] as const,
+    );
+    expect(late).toEqual([]);
 
     await page.click('a[href="/app"]');
     await page.waitForURL(standIn.appUrl);

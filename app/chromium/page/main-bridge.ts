@@ -32,9 +32,11 @@ function install(setup: MainBridgeSetup): void {
       set.delete(own);
     };
   };
-  // Events meant for the document at `address` only: one that navigated meanwhile gets none.
+  // The address this document was loaded from, read before any script of the page can rename it.
+  const loadedFrom = documentAddress(location.href);
+  // Events meant for the document loaded from `address` only: a later document gets none, whatever it calls itself.
   const dispatch = (address: unknown, batch: unknown): void => {
-    if (address !== documentAddress(location.href) || !Array.isArray(batch)) return;
+    if (address !== loadedFrom || !Array.isArray(batch)) return;
     for (const item of batch as PageEvent[]) {
       const event = eventOf.get(item[0]);
       for (const listener of event ? [...(listeners.get(event) ?? [])] : []) listener(item[1]);

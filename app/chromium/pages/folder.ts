@@ -65,7 +65,8 @@ whenParsed(document, () => {
         const button = document.createElement('button');
         button.type = 'button';
         button.className = 'folder';
-        button.textContent = name;
+        // A name reads as it is written: a hidden character becomes its escape.
+        showText(button, name);
         button.addEventListener('click', () => void open(`${listing.path.replace(/\/$/, '')}/${name}`));
         item.append(button);
         return item;
