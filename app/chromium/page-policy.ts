@@ -32,6 +32,9 @@ export interface FormPost {
   contentType: string;
 }
 
+/** As many redirects in a row as the browser itself follows before it gives up. */
+const MAX_REDIRECTS = 20;
+
 /** Chromium's text for a navigation that was cancelled, which is no failure. */
 const ABORTED = 'net::ERR_ABORTED';
 
@@ -151,7 +154,10 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
    * of the window, which comes through this routing again. The app's own form request (the
    * sign-in redeem) goes the same way: where its answer leads is judged too.
    */
-  async function passDocument(route: Route, post: FormPost | null = null): Promise<void> {
+  /** The redirect the window was last sent to, with the hops that led there. */
+  let redirected: { url: string; hops: number } | null = null;
+
+  async function passDocument(route: Route, post: FormPost | null = null, hops = 0): Promise<void> {
     const request = route.request();
     const desktop = headersFor(request);
     const headers = post ? { ...(desktop ?? request.headers()), 'content-type': post.contentType } : desktop;
@@ -163,9 +169,13 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
     }
     const location = response.headers().location;
     if (response.status() >= 300 && response.status() < 400 && location !== undefined) {
+      // A server that keeps redirecting fails as the browser's own limit would, not forever.
+      if (hops >= MAX_REDIRECTS) return route.abort('failed');
       await route.abort('aborted');
       const target = redirectTarget(location, request.url());
-      if (target !== null) follow(navigationRoute(target, addresses, deps.updateRequired?.() ?? false), target, deps);
+      if (target === null) return;
+      redirected = { url: target, hops: hops + 1 };
+      follow(navigationRoute(target, addresses, deps.updateRequired?.() ?? false), target, deps);
       return;
     }
     return fulfil(route, response);
@@ -192,7 +202,9 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
           return;
         }
         // The application's own pages come from its folder and are never redirected.
-        if (!addresses.isOwnFileUrl(url)) return passDocument(route).catch(() => route.abort('failed').catch(() => undefined));
+        const hops = redirected?.url === url ? redirected.hops : 0;
+        redirected = null;
+        if (!addresses.isOwnFileUrl(url)) return passDocument(route, null, hops).catch(() => route.abort('failed').catch(() => undefined));
       } else if (!frameNavigationAllowed(url, false, main.mainFrame().url(), addresses)) {
         return route.abort('aborted');
       }

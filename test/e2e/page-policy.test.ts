@@ -48,6 +48,16 @@ describe('where addresses go from the main window', () => {
     expect(page.url()).toBe(standIn.appUrl);
   });
 
+  it('a server that redirects to itself ends on the offline page, as the browser gives up too', async () => {
+    const { page, standIn } = app();
+    // An empty location names the same address again.
+    await ask('navigate', `${standIn.origin}/desktop/redirect?to=`);
+    await page.waitForSelector('#retry');
+    expect(await app().bridgeLog()).toContain(`load failed net::ERR_FAILED ${standIn.origin}/desktop/redirect`);
+    await page.goto(standIn.appUrl);
+    await page.waitForSelector('[data-op="workspace.write"]');
+  });
+
   it.each([
     ['a server redirect of a desktop page to a window page', 'navigate', '/desktop/redirect?to=/pay'],
     ['a window the page opens on a window page', 'open', '/pay'],
