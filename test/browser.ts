@@ -21,8 +21,9 @@ export const BROWSER_FLAGS = [
   '--disable-sync',
 ] as const;
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...BROWSER_FLAGS] });
+/** A headless test browser; `extraArgs` come after the quiet flags. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...BROWSER_FLAGS, ...extraArgs] });
 }
 
 /**

@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createAgentBrowser, type AgentBrowser, type Roots } from '../../app/lib/agent-browser';
 import { createChromiumPanel } from '../../app/chromium/agent-browser/panel';
-import { BROWSER_FLAGS, findChromium } from '../browser';
+import { launchBrowser } from '../browser';
 import { startLocalServer } from '../local-server';
 
 /** Pages by path; a function gets the request's query. */
@@ -78,13 +78,9 @@ export function usePanel(fixtures: Fixtures): () => Panel {
 
   beforeAll(async () => {
     server = await serve(fixtures);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      // The foreign site is a loopback address too; the browser's own guard of local networks
-      // would refuse it before the site rule is asked.
-      args: [...BROWSER_FLAGS, '--disable-features=LocalNetworkAccessChecks'],
-    });
+    // The foreign site is a loopback address too; the browser's own guard of local networks
+    // would refuse it before the site rule is asked.
+    browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']);
   });
   afterEach(async () => {
     current?.browser.destroy();
