@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { afterAll } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../app/chromium/find-chromium';
+import type { Rect } from '../app/lib/rect';
 
 // The tests find the browser exactly as the development host does: on PATH or through
 // KIVREL_CHROMIUM, failing clearly when there is none, never downloading one.
@@ -20,8 +21,41 @@ export const BROWSER_FLAGS = [
   '--disable-sync',
 ] as const;
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...BROWSER_FLAGS] });
+/** A headless test browser; `extraArgs` come after the quiet flags. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...BROWSER_FLAGS, ...extraArgs] });
+}
+
+/**
+ * A headed browser window at `place` on a virtual X screen, showing `html` from a file (a secure
+ * context, where the browser tells the pointer moves it merged): opened before the test file's
+ * tests, closed and removed after them.
+ */
+export function useScreenWindow(screen: () => { env: NodeJS.ProcessEnv }, html: string, place: Rect): () => Page {
+  let browser: Browser | undefined;
+  let page: Page | undefined;
+  let dir = '';
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivrel-screen-window-'));
+    const file = path.join(dir, 'fixture.html');
+    fs.writeFileSync(file, html);
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: false,
+      env: screen().env,
+      args: [...BROWSER_FLAGS, `--window-position=${place.x},${place.y}`, `--window-size=${place.width},${place.height}`],
+    });
+    page = await browser.newPage({ viewport: null });
+    await page.goto(pathToFileURL(file).href);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return () => {
+    if (!page) throw new Error('the window on the screen did not open');
+    return page;
+  };
 }
 
 export interface BrowserSession {

@@ -1,11 +1,7 @@
 import type { CDPSession } from 'playwright-core';
+import type { Rect } from '../lib/rect';
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Rect };
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 

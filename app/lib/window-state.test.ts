@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest';
 import { FakeBrowserWindow } from '../../test/fakes/electron';
 import { useTempDirs } from '../../test/temp-dir';
 import { STATE_FILE_NAME, createStore } from './store';
-import { createWindowState, restoreWindow, type Rect } from './window-state';
+import type { Rect } from './rect';
+import { createWindowState, restoreWindow } from './window-state';
 
 const DEFAULTS = { width: 1280, height: 820 };
 const LEAST = { width: 980, height: 480 };

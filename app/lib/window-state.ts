@@ -1,3 +1,4 @@
+import type { Rect, Size } from './rect';
 import type { Store } from './store';
 
 /** How much of a restored window must lie on a screen's work area to be reachable. */
@@ -5,16 +6,6 @@ export const MIN_VISIBLE_X = 140;
 export const MIN_VISIBLE_Y = 60;
 export const SAVE_DELAY_MS = 500;
 const KEY = 'windowBounds';
-
-export interface Size {
-  width: number;
-  height: number;
-}
-
-export interface Rect extends Size {
-  x: number;
-  y: number;
-}
 
 export interface RestoredWindow {
   /** Position only when it is visible on a connected screen; otherwise the system places it. */

@@ -1,32 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserWindowConstructorOptions } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAddresses } from '../lib/addresses';
 import { begin } from '../lib/auth-handoff';
 import { createBridgeLog } from '../lib/bridge-log';
-import { BUILD_HOSTS } from '../lib/hosts';
-import { createSettings } from '../lib/settings';
 import { createStore } from '../lib/store';
-import { createWindowState } from '../lib/window-state';
-import { FakeApp, FakeBrowserWindow, FakeView } from '../../test/fakes/electron';
+import { FakeApp, FakeView, type FakeBrowserWindow } from '../../test/fakes/electron';
+import { APP_DIR, addresses, testMainWindow } from '../../test/main-window';
 import { useTempDirs } from '../../test/temp-dir';
 import { installAppEvents } from './app-events';
 import { createBrowserAuth } from './browser-auth';
 import { createDeepLinks, linkResolver } from './deep-links';
-import { createMainWindow } from './main-window';
 import { createShellState } from './shell-state';
 import { SKELETON_AFTER_LOAD_MS, SKELETON_FADE_MS, PENDING_LINK_DELAY_MS, createStartSkeleton, runStartSkeleton } from './skeleton';
 import { createStartUrl, takePendingLink } from './start-url';
-import { createWindowTheme } from './theme';
 
-const APP_DIR = '/opt/kivrel/app';
 const S = 'https://kivrel.example';
 const HOME = `${S}/app`;
 const CODE = 'c0de_'.repeat(8);
 const SIGN_IN = `kivrel://auth?code=${CODE}`;
-const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: APP_DIR, windows: false });
-const screen = { x: 0, y: 0, width: 1920, height: 1040 };
 
 describe('deep links through start-up and while running', () => {
   const tempDir = useTempDirs();
@@ -44,32 +35,12 @@ describe('deep links through start-up and while running', () => {
     const log = (line: string): void => bridgeLog.log(line);
     const state = createShellState();
     state.pendingDeepLink = argvLink;
-    const windows: FakeBrowserWindow[] = [];
     const opened: string[] = [];
     let turn = agentTurn;
-    const main = createMainWindow({
-      newWindow: (o: BrowserWindowConstructorOptions) => {
-        const win = new FakeBrowserWindow({ x: 0, y: 0, width: o.width ?? 0, height: o.height ?? 0 });
-        windows.push(win);
-        return win;
-      },
-      state,
-      store,
-      settings: createSettings(store),
-      windowState: createWindowState(store, { primaryWorkArea: () => screen, workAreas: () => [screen] }),
-      theme: createWindowTheme({ store, log, window: (): FakeBrowserWindow | null => main.window(), isMac: false }),
-      log,
-      now: Date.now,
-      isMac: false,
-      version: '1.0.0',
-      files: { icon: `${APP_DIR}/build/icon.png`, preload: `${APP_DIR}/preload/main-bridge.js`, pagesDir: `${APP_DIR}/pages` },
-      addresses,
-      startUrl: createStartUrl(state, addresses.HOME_URL, linkResolver(addresses)),
-      hasTray: () => false,
-      hintAboutTray: vi.fn(),
-      rebuildMenu: vi.fn(),
-      wirePage: vi.fn(),
-    });
+    const { main } = testMainWindow(
+      { store, state, log },
+      { startUrl: createStartUrl(state, addresses.HOME_URL, linkResolver(addresses)), hasTray: () => false },
+    );
     const hasWindow = (): boolean => main.window() !== null;
     const auth = createBrowserAuth({
       store,

@@ -1,20 +1,12 @@
-import type { BrowserWindowConstructorOptions } from 'electron';
 import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest';
-import { createAddresses } from '../lib/addresses';
-import { BUILD_HOSTS } from '../lib/hosts';
-import { createSettings } from '../lib/settings';
 import { createStore } from '../lib/store';
-import { createWindowState } from '../lib/window-state';
-import { FakeBrowserWindow, fakeEvent } from '../../test/fakes/electron';
+import { fakeEvent, type FakeBrowserWindow } from '../../test/fakes/electron';
+import { APP_DIR, testMainWindow } from '../../test/main-window';
 import { useTempDirs } from '../../test/temp-dir';
-import { createMainWindow, type MainWindowHooks } from './main-window';
+import type { MainWindowHooks } from './main-window';
 import { createShellState } from './shell-state';
-import { createWindowTheme } from './theme';
 
-const APP_DIR = '/opt/kivrel/app';
 const HOME = 'https://kivrel.example/app';
-const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: APP_DIR, windows: false });
-const screen = { x: 0, y: 0, width: 1920, height: 1040 };
 
 interface SetUp {
   state?: Record<string, unknown>;
@@ -34,39 +26,11 @@ describe('main window', () => {
     const dir = tempDir();
     const store = createStore(() => dir);
     store.write(saved);
-    const settings = createSettings(store);
     const state = createShellState();
     const lines: string[] = [];
-    const windows: FakeBrowserWindow[] = [];
-    const options: BrowserWindowConstructorOptions[] = [];
     const log = (line: string) => lines.push(line);
-    const deps = {
-      newWindow: (o: BrowserWindowConstructorOptions) => {
-        options.push(o);
-        const win = new FakeBrowserWindow({ x: o.x ?? 0, y: o.y ?? 0, width: o.width ?? 0, height: o.height ?? 0 });
-        windows.push(win);
-        return win;
-      },
-      state,
-      store,
-      settings,
-      windowState: createWindowState(store, { primaryWorkArea: () => screen, workAreas: () => [screen] }),
-      theme: createWindowTheme({ store, log, window: (): FakeBrowserWindow | null => main.window(), isMac: false }),
-      log,
-      now: Date.now,
-      isMac: false,
-      version: '1.13.5',
-      files: { icon: `${APP_DIR}/build/icon.png`, preload: `${APP_DIR}/preload/main-bridge.js`, pagesDir: `${APP_DIR}/pages` },
-      addresses,
-      startUrl: () => HOME,
-      hasTray: () => hasTray,
-      hintAboutTray: vi.fn(),
-      rebuildMenu: vi.fn(),
-      wirePage: vi.fn(),
-      hooks,
-    };
-    const main = createMainWindow(deps);
-    return { main, deps, state, settings, lines, windows, options, store };
+    const { main, deps, windows, options } = testMainWindow({ store, state, log }, { hasTray: () => hasTray, hooks });
+    return { main, deps, state, lines, windows, options, store };
   }
 
   const lastLoad = (win: FakeBrowserWindow | undefined) => win?.webContents.loads.at(-1)?.url ?? '';

@@ -1,7 +1,6 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeUpdateClient } from '../../test/fakes/updater';
+import { useLocalServer } from '../../test/local-server';
 import { UPDATE_EVERY_MS, UPDATE_RECHECK_MS } from '../lib/update-policy';
 import { RESTART_OFFER_DELAY_MS, createUpdates, type MacUpdateSteps, type UpdateState, type UpdatesDeps } from './updates';
 
@@ -10,17 +9,11 @@ const REQUIRED_PAGE = 'file:///opt/kivrel/pages/update-required.html';
 /** The feed's policy file, served for real; each test sets what it answers. */
 let policy: { status: number; body: string } = { status: 404, body: '' };
 const requests: string[] = [];
-let feedBase = '';
-let server: http.Server;
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    requests.push(req.url ?? '');
-    res.writeHead(policy.status, { 'content-type': 'application/json' }).end(policy.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  feedBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed`;
+const server = useLocalServer((req, res) => {
+  requests.push(req.url ?? '');
+  res.writeHead(policy.status, { 'content-type': 'application/json' }).end(policy.body);
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const feedBase = (): string => server().url('/feed');
 afterEach(() => {
   requests.length = 0;
   policy = { status: 404, body: '' };
@@ -42,7 +35,7 @@ function setUp(overrides: Partial<UpdatesDeps> = {}) {
   const deps: UpdatesDeps = {
     version: '1.13.5',
     enabled: true,
-    feedBase,
+    feedBase: feedBase(),
     fetch: (url, init) => {
       fetched.push(url);
       return fetch(url, init);
@@ -106,7 +99,7 @@ describe('the policy minimum, fetched from the feed', () => {
     await updates.checkUpdatePolicy();
     expect(updates.state().required).toBe(required);
     expect(loads).toEqual(required ? [REQUIRED_PAGE] : []);
-    expect(fetched).toEqual([`${feedBase}/policy.json?t=10000000`]);
+    expect(fetched).toEqual([`${feedBase()}/policy.json?t=10000000`]);
     expect(requests).toContain('/feed/policy.json?t=10000000');
   });
 

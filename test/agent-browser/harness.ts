@@ -2,15 +2,15 @@
 // fixture pages served from a loopback server, and the same pages as a foreign site on another
 // loopback address (127.0.0.2), which is no loopback name: the site rule sees two owners.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createAgentBrowser, type AgentBrowser, type Roots } from '../../app/lib/agent-browser';
 import { createChromiumPanel } from '../../app/chromium/agent-browser/panel';
-import { BROWSER_FLAGS, findChromium } from '../browser';
+import { launchBrowser } from '../browser';
+import { startLocalServer } from '../local-server';
 
 /** Pages by path; a function gets the request's query. */
 export type Fixtures = Record<string, string | Buffer | ((query: URLSearchParams) => { status?: number; headers?: Record<string, string>; body?: string })>;
@@ -43,17 +43,14 @@ async function serve(fixtures: Fixtures): Promise<FixtureServer & { close(): Pro
     const answer = typeof fixture === 'string' ? { body: fixture } : fixture(url.searchParams);
     res.writeHead(answer.status ?? 200, { 'content-type': type, ...answer.headers }).end(answer.body ?? '');
   };
-  const servers = [http.createServer(handle), http.createServer(handle)] as const;
-  const ports = await Promise.all(
-    servers.map((server, i) => new Promise<number>((resolve) => server.listen(0, `127.0.0.${i + 1}`, () => resolve((server.address() as AddressInfo).port)))),
-  );
-  const [port = 0, foreignPort = 0] = ports;
+  const servers = await Promise.all([startLocalServer(handle, '127.0.0.1'), startLocalServer(handle, '127.0.0.2')]);
+  const [own, foreign] = servers;
   return {
-    port,
+    port: own.port,
     requests,
-    local: (pathname) => `http://127.0.0.1:${port}${pathname}`,
-    foreign: (pathname) => `http://127.0.0.2:${foreignPort}${pathname}`,
-    close: () => Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve())))).then(() => undefined),
+    local: (pathname) => own.url(pathname),
+    foreign: (pathname) => foreign.url(pathname),
+    close: () => Promise.all(servers.map((server) => server.close())).then(() => undefined),
   };
 }
 
@@ -81,13 +78,9 @@ export function usePanel(fixtures: Fixtures): () => Panel {
 
   beforeAll(async () => {
     server = await serve(fixtures);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      // The foreign site is a loopback address too; the browser's own guard of local networks
-      // would refuse it before the site rule is asked.
-      args: [...BROWSER_FLAGS, '--disable-features=LocalNetworkAccessChecks'],
-    });
+    // The foreign site is a loopback address too; the browser's own guard of local networks
+    // would refuse it before the site rule is asked.
+    browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']);
   });
   afterEach(async () => {
     current?.browser.destroy();

@@ -13,7 +13,6 @@ import { startChromiumHost, type ChromiumHost } from '../../app/chromium/host';
 import { claimInstance, type InstanceLock } from '../../app/chromium/single-instance';
 import type { LogEntry } from '../../dev/stand-in/page/log';
 import { startStandIn, type StandIn } from '../../dev/stand-in/server';
-import { startScreen, type VirtualScreen } from './screen';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -34,8 +33,6 @@ export interface RunningApp {
   bridgeLog(): Promise<string>;
   /** The host's lines for the developer; a dry run's "[dry] open …" among them. */
   printed: string[];
-  /** The virtual screen's X display when the windows are on one. */
-  display: string | null;
 }
 
 function waitForWindow(host: ChromiumHost, name: WindowPage): Promise<Page> {
@@ -70,8 +67,6 @@ export interface AppOptions {
   expectUpdateScreen?: boolean;
   /** Holds the per-user lock, so later starts of the host hand their links to this one. */
   singleInstance?: boolean;
-  /** The windows are real windows on a virtual screen of the file's own, not headless. */
-  onScreen?: boolean;
   /** The app runs headed on this X screen (its DISPLAY in the environment) instead of headless. */
   screen?: () => { env: NodeJS.ProcessEnv };
 }
@@ -80,10 +75,9 @@ export interface AppOptions {
  * Builds the application once per test file and starts it against a fresh stand-in and a fresh
  * user-data folder; everything is closed and removed after the file.
  */
-export function useApp({ serviceDown = false, onScreen = false, screen: givenScreen, ...options }: AppOptions = {}): () => RunningApp {
+export function useApp({ serviceDown = false, screen, ...options }: AppOptions = {}): () => RunningApp {
   let app: RunningApp | null = null;
   let lock: InstanceLock | null = null;
-  let screen: VirtualScreen | null = null;
   const dirs: string[] = [];
   const tempDir = (prefix: string): string => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -104,7 +98,6 @@ export function useApp({ serviceDown = false, onScreen = false, screen: givenScr
     const claim = options.singleInstance ? await claimInstance(userData, []) : null;
     lock = claim?.primary ? claim.lock : null;
     const printed: string[] = [];
-    screen = onScreen ? await startScreen() : null;
     const host = await startChromiumHost({
       appDir: out,
       userDataDir: userData,
@@ -116,11 +109,10 @@ export function useApp({ serviceDown = false, onScreen = false, screen: givenScr
         ...options.env,
         ...feed,
         KIVREL_APP_URL: standIn.appUrl,
-        ...(screen ? { DISPLAY: screen.display } : {}),
-        ...givenScreen?.().env,
+        ...screen?.().env,
       },
       executablePath: findChromium(),
-      headless: !screen && !givenScreen,
+      headless: !screen,
       dialogs: 'pages',
       print: (line) => {
         printed.push(line);
@@ -138,7 +130,6 @@ export function useApp({ serviceDown = false, onScreen = false, screen: givenScr
       userData,
       out,
       printed,
-      display: screen?.display ?? null,
       nextWindow: (name) => waitForWindow(host, name),
       bridgeLog: async () => {
         await host.flushLog();
@@ -151,7 +142,6 @@ export function useApp({ serviceDown = false, onScreen = false, screen: givenScr
     await app?.host.close();
     await app?.standIn.close();
     await lock?.close();
-    screen?.close();
     for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useLocalServer } from '../local-server';
 import { callBridge, consoleLog, useApp, useTaskFolder } from './app';
 
 const app = useApp();
@@ -16,32 +16,18 @@ const PAGES: Record<string, string> = {
   '/found': '<!doctype html><meta charset="utf-8"><title>Найдено</title><p>ничего</p>',
 };
 
-/** One server, reached as the own loopback site (127.0.0.1) and as a foreign one (127.0.0.2). */
-const servers: http.Server[] = [];
-const ports: number[] = [];
-beforeAll(async () => {
-  for (const host of ['127.0.0.1', '127.0.0.2']) {
-    const server = http.createServer((req, res) => {
-      const page = PAGES[new URL(req.url ?? '/', 'http://x').pathname];
-      res.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' }).end(page ?? 'нет');
-    });
-    await new Promise<void>((resolve) => server.listen(0, host, resolve));
-    servers.push(server);
-    ports.push((server.address() as AddressInfo).port);
-  }
-});
-afterAll(async () => {
-  for (const server of servers) {
-    // The agent's browser may still hold its connections open.
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
-});
+/** The pages, served to the own loopback site (127.0.0.1) and to a foreign one (127.0.0.2). */
+const serve = (req: http.IncomingMessage, res: http.ServerResponse): void => {
+  const page = PAGES[new URL(req.url ?? '/', 'http://x').pathname];
+  res.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' }).end(page ?? 'нет');
+};
+const ownSite = useLocalServer(serve, '127.0.0.1');
+const foreignSite = useLocalServer(serve, '127.0.0.2');
 
 describe('the agent browser in the Chromium host', () => {
   it('opens a loopback site, reads it, clicks by reference and types; a foreign site is asked once in the task', async () => {
     const { page } = app();
-    const local = `localhost:${ports[0]}/shop`;
+    const local = `localhost:${ownSite().port}/shop`;
     expect(await callBridge(page, (bridge) => bridge.browser.task('e2e', 'anna'), null)).toMatchObject({ ok: true, data: { shown: false } });
     expect(await callBridge(page, (bridge) => bridge.browser.show({ x: 600, y: 80, width: 600, height: 500 }), null)).toMatchObject({ ok: true, data: { shown: true } });
     expect(await callBridge(page, (bridge, target) => bridge.browser.open(target), local)).toMatchObject({
@@ -57,11 +43,11 @@ describe('the agent browser in the Chromium host', () => {
     await callBridge(page, (bridge) => bridge.browser.read(), null);
     expect(await callBridge(page, (bridge) => bridge.browser.type('e2', 'чай', true), null)).toMatchObject({
       ok: true,
-      data: { title: 'Найдено', url: `http://localhost:${ports[0]}/found?q=%D1%87%D0%B0%D0%B9` },
+      data: { title: 'Найдено', url: `http://localhost:${ownSite().port}/found?q=%D1%87%D0%B0%D0%B9` },
     });
 
     // A foreign site: the site window asks, the user allows once, and the task does not ask again.
-    const foreign = `http://127.0.0.2:${ports[1]}`;
+    const foreign = `http://127.0.0.2:${foreignSite().port}`;
     const shown = app().nextWindow('site-confirm');
     const opening = callBridge(page, (bridge, target) => bridge.browser.open(target), `${foreign}/shop`);
     const win = await shown;

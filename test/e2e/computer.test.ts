@@ -1,14 +1,9 @@
 // Computer control end to end: the app in the Chromium host, headed on a virtual X screen, asked
 // by the stand-in's page; a second browser window on that screen is the program the agent works in.
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { XDOTOOL } from '../../app/lib/computer';
-import { BROWSER_FLAGS, findChromium } from '../browser';
+import { useScreenWindow } from '../browser';
 import { useXvfb } from '../xvfb';
 import { callBridge, useApp } from './app';
 
@@ -30,30 +25,13 @@ interface Seen {
   clicks: string[];
 }
 
-let browser: Browser;
-let fixture: Page;
-let dir = '';
-const seen = (): Promise<Seen> => fixture.evaluate(() => (window as unknown as { seen: Seen }).seen);
+const fixture = useScreenWindow(screen, FIXTURE, { x: 1100, y: 300, width: 700, height: 600 });
+const seen = (): Promise<Seen> => fixture().evaluate(() => (window as unknown as { seen: Seen }).seen);
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivrel-e2e-fixture-'));
-  fs.writeFileSync(path.join(dir, 'fixture.html'), FIXTURE);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: false,
-    env: screen().env,
-    args: [...BROWSER_FLAGS, '--window-position=1100,300', '--window-size=700,600'],
-  });
-  fixture = await browser.newPage({ viewport: null });
-  await fixture.goto(pathToFileURL(path.join(dir, 'fixture.html')).href);
   // One pointer move over the window tells where its page lies on the screen.
   execFileSync(XDOTOOL, ['mousemove', '1400', '700'], { env: screen().env });
-  await fixture.waitForFunction(() => (window as unknown as { seen: Seen }).seen.offset !== null);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await fixture().waitForFunction(() => (window as unknown as { seen: Seen }).seen.offset !== null);
 });
 
 /** A point of the fixture's page in the pixels of a 1280×800 screenshot of the 1920×1200 screen. */
@@ -81,7 +59,7 @@ describe('computer control in the Chromium host under Xvfb', () => {
     const field = await inShot(250, 260);
     await callBridge(page, (bridge, at) => bridge.computer.click({ ...at, task: 'demo' }), field);
     expect(await callBridge(page, (bridge) => bridge.computer.type('Привет, мир', { task: 'demo' }), null)).toEqual({ ok: true, data: {} });
-    expect(await fixture.inputValue('#field')).toBe('Привет, мир');
+    expect(await fixture().inputValue('#field')).toBe('Привет, мир');
 
     expect(await callBridge(page, (bridge) => bridge.computer.stop(), null)).toEqual({ ok: true, data: { stopped: true } });
     expect(await callBridge(page, (bridge, at) => bridge.computer.click({ ...at, task: 'demo' }), target)).toEqual({

@@ -1,12 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it, vi } from 'vitest';
+import { useXvfb } from '../xvfb';
 import { callBridge, useApp } from './app';
 
-const app = useApp({ onScreen: true });
+// A window manager stacks and focuses the windows as a desktop does.
+const screen = useXvfb(1280, 1024, { windowManager: true });
+const app = useApp({ screen });
 
 /** An X program on the app's screen. */
 const x = (program: string, ...args: string[]): string =>
-  execFileSync(`/usr/bin/${program}`, args, { env: { ...process.env, DISPLAY: app().display ?? '' }, encoding: 'utf8', timeout: 10_000 });
+  execFileSync(`/usr/bin/${program}`, args, { env: screen().env, encoding: 'utf8', timeout: 10_000 });
 
 /** The screen's windows as the window manager stacks them, the topmost first. */
 const windows = (): { id: string; title: string }[] =>

@@ -1,14 +1,9 @@
 // The X11 back-end for real: Debian's xdotool and ImageMagick on a virtual screen, with a headed
 // Chromium page as the window the input lands in.
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createX11Input, parseCombo, runWithLimit, xKeysym, XDOTOOL } from '../../lib/computer';
-import { BROWSER_FLAGS, findChromium } from '../../../test/browser';
+import { useScreenWindow } from '../../../test/browser';
 import { useXvfb } from '../../../test/xvfb';
 import { plainImageCodec } from '../image-codec';
 import { parseGeometry, x11Capture, x11Screen } from './x11-screen';
@@ -35,33 +30,16 @@ interface Record {
   pressedMoves: number;
 }
 
-let browser: Browser;
-let fixtureDir = '';
-let page: Page;
+// From a file: a secure context, where the browser tells the moves it merged.
+const page = useScreenWindow(screen, FIXTURE, { x: 0, y: 0, width: 1280, height: 800 });
 const input = () => createX11Input({ run: (file, args, ms) => runWithLimit(file, args, ms, screen().env) });
-const record = (): Promise<Record> => page.evaluate(() => (window as unknown as { record: Record }).record);
+const record = (): Promise<Record> => page().evaluate(() => (window as unknown as { record: Record }).record);
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: false,
-    env: screen().env,
-    args: [...BROWSER_FLAGS, '--window-position=0,0', '--window-size=1280,800'],
-  });
-  page = await browser.newPage({ viewport: null });
-  // From a file: a secure context, where the browser tells the moves it merged.
-  fixtureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivrel-x11-'));
-  fs.writeFileSync(path.join(fixtureDir, 'fixture.html'), FIXTURE);
-  await page.goto(pathToFileURL(path.join(fixtureDir, 'fixture.html')).href);
   // One move tells where the page's corner sits on the screen.
   await input().move({ x: 640, y: 400 });
   await input().move({ x: 650, y: 410 });
-  await page.waitForFunction(() => (window as unknown as { record: Record }).record.offset !== null);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  fs.rmSync(fixtureDir, { recursive: true, force: true });
+  await page().waitForFunction(() => (window as unknown as { record: Record }).record.offset !== null);
 });
 
 /** A point of the page in screen pixels. */
@@ -84,14 +62,14 @@ describe('the X11 back-end under Xvfb', () => {
     await x11.type('abc');
     await x11.key(parseCombo('ctrl+a', 'linux'));
     await x11.type('Привет,\r\nмир');
-    expect(await page.inputValue('#field')).toBe('Привет,\nмир');
+    expect(await page().inputValue('#field')).toBe('Привет,\nмир');
     expect((await record()).clicks.at(-1)).toEqual({ ...at, target: 'field' });
   });
 
   it('drags through sixteen intermediate moves', async () => {
     const from = await onScreen(720, 220);
     const to = await onScreen(1040, 420);
-    await page.evaluate(() => void ((window as unknown as { record: Record }).record.pressedMoves = 0));
+    await page().evaluate(() => void ((window as unknown as { record: Record }).record.pressedMoves = 0));
     await input().drag(from, to);
     await expect.poll(async () => (await record()).pressedMoves, { timeout: 5000 }).toBe(16);
   });

@@ -1,15 +1,11 @@
 // The narrow port through which the browser object drives its page. Electron fills it with a
 // child view in the agent's own session; the Chromium host with a page of a second profile.
+import type { Rect } from '../rect';
 import type { DecodedImage } from '../workspace/image';
 import type { ConsoleMessage } from './console-log';
 import type { Modifier } from './keys';
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Rect };
 
 export type LoadResult = { ok: true } | { ok: false; aborted: boolean; reason: string };
 

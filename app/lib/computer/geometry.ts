@@ -1,21 +1,9 @@
 // Screenshot sizes and the mapping of a screenshot's pixels back to the screen.
 import { badRequest } from './errors';
+import type { Point, Rect, Size } from '../rect';
 import { LIMITS } from './limits';
 
-export interface Size {
-  width: number;
-  height: number;
-}
-
-export interface Rect extends Size {
-  x: number;
-  y: number;
-}
-
-export interface Point {
-  x: number;
-  y: number;
-}
+export type { Point, Rect, Size };
 
 /** The last screenshot as the session remembers it: the image's size and the display it showed. */
 export interface ShotFrame extends Size {

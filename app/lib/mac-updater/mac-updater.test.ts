@@ -1,11 +1,10 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeZip, type ZipFixtureEntry } from '../../../test/fixtures/zip';
+import { useLocalServer } from '../../../test/local-server';
 import { useTempDirs } from '../../../test/temp-dir';
 import { canSelfUpdate, currentBundle, download, fetchLatest, scheduleSwap, type Release, type Unpacker } from '.';
 import { zipEntries } from './zip-entries';
@@ -24,34 +23,28 @@ const BUNDLE: ZipFixtureEntry[] = [
 
 /** What the feed serves, per file name; a body may arrive in slow pieces. */
 const served = new Map<string, { status?: number; body: Buffer; pieces?: number }>();
-let feedBase = '';
-let server: http.Server;
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const name = new URL(req.url ?? '/', 'http://feed').pathname.replace('/feed/', '');
-    const file = served.get(name);
-    if (!file) {
-      res.writeHead(404).end();
+const server = useLocalServer((req, res) => {
+  const name = new URL(req.url ?? '/', 'http://feed').pathname.replace('/feed/', '');
+  const file = served.get(name);
+  if (!file) {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(file.status ?? 200, { 'content-length': String(file.body.length) });
+  const pieces = file.pieces ?? 1;
+  const size = Math.ceil(file.body.length / pieces);
+  // The peer sends its pieces with pauses of its own, as a slow network does.
+  const send = (index: number): void => {
+    if (index >= pieces) {
+      res.end();
       return;
     }
-    res.writeHead(file.status ?? 200, { 'content-length': String(file.body.length) });
-    const pieces = file.pieces ?? 1;
-    const size = Math.ceil(file.body.length / pieces);
-    // The peer sends its pieces with pauses of its own, as a slow network does.
-    const send = (index: number): void => {
-      if (index >= pieces) {
-        res.end();
-        return;
-      }
-      res.write(file.body.subarray(index * size, (index + 1) * size));
-      setTimeout(() => send(index + 1), 30);
-    };
-    send(0);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  feedBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed`;
+    res.write(file.body.subarray(index * size, (index + 1) * size));
+    setTimeout(() => send(index + 1), 30);
+  };
+  send(0);
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const feedBase = (): string => server().url('/feed');
 
 const sha512 = (body: Buffer): string => createHash('sha512').update(body).digest('base64');
 const http_ = (url: string, init: { signal: AbortSignal }) => fetch(url, init);
@@ -76,14 +69,14 @@ describe('fetchLatest', () => {
     ['no object', ['1.2.3'], null],
   ])('%s', async (_label, value, expected) => {
     feed(value);
-    expect(await fetchLatest(http_, feedBase)).toEqual(expected);
+    expect(await fetchLatest(http_, feedBase())).toEqual(expected);
   });
 
   it('answers nothing without a feed file, and passes a broken one to the caller', async () => {
     served.delete('latest-mac.json');
-    expect(await fetchLatest(http_, feedBase)).toBeNull();
+    expect(await fetchLatest(http_, feedBase())).toBeNull();
     served.set('latest-mac.json', { body: Buffer.from('{"version":') });
-    await expect(fetchLatest(http_, feedBase)).rejects.toThrow();
+    await expect(fetchLatest(http_, feedBase())).rejects.toThrow();
   });
 });
 
@@ -96,7 +89,7 @@ describe('download', () => {
     const chosen = release(zip);
     served.set(chosen.zip, { body: zip, pieces: 4 });
     const progress: number[] = [];
-    const bundle = await download(http_, feedBase, chosen, (percent) => progress.push(percent), { unpacker: UNZIP, tempDir: tempDirPath });
+    const bundle = await download(http_, feedBase(), chosen, (percent) => progress.push(percent), { unpacker: UNZIP, tempDir: tempDirPath });
     expect(bundle).toBe(path.join(tempDirPath, 'kivrel-update', '1.2.3', 'app', 'Kivrel.app'));
     expect(fs.readFileSync(path.join(bundle, 'Contents', 'Info.plist'), 'utf8')).toBe('<plist>1.2.3</plist>');
     expect(fs.readFileSync(path.join(bundle, 'Contents', 'Resources', 'app.asar')).equals(resources)).toBe(true);
@@ -118,7 +111,7 @@ describe('download', () => {
     ['no archive at all', () => release(Buffer.from('not a zip')), /повреждён/],
   ])('fails for %s and leaves no bundle', async (_label, make, message) => {
     const tempDirPath = tempDir('kivrel-mac-update-');
-    await expect(download(http_, feedBase, make(), () => undefined, { unpacker: UNZIP, tempDir: tempDirPath })).rejects.toThrow(message);
+    await expect(download(http_, feedBase(), make(), () => undefined, { unpacker: UNZIP, tempDir: tempDirPath })).rejects.toThrow(message);
     expect(fs.readdirSync(path.join(tempDirPath, 'kivrel-update'))).toEqual([]);
     expect(fs.existsSync(path.join(tempDirPath, 'escaped.txt'))).toBe(false);
   });

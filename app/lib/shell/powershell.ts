@@ -12,32 +12,19 @@ const UNQUOTED_SPECIAL = new Set(['`', '$', '(', ')', '{', '}', ';', '|', '&', '
 const SPECIAL_FIRST = new Set(['@', '#']);
 const GLOB = new Set(['*', '?', '[']);
 
-/** A single-quoted part: "''" stands for one quote. Returns the index of the closing quote. */
-function singleQuoted(text: string, start: number): { value: string; end: number } | null {
-  let value = '';
-  for (let i = start; i < text.length; i += 1) {
-    if (text[i] !== "'") {
-      value += text[i];
-    } else if (text[i + 1] === "'") {
-      value += "'";
-      i += 1;
-    } else {
-      return { value, end: i };
-    }
-  }
-  return null;
-}
-
-/** A double-quoted part without variables or escapes: literal only then. */
-function doubleQuoted(text: string, start: number): { value: string; end: number } | null {
+/**
+ * A quoted part: the quote doubled stands for one. A double-quoted part is literal only without
+ * variables or escapes. Returns the index of the closing quote.
+ */
+function quoted(text: string, start: number, quote: "'" | '"'): { value: string; end: number } | null {
   let value = '';
   for (let i = start; i < text.length; i += 1) {
     const char = text[i] ?? '';
-    if (char === '$' || char === '`') return null;
-    if (char !== '"') {
+    if (quote === '"' && (char === '$' || char === '`')) return null;
+    if (char !== quote) {
       value += char;
-    } else if (text[i + 1] === '"') {
-      value += '"';
+    } else if (text[i + 1] === quote) {
+      value += quote;
       i += 1;
     } else {
       return { value, end: i };
@@ -59,7 +46,7 @@ function tokenAt(text: string, start: number): { token: Token; end: number } | n
     const char = text[i] ?? '';
     if (char === ' ' || char === '\t') break;
     if (char === "'" || char === '"') {
-      const part = char === "'" ? singleQuoted(text, i + 1) : doubleQuoted(text, i + 1);
+      const part = quoted(text, i + 1, char);
       if (!part) return null;
       value += part.value;
       i = part.end;

@@ -13,3 +13,18 @@ describe('before the shell grammar has loaded', () => {
     expect(readCommand('git commit -m "x y"', 'linux')).toEqual({ literal: true, words: ['git', 'commit', '-m', 'x y'], globbed: false });
   });
 });
+
+describe('PowerShell quotes', () => {
+  it.each<[string, string[] | null]>([
+    ["git commit -m 'it''s done'", ['git', 'commit', '-m', "it's done"]],
+    ['git commit -m "say ""hi"""', ['git', 'commit', '-m', 'say "hi"']],
+    ["echo 'cost: $5 `n'", ['echo', 'cost: $5 `n']],
+    ['echo "cost: $5"', null],
+    ['echo "tab`t"', null],
+    ["echo 'open", null],
+    ['echo "open', null],
+  ])('%s', async (command, words) => {
+    const { readCommand } = await import('./reading');
+    expect(readCommand(command, 'win32')).toEqual(words ? { literal: true, words, globbed: false } : expect.objectContaining({ literal: false }));
+  });
+});

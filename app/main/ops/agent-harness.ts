@@ -3,16 +3,11 @@ import { BUILD_HOSTS } from '../../lib/hosts';
 import { createPermissions, type Mode, type Permissions } from '../../lib/permissions';
 import { useHarness, type Harness } from '../../lib/task-folders/test-harness';
 import type { OperationId } from '../../preload/logic/protocol';
-import { FakeFrame, ipcEvent } from '../../../test/fakes/ipc';
+import { APP_CALLER } from '../../../test/core-host';
 import { createConfirmBusy, type ConfirmBusy } from '../confirm';
 import { createGate, type Envelope, type Gate } from '../gate';
-import { describeCaller, type MainWindowLike } from '../gate/sender';
 
 const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: '/opt/kivrel/dist' });
-const MAIN_ID = 7;
-const mainWindow: MainWindowLike = { isDestroyed: () => false, webContents: { id: MAIN_ID } };
-/** A call as the service's chat page makes it, so that the sender check admits it. */
-const APP_PAGE = describeCaller(ipcEvent(MAIN_ID, new FakeFrame('https://kivrel.example/app')), mainWindow);
 
 /**
  * The agent's permission and command operations behind a real gate, over a real state file and
@@ -46,7 +41,7 @@ export function useAgentHarness(): (mode?: Mode) => AgentHarness {
       busy: createConfirmBusy(),
       main,
       docs,
-      call: (id, ...args) => gate.call(id, args, APP_PAGE),
+      call: (id, ...args) => gate.call(id, args, APP_CALLER),
     };
   };
 }

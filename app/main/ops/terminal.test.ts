@@ -276,12 +276,15 @@ describe('one command and one question at a time', () => {
     expect(h.pushed).toEqual([]);
   });
 
-  it('runs no command approved without a window when a write took the lock while the folder was looked up', async () => {
-    const h = setup('auto');
-    const ran = h.run('echo x');
+  it.each<[string, Mode, string, (h: ReturnType<typeof setup>) => unknown[]]>([
+    ['runs no command approved without a window', 'auto', 'echo x', (h) => h.pushed],
+    ['refuses the window', 'ask', 'ls', (h) => h.windows],
+  ])('%s when a write took the lock while the folder was looked up', async (_label, mode, command, untouched) => {
+    const h = setup(mode);
+    const ran = h.run(command);
     h.busy.take();
     await expect(ran).resolves.toEqual({ ok: false, error: 'busy', message: 'уже показываем окно подтверждения' });
-    expect(h.pushed).toEqual([]);
+    expect(untouched(h)).toEqual([]);
   });
 
   // A restore holds the question lock for its whole length; a command must never run under it.
@@ -307,14 +310,6 @@ describe('one command and one question at a time', () => {
     expect(commandRan).toBe(restoreRefused);
     expect(commandRan).toBe(first === 'the command');
     expect(h.busy.isSet()).toBe(false);
-  });
-
-  it('refuses the window when a write took the lock while the folder was looked up', async () => {
-    const h = setup('ask');
-    const asked = h.run('ls');
-    h.busy.take();
-    await expect(asked).resolves.toEqual({ ok: false, error: 'busy', message: 'уже показываем окно подтверждения' });
-    expect(h.windows).toEqual([]);
   });
 });
 

@@ -4,20 +4,15 @@ import { createAddresses } from '../../lib/addresses';
 import { BUILD_HOSTS } from '../../lib/hosts';
 import type { ScratchFolders } from '../../lib/task-folders';
 import { useHarness, type Harness } from '../../lib/task-folders/test-harness';
-import { FakeFrame, ipcEvent } from '../../../test/fakes/ipc';
+import { APP_CALLER } from '../../../test/core-host';
 import { testImageCodec } from '../../../test/image-codec';
 import { createGate, type Envelope } from '../gate';
-import { describeCaller, type MainWindowLike } from '../gate/sender';
 import type { OperationId } from '../../preload/logic/protocol';
 import { registerAgentTurnOp } from './agent-turn';
 import { registerFilesOps } from './files';
 import { registerWorkspaceOps } from './workspace';
 
 const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: '/opt/kivrel/dist' });
-const MAIN_ID = 7;
-const mainWindow: MainWindowLike = { isDestroyed: () => false, webContents: { id: MAIN_ID } };
-/** A call as the service's chat page makes it, so that the sender check admits it. */
-const APP_PAGE = describeCaller(ipcEvent(MAIN_ID, new FakeFrame('https://kivrel.example/app')), mainWindow);
 
 /**
  * The operations of the task folder behind a real gate, over real task folders and real folders
@@ -77,7 +72,7 @@ export function useOpsHarness(): () => OpsHarness {
     registerAgentTurnOp(gate, h);
     return {
       ...h,
-      call: (id, ...args) => gate.call(id, args, APP_PAGE),
+      call: (id, ...args) => gate.call(id, args, APP_CALLER),
       userData,
       install,
       opened,

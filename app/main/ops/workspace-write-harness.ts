@@ -6,22 +6,17 @@ import { createCheckpoints, type Checkpoints } from '../../lib/checkpoints';
 import { BUILD_HOSTS } from '../../lib/hosts';
 import { createPermissions, type Permissions } from '../../lib/permissions';
 import { useHarness, type Harness } from '../../lib/task-folders/test-harness';
-import { FakeFrame, ipcEvent } from '../../../test/fakes/ipc';
+import { APP_CALLER } from '../../../test/core-host';
 import { makeTree } from '../../../test/fixtures/workspace/make-tree';
 import type { OperationId } from '../../preload/logic/protocol';
 import { createAskSystem } from '../ask-system';
 import { createConfirmBusy, type ConfirmBusy } from '../confirm';
 import { createGate, type Envelope } from '../gate';
-import { describeCaller, type MainWindowLike } from '../gate/sender';
 import { createWrittenPaths, type WrittenPaths } from '../written-paths';
 import { registerCheckpointOps, type CheckpointOpsDeps } from './checkpoint';
 import { registerWorkspaceWriteOps, type WorkspaceWriteDeps, type WritePayload } from './workspace-write';
 
 const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: '/opt/kivrel/dist' });
-const MAIN_ID = 7;
-const mainWindow: MainWindowLike = { isDestroyed: () => false, webContents: { id: MAIN_ID } };
-/** A call as the service's chat page makes it, so that the sender check admits it. */
-const APP_PAGE = describeCaller(ipcEvent(MAIN_ID, new FakeFrame('https://kivrel.example/app')), mainWindow);
 
 export const WORKER_ALIAS = 'исполнитель-1';
 export type Files = Record<string, string | Uint8Array>;
@@ -123,7 +118,7 @@ export function useWriteHarness(): (options?: WriteHarnessOptions) => WriteHarne
     const protectedDirs = [userData];
     // No rate windows: a table of cases calls one operation more often than a person would.
     const gate = createGate({ addresses, log: () => undefined, limits: {} });
-    const call = (id: OperationId, ...args: unknown[]) => gate.call(id, args, APP_PAGE);
+    const call = (id: OperationId, ...args: unknown[]) => gate.call(id, args, APP_CALLER);
     registerWorkspaceWriteOps(gate, {
       folders: h.folders,
       permissions,
