@@ -75,14 +75,15 @@ describe('the composition root', () => {
     const navigate = (url: string) => main.webContents.emit('will-navigate', fakeEvent({ url, isMainFrame: true }));
 
     navigate(`${APP}/login`);
-    await vi.waitFor(() => expect(started.logText()).toContain('sign-in login: unavailable'));
+    // The sign-in goes on in the system browser, with a challenge of its own.
+    await vi.waitFor(() => expect(electron.opened.external).toEqual([expect.stringMatching(/^https:\/\/kivrel\.example\/desktop\/login\?challenge=[\w-]+$/)]));
     navigate(`${APP}/api/studio/file/report.pdf`);
     expect(main.webContents.downloads).toEqual([`${APP}/api/studio/file/report.pdf`]);
     navigate(`${APP}/api/studio/deck?id=1&format=print`);
     const print = electron.BrowserWindow.created.find((win) => win !== main && win.options.parent !== undefined);
     expect(print?.webContents.loads.map((load) => load.url)).toEqual([`${APP}/api/studio/deck?id=1&format=print`]);
     navigate('https://example.org/');
-    expect(electron.opened.external).toEqual(['https://example.org/']);
+    expect(electron.opened.external.slice(1)).toEqual(['https://example.org/']);
     expect(main.webContents.openWindow(`${APP}/pay?order=1`)).toEqual({ action: 'deny' });
     expect(main.webContents.loads.at(-1)?.url).toBe(`${APP}/pay?order=1`);
 
@@ -104,7 +105,7 @@ describe('the composition root', () => {
     await electron.ipcMain.invoke(CALL_CHANNEL, ipcEvent(-1, new FakeFrame(`${APP}/app`)), 'info', []);
     await vi.waitFor(() => expect(started.logText()).toContain('refused info: other-contents'));
     expect(started.logText()).not.toContain('unwired');
-    // What this build does not serve yet is said once, at start.
-    expect(started.logText().match(/ unavailable .*\n/g)).toEqual([' unavailable auth.start memory.* workers.* browser.* computer.* update.*\n']);
+    // A build that lacks a part says so once, at start; this one has every part.
+    expect(started.logText().match(/ unavailable .*\n/g)).toBeNull();
   });
 });

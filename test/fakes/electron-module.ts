@@ -20,6 +20,9 @@ export const machine = {
   lockGranted: true,
 };
 
+// Electron's main process always knows its resources folder; the fake app says it is packaged.
+if (process.resourcesPath === undefined) Object.assign(process, { resourcesPath: path.join(os.tmpdir(), 'kivrel-fake-resources') });
+
 export const defaultSession = new FakeSession();
 
 class RootWebContents extends FakeWebContents {
@@ -107,7 +110,18 @@ export const globalShortcut = Object.assign(shortcuts, {
   },
 });
 
-export const session = { defaultSession };
+// The agent panel browses in a session of its own partition, one per name as in Electron.
+const partitions = new Map<string, FakeSession>();
+export const session = {
+  defaultSession,
+  fromPartition(partition: string): FakeSession {
+    const existing = partitions.get(partition);
+    if (existing) return existing;
+    const created = new FakeSession();
+    partitions.set(partition, created);
+    return created;
+  },
+};
 const onSession = defaultSession.on.bind(defaultSession);
 defaultSession.on = (event, listener) => {
   journal.push(`session ${event}`);
