@@ -54,11 +54,13 @@ const CASES: readonly Case[] = [
   { label: 'regex, many hits', pattern: '\\b(?:if|for) \\(', query: { regex: true, caseSensitive: true } },
 ];
 
-/** Source-like text, partly Russian, with marker lines in every 30th file. */
+/** Source-like text, partly Russian, with early returns, and marker lines in every 30th file. */
 function fileText(index: number): string {
   const lines: string[] = [];
   for (let line = 0; line < LINES_PER_FILE; line += 1) {
     if (line % 7 === 0) lines.push(`  // Проверка значения ${line} в модуле ${index}: длина, формат и граница диапазона`);
+    // The patterns with many hits must hit here as on the real trees, or their cut goes unmeasured.
+    else if (line % 7 === 3) lines.push(`  if (value_${line - 1} > limit) return compute(input${index}, ${line}, "item-${line}"); // step`);
     else lines.push(`  const value_${line} = compute(input${index}, ${line * 31 % 977}, "item-${line}") + offset; // step`);
   }
   if (index % 30 === 0) {

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createCheckpoints } from '../app/lib/checkpoints';
 import { commitWrite, prepareWrite } from '../app/lib/workspace-write';
-import { growthLine, interleaved, ratioLine } from './pairs';
+import { growthLine, interleaved, ratioLine, type Run } from './pairs';
 
 const FILES_PER_REQUEST = 10;
 const FILES = 50;
@@ -51,6 +51,32 @@ function guarded(texts: readonly string[]): () => Promise<void> {
   };
 }
 
+/**
+ * A temporary file renamed into place, over an existing file or to a fresh name. A guarded write
+ * does the first twice (its restore point's manifest, then the target); on ext4 such a rename
+ * makes the file system write the new data out before it returns, and that flush bounds the ratio.
+ */
+function renamed(texts: readonly string[], overExisting: boolean): Run {
+  return () => {
+    const dir = seed();
+    for (const [i, text] of texts.entries()) {
+      const target = path.join(dir, overExisting ? relOf(i) : `src/fresh${i}.ts`);
+      fs.writeFileSync(`${target}.tmp`, text, { flag: 'wx' });
+      fs.renameSync(`${target}.tmp`, target);
+    }
+  };
+}
+
+async function renameFloor(): Promise<void> {
+  const texts = contents(1024, 1000);
+  const [over = 0, fresh = 0, anchor = 0] = await interleaved([renamed(texts, true), renamed(texts, false), plain(texts)], ROUNDS);
+  const perWrite = (ms: number): string => `${((ms / texts.length) * 1000).toFixed(0)} µs`;
+  console.log(
+    `rename over an existing file ${perWrite(over)}, to a fresh name ${perWrite(fresh)}, writeFile ${perWrite(anchor)} per 1 KiB write; ` +
+      `two replacing renames alone are ${((2 * over) / anchor).toFixed(2)}× writeFile`,
+  );
+}
+
 async function main(): Promise<void> {
   try {
     const points: { size: number; ms: number }[] = [];
@@ -61,6 +87,7 @@ async function main(): Promise<void> {
       points.push({ size: bytes, ms: ours / count });
     }
     console.log(growthLine('guarded write time per write by file size', points));
+    await renameFloor();
   } finally {
     fs.rmSync(base, { recursive: true, force: true });
   }
