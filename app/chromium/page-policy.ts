@@ -99,7 +99,7 @@ function follow(route: PageRoute, url: string, deps: ChromiumPolicyDeps): void {
  * browser names the frame that asked: a frame inside the page (the site preview, or one within
  * it) is no window page, whatever address it shows. Where the browser cannot say, nothing opens.
  */
-async function routePopup(context: BrowserContext, popup: Page, main: Page, deps: ChromiumPolicyDeps): Promise<void> {
+async function routePopup(context: BrowserContext, popup: Page, main: Page, deps: ChromiumPolicyDeps, requested: RequestedAddresses): Promise<void> {
   let asked: { url: string; openerId?: string; openerFrameId?: string } | null = null;
   try {
     const cdp = await context.newCDPSession(popup);
@@ -108,13 +108,49 @@ async function routePopup(context: BrowserContext, popup: Page, main: Page, deps
   } catch {
     // The window went before the browser answered: there is nothing to follow.
   }
+  if (!asked) return void popup.close().catch(() => undefined);
+  // Read early, the window's own address may still be blank: the address it asked for is the one
+  // its first request names, which the routing has seen (or is about to).
+  const blank = asked.url === '' || asked.url === 'about:blank' || asked.url.startsWith('chrome-error:');
+  const url = blank ? await requested.first(popup, asked.url) : asked.url;
   await popup.close().catch(() => undefined);
-  if (!asked) return;
   // The top frame of a page has the page's own id.
   const byTopFrame = asked.openerFrameId !== undefined && asked.openerFrameId === asked.openerId;
   const previewShown = main.frames().some((frame) => isPreviewUrl(frame.url(), deps.addresses));
   const opener = { referrer: byTopFrame ? main.url() : '', previewShown };
-  follow(newWindowRoute(asked.url, deps.addresses, opener), asked.url, deps);
+  follow(newWindowRoute(url, deps.addresses, opener), url, deps);
+}
+
+/** How long a new window's first request is waited for before its own address is taken. */
+const FIRST_REQUEST_WAIT_MS = 1500;
+
+/** The address of the first document each window of the page asked for, as the routing saw it. */
+interface RequestedAddresses {
+  note(page: Page, url: string): void;
+  first(page: Page, fallback: string): Promise<string>;
+}
+
+function requestedAddresses(): RequestedAddresses {
+  const seen = new WeakMap<Page, string>();
+  const waiting = new WeakMap<Page, (url: string) => void>();
+  return {
+    note(page, url) {
+      if (seen.has(page)) return;
+      seen.set(page, url);
+      waiting.get(page)?.(url);
+    },
+    first(page, fallback) {
+      const known = seen.get(page);
+      if (known !== undefined) return Promise.resolve(known);
+      return new Promise((resolve) => {
+        const timer = setTimeout(() => resolve(fallback), FIRST_REQUEST_WAIT_MS);
+        waiting.set(page, (url) => {
+          clearTimeout(timer);
+          resolve(url);
+        });
+      });
+    },
+  };
 }
 
 /**
@@ -181,11 +217,14 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
     return fulfil(route, response);
   }
 
+  const requested = requestedAddresses();
   await context.route('**/*', async (route) => {
     const request = route.request();
     const frame = frameOf(request);
     // The host's own windows show the application's local pages and load nothing else.
     if (!frame || frame.page() !== main) {
+      const page = frame?.page();
+      if (page && frame === page.mainFrame() && request.isNavigationRequest() && !deps.popups.isOwn(page)) requested.note(page, request.url());
       return addresses.isOwnFileUrl(request.url()) ? route.continue() : route.abort('blockedbyclient');
     }
     if (request.isNavigationRequest()) {
@@ -216,7 +255,7 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
   // the new window's own first request never loads (only the host's windows load anything).
   main.on('popup', (popup) => {
     if (deps.popups.isOwn(popup)) return;
-    void routePopup(context, popup, main, deps);
+    void routePopup(context, popup, main, deps, requested);
   });
 
   main.on('requestfailed', (request) => {
