@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { findChromium } from '../../app/chromium/find-chromium';
 import type { DesktopBridge } from '../../app/preload/logic/desktop-bridge';
 import { startChromiumHost, type ChromiumHost } from '../../app/chromium/host';
@@ -208,4 +208,12 @@ export function useTaskFolder(app: () => RunningApp, mode: 'plan' | 'ask' | 'edi
     fs.rmSync(folder, { recursive: true, force: true });
   });
   return () => folder;
+}
+
+/**
+ * `vi.waitFor` with room for a loaded machine: an end-to-end step crosses the browser's and the
+ * host's processes, which a full parallel test run slows well past the default second.
+ */
+export function eventually<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 10_000, interval: 50 });
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
-import { callBridge, useApp, useTaskFolder } from './app';
+import { describe, expect, it } from 'vitest';
+import { callBridge, useApp, useTaskFolder, eventually } from './app';
 
 const app = useApp();
 const taskFolder = useTaskFolder(app, 'ask');
@@ -178,7 +178,7 @@ describe('the folder window', () => {
     const button = await win.waitForSelector('.folder');
     expect(await button.textContent()).toBe('project⟨U+202E⟩txt.exe');
     await button.click();
-    await vi.waitFor(async () => expect(await win.inputValue('#path')).toBe(path.join(taskFolder(), hostile)));
+    await eventually(async () => expect(await win.inputValue('#path')).toBe(path.join(taskFolder(), hostile)));
     await win.click('#cancel');
     expect(await choosing).toMatchObject({ ok: true });
     fs.rmdirSync(path.join(taskFolder(), hostile));

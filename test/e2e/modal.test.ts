@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useXvfb } from '../xvfb';
-import { callBridge, useApp } from './app';
+import { callBridge, useApp, eventually } from './app';
 
 // A window manager stacks and focuses the windows as a desktop does.
 const screen = useXvfb(1280, 1024, { windowManager: true });
@@ -35,32 +35,32 @@ describe('a question over the main window', () => {
       x('xdotool', 'mousemove', '--window', main, '20', String(height - 20), 'click', '1');
     };
     clickMain();
-    await vi.waitFor(async () => expect(await downs()).toBe(1));
+    await eventually(async () => expect(await downs()).toBe(1));
     const shown = app().nextWindow('folder');
     const choosing = callBridge(page, (bridge) => bridge.workspace.choose(), null);
     const win = await shown;
     await win.waitForSelector('#choose');
-    await vi.waitFor(() => expect(stacking()[0]).toBe('Выбор папки'));
+    await eventually(() => expect(stacking()[0]).toBe('Выбор папки'));
 
     // The user switches to the main window, with no click or key: the question comes back over it.
     x('xdotool', 'windowactivate', '--sync', main);
-    await vi.waitFor(() => expect(stacking()[0]).toBe('Выбор папки'));
+    await eventually(() => expect(stacking()[0]).toBe('Выбор папки'));
     // A click into the main window brings it back too, and never reaches the page.
     clickMain();
-    await vi.waitFor(() => expect(stacking()[0]).toBe('Выбор папки'));
+    await eventually(() => expect(stacking()[0]).toBe('Выбор папки'));
     expect(await downs()).toBe(1);
 
     // Minimising it, which the window manager offers, brings it straight back.
     const question = windows().find((entry) => entry.title === 'Выбор папки')?.id ?? '';
     x('xdotool', 'windowminimize', '--sync', question);
-    await vi.waitFor(() => expect(x('xprop', '-id', question, '_NET_WM_STATE')).not.toContain('HIDDEN'));
+    await eventually(() => expect(x('xprop', '-id', question, '_NET_WM_STATE')).not.toContain('HIDDEN'));
     expect(win.isClosed()).toBe(false);
 
     await win.click('#cancel');
     expect(await choosing).toEqual({ ok: true, data: null });
     // X delivers the clicks in order: once the second one has arrived, a first that got through would have too.
     clickMain();
-    await vi.waitFor(async () => expect(await downs()).toBeGreaterThan(1));
+    await eventually(async () => expect(await downs()).toBeGreaterThan(1));
     expect(await downs()).toBe(2);
   });
 });

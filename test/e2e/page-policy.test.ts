@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { BUILD_HOSTS } from '../../app/lib/hosts';
-import { useApp } from './app';
+import { useApp, eventually } from './app';
 
 const app = useApp();
 
@@ -29,9 +29,9 @@ describe('where addresses go from the main window', () => {
     printed.length = 0;
     const target = address.startsWith('/') ? `${standIn.origin}${address}` : address;
     await ask(how, target);
-    await vi.waitFor(() => expect(printed).toContain(`[dry] open ${outside}`));
+    await eventually(() => expect(printed).toContain(`[dry] open ${outside}`));
     expect(page.url()).toBe(standIn.appUrl);
-    await vi.waitFor(() => expect(app().host.context.pages()).toHaveLength(1));
+    await eventually(() => expect(app().host.context.pages()).toHaveLength(1));
   });
 
   it.each([
@@ -41,7 +41,7 @@ describe('where addresses go from the main window', () => {
     const { page, standIn, printed } = app();
     printed.length = 0;
     await ask('navigate', `${standIn.origin}/desktop/redirect?to=${to}`);
-    await vi.waitFor(() => expect(printed.some((line) => line.startsWith('[dry] open '))).toBe(true));
+    await eventually(() => expect(printed.some((line) => line.startsWith('[dry] open '))).toBe(true));
     const opened = new URL(printed.find((line) => line.startsWith('[dry] open '))?.slice('[dry] open '.length) ?? '');
     expect(`${opened.origin}${opened.pathname}`).toBe(`${standIn.origin}/desktop/login`);
     expect(opened.searchParams.get('mode')).toBe(mode);
@@ -66,9 +66,9 @@ describe('where addresses go from the main window', () => {
     printed.length = 0;
     const target = `${standIn.origin}${address}`;
     await ask(how, target);
-    await vi.waitFor(() => expect(page.url()).toBe(`${standIn.origin}/pay`));
+    await eventually(() => expect(page.url()).toBe(`${standIn.origin}/pay`));
     expect(printed.filter((line) => line.startsWith('[dry]'))).toEqual([]);
-    await vi.waitFor(() => expect(app().host.context.pages()).toHaveLength(1));
+    await eventually(() => expect(app().host.context.pages()).toHaveLength(1));
     await page.goto(standIn.appUrl);
     await page.waitForSelector('[data-op="workspace.write"]');
   });
@@ -81,7 +81,7 @@ describe('windows the site preview asks for', () => {
     // Each run replaces the frame: the one to use is the new one.
     const before = new Set(page.frames());
     await page.click('#preview-run');
-    const preview = await vi.waitFor(() => {
+    const preview = await eventually(() => {
       const found = page.frames().find((frame) => !before.has(frame) && frame.url().includes('/api/studio/preview/'));
       if (!found) throw new Error('no preview frame yet');
       return found;
@@ -93,7 +93,7 @@ describe('windows the site preview asks for', () => {
       inner.srcdoc = '<p>внутри</p>';
       document.body.append(inner);
     });
-    await vi.waitFor(() => expect(preview.childFrames()).toHaveLength(1));
+    await eventually(() => expect(preview.childFrames()).toHaveLength(1));
     return preview.childFrames()[0] as Frame;
   }
 
@@ -109,8 +109,8 @@ describe('windows the site preview asks for', () => {
     const popup = page.waitForEvent('popup');
     await frame.evaluate((url) => void setTimeout(() => window.open(url, '_blank')), target);
     await popup;
-    await vi.waitFor(() => expect(app().host.context.pages()).toHaveLength(1));
-    if (opensOutside) await vi.waitFor(() => expect(printed).toContain(`[dry] open ${target}`));
+    await eventually(() => expect(app().host.context.pages()).toHaveLength(1));
+    if (opensOutside) await eventually(() => expect(printed).toContain(`[dry] open ${target}`));
     else expect(printed.filter((line) => line.startsWith('[dry]'))).toEqual([]);
     expect(page.url()).toBe(standIn.appUrl);
   });

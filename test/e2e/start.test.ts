@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OPERATIONS, type OperationId } from '../../app/preload/logic/protocol';
-import { useApp } from './app';
+import { useApp, eventually } from './app';
 
 const app = useApp({ serviceDown: true });
 
@@ -20,7 +20,7 @@ describe('a start without the service', () => {
     const failures = async () => (await app().bridgeLog()).split(`load failed net::ERR_CONNECTION_REFUSED ${standIn.appUrl}`).length - 1;
     const before = await failures();
     await page.click('#retry');
-    await vi.waitFor(async () => expect(await failures()).toBe(before + 1));
+    await eventually(async () => expect(await failures()).toBe(before + 1));
     await page.waitForSelector('#retry:text("Повторить")');
     expect(new URL(page.url()).searchParams.get('retry')).toBe(standIn.appUrl);
   });
