@@ -14,6 +14,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Polls wait on browsers and child processes, which a full parallel run slows well past 1 s.
+    expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
     setupFiles: ['test/shell-grammar.setup.ts'],
   },
