@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import type { ConfirmIpc } from '../main/confirm';
 import type { FrameLike } from '../main/gate/sender';
 import type { InstallGateDeps } from '../main/gate';
@@ -49,19 +48,3 @@ export function createIpcHub(): IpcHub {
   };
 }
 
-/** Page identities: the `webContents.id` of each window the host made. */
-export function createPageIds(): { of(page: Page): number } {
-  const ids = new WeakMap<Page, number>();
-  let next = 0;
-  return {
-    of(page) {
-      let id = ids.get(page);
-      if (id === undefined) {
-        next += 1;
-        id = next;
-        ids.set(page, id);
-      }
-      return id;
-    },
-  };
-}

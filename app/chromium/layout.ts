@@ -13,4 +13,3 @@ export function hostFiles(appDir: string) {
   };
 }
 
-export type HostFiles = ReturnType<typeof hostFiles>;
