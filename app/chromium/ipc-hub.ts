@@ -47,4 +47,3 @@ export function createIpcHub(): IpcHub {
     },
   };
 }
-
