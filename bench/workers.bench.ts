@@ -9,14 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createWorkers } from '../app/lib/workers';
+import { median } from './pairs';
 
 const ROUNDS = 7;
 const ALIAS = 'исполнитель-1';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 /** `files` files of `bytes` bytes in all, a hundred per folder two levels deep: one in ten is large, as in a real project's assets. */
 function generate(root: string, files: number, bytes: number): void {
