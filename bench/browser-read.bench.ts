@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { createChromiumPanel } from '../app/chromium/agent-browser/panel';
 import { findChromium } from '../app/chromium/find-chromium';
 import { createAgentBrowser } from '../app/lib/agent-browser';
+import { median } from './pairs';
 
 const PAIRS = 7;
 const TEXT_BYTES = 1024 * 1024;
@@ -32,11 +33,6 @@ function generated(elements: number): string {
   }
   return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Каталог</title></head><body>${parts.join('')}</body></html>`;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 
 async function main(): Promise<void> {
   const pages: Record<string, string> = { '/g5000': generated(5000), '/g20000': generated(20000) };

@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { alwaysAsk, autoVerdict, createPermissions } from '../app/lib/permissions';
 import { loadShellGrammar } from '../app/lib/shell/grammar';
+import { median } from './pairs';
 
 /** Commands of plain characters only: no quotes, escapes, operators or expansions. */
 const PLAIN = [
@@ -37,11 +38,6 @@ const store = {
     state = { ...state, ...patch };
     return true;
   },
-};
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
 interface Place {
