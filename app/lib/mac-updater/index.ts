@@ -141,7 +141,12 @@ export async function download(
     const target = path.join(folder, 'app');
     fs.mkdirSync(target);
     await run(unpacker.program, unpacker.args(archive, target));
-    const bundle = fs.readdirSync(target).sort().find((name) => name.endsWith('.app'));
+    // A real folder: a link named ".app" would put a link to the temporary folder in the app's place.
+    const bundle = fs
+      .readdirSync(target, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && entry.name.endsWith('.app'))
+      .map((entry) => entry.name)
+      .sort()[0];
     if (bundle === undefined) throw new MacUpdateError('no-app', 'no .app in zip');
     fs.rmSync(archive, { force: true });
     return path.join(target, bundle);

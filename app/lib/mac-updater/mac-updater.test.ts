@@ -107,6 +107,14 @@ describe('download', () => {
     ['an absolute entry', () => release(makeZip([{ name: '/tmp/kivrel-escaped.txt', data: 'x' }])), /путь вне папки/],
     ['a link that points outside', () => release(makeZip([...BUNDLE, { name: 'Kivrel.app/Contents/out', link: '../../../../etc' }])), /ссылка вне папки/],
     ['an entry written through a link', () => release(makeZip([{ name: 'Kivrel.app/', }, { name: 'Kivrel.app/l', link: 'Contents' }, { name: 'Kivrel.app/l/x', data: 'x' }])), /через ссылку/],
+    // Each link stays inside on its own; followed as the file system follows them, they lead out.
+    ['a link that leads out through another link', () => release(makeZip([...BUNDLE, { name: 'Kivrel.app/up', link: '..' }, { name: 'Kivrel.app/out', link: 'up/..' }])), /ссылка вне папки/],
+    ['a ".." after a link', () => release(makeZip([...BUNDLE, { name: 'Kivrel.app/up', link: '..' }, { name: 'Kivrel.app/up/../escaped.txt', data: 'x' }])), /путь вне папки/],
+    ['a link to itself', () => release(makeZip([...BUNDLE, { name: 'Kivrel.app/loop', link: 'loop' }])), /ссылка вне папки/],
+    // The Mac's file system folds letter case and Unicode composition: these names are the link.
+    ['an entry through a link spelled in another case', () => release(makeZip([...BUNDLE, { name: 'Kivrel.app/l', link: 'Contents' }, { name: 'Kivrel.app/L/x', data: 'x' }])), /через ссылку/],
+    ['an entry through a link composed otherwise', () => release(makeZip([...BUNDLE, { name: 'Kivrel.app/\u00e9', link: 'Contents' }, { name: 'Kivrel.app/e\u0301/x', data: 'x' }])), /через ссылку/],
+    ['an application that is a link', () => release(makeZip([{ name: 'bundle/' }, { name: 'bundle/Info.plist', data: 'x' }, { name: 'Kivrel.app', link: 'bundle' }])), /no \.app in zip/],
     ['an archive without an application', () => release(makeZip([{ name: 'readme.txt', data: 'x' }])), /no \.app in zip/],
     ['no archive at all', () => release(Buffer.from('not a zip')), /повреждён/],
   ])('fails for %s and leaves no bundle', async (_label, make, message) => {
@@ -114,6 +122,18 @@ describe('download', () => {
     await expect(download(http_, feedBase(), make(), () => undefined, { unpacker: UNZIP, tempDir: tempDirPath })).rejects.toThrow(message);
     expect(fs.readdirSync(path.join(tempDirPath, 'kivrel-update'))).toEqual([]);
     expect(fs.existsSync(path.join(tempDirPath, 'escaped.txt'))).toBe(false);
+  });
+
+  it('accepts the links a bundle holds, also one that leads through another', async () => {
+    const framework = 'Kivrel.app/Contents/Frameworks/Electron Framework.framework';
+    const zip = makeZip([
+      ...BUNDLE,
+      { name: `${framework}/Versions/A/Electron Framework`, data: 'binary' },
+      { name: `${framework}/Versions/Current`, link: 'A' },
+      { name: `${framework}/Electron Framework`, link: 'Versions/Current/Electron Framework' },
+    ]);
+    const bundle = await download(http_, feedBase(), release(zip), () => undefined, { unpacker: UNZIP, tempDir: tempDir('kivrel-mac-update-') });
+    expect(fs.readFileSync(path.join(bundle, 'Contents', 'Frameworks', 'Electron Framework.framework', 'Electron Framework'), 'utf8')).toBe('binary');
   });
 
   it('reads the names of the archive as written, links with their targets', () => {

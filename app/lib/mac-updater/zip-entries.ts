@@ -113,36 +113,61 @@ export function zipEntries(archive: string): ZipEntry[] {
   }
 }
 
-/** Whether a relative path, read as the unpacker will write it, stays inside the folder. */
-function staysInside(relative: string): boolean {
-  if (relative === '' || relative.includes('\\') || relative.includes('\0') || path.posix.isAbsolute(relative)) return false;
-  const normal = path.posix.normalize(relative);
-  return normal !== '..' && !normal.startsWith('../');
+/** How the Mac's file system compares names: letter case and Unicode composition do not count. */
+const fold = (name: string): string => name.normalize('NFD').toLowerCase();
+/** Deeper than any chain of links a bundle holds; a deeper one (or a loop) is refused. */
+const MAX_LINK_DEPTH = 16;
+
+const unsafe = (detail: string, name: string): MacUpdateError => new MacUpdateError('unsafe-archive', `в архиве обновления ${detail}: ${name}`);
+
+/**
+ * Where a path leads inside the target, walked part by part from the folder `from` as the file
+ * system walks it: a part that is a link of the archive is followed. Null when the path climbs
+ * out, or its links go too deep.
+ */
+function walk(links: ReadonlyMap<string, string>, from: readonly string[], relative: string, depth = 0): string[] | null {
+  if (path.posix.isAbsolute(relative) || depth > MAX_LINK_DEPTH) return null;
+  let at = [...from];
+  for (const part of relative.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      if (at.length === 0) return null;
+      at.pop();
+      continue;
+    }
+    at.push(part);
+    const target = links.get(fold(at.join('/')));
+    if (target !== undefined) {
+      const led = walk(links, at.slice(0, -1), target, depth + 1);
+      if (led === null) return null;
+      at = led;
+    }
+  }
+  return at;
 }
 
 /**
  * Refuses an archive with an entry that climbs out of the target: an absolute name, a "..", a
- * link that points outside, or an entry written through a link (which would follow it).
+ * link that leads outside (also through other links), or an entry written through a link (which
+ * the unpacker would follow). Names are compared as the Mac's file system compares them.
  */
 export function checkEntries(entries: readonly ZipEntry[]): void {
-  const links = new Set<string>();
-  for (const entry of entries) {
-    const name = entry.name.replace(/\/+$/, '');
-    if (!staysInside(name)) throw new MacUpdateError('unsafe-archive', `в архиве обновления путь вне папки: ${entry.name}`);
-    if (entry.linkTarget !== null) {
-      const target = path.posix.join(path.posix.dirname(name), entry.linkTarget);
-      if (path.posix.isAbsolute(entry.linkTarget) || !staysInside(target)) {
-        throw new MacUpdateError('unsafe-archive', `в архиве обновления ссылка вне папки: ${entry.name}`);
-      }
-      links.add(name);
+  // A ".." in a name is refused outright: after a link it would climb from where the link leads.
+  const placed = entries.map((entry) => {
+    const parts = entry.name.split('/').filter((part) => part !== '' && part !== '.');
+    if (parts.length === 0 || entry.name.startsWith('/') || /\\|\0/.test(entry.name) || parts.includes('..')) {
+      throw unsafe('путь вне папки', entry.name);
     }
-  }
-  for (const entry of entries) {
-    const parts = entry.name.replace(/\/+$/, '').split('/');
-    for (let i = 1; i < parts.length; i += 1) {
-      if (links.has(parts.slice(0, i).join('/'))) {
-        throw new MacUpdateError('unsafe-archive', `в архиве обновления путь через ссылку: ${entry.name}`);
-      }
+    return { entry, parts };
+  });
+  const links = new Map<string, string>();
+  for (const { entry, parts } of placed) if (entry.linkTarget !== null) links.set(fold(parts.join('/')), entry.linkTarget);
+  for (const { entry, parts } of placed) {
+    if (parts.slice(0, -1).some((_part, i) => links.has(fold(parts.slice(0, i + 1).join('/'))))) {
+      throw unsafe('путь через ссылку', entry.name);
+    }
+    if (entry.linkTarget !== null && walk(links, parts.slice(0, -1), entry.linkTarget) === null) {
+      throw unsafe('ссылка вне папки', entry.name);
     }
   }
 }
