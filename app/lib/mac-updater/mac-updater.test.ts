@@ -172,8 +172,8 @@ describe('where the app can replace itself', () => {
 
 describe('the swap script, run by /bin/sh', () => {
   /** A current and a new bundle, an opener that records its arguments, and a process to outlive. */
-  function stage() {
-    const root = tempDir('kivrel-swap-');
+  function stage(folder = '') {
+    const root = path.join(tempDir('kivrel-swap-'), folder);
     const current = path.join(root, 'Applications', 'Kivrel.app');
     const fresh = path.join(root, 'update', 'Kivrel.app');
     for (const [bundle, text] of [[current, 'old'], [fresh, 'new']] as const) {
@@ -182,7 +182,7 @@ describe('the swap script, run by /bin/sh', () => {
     }
     const record = path.join(root, 'opened');
     const opener = path.join(root, 'open');
-    fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" > ${JSON.stringify(record)}\n`, { mode: 0o755 });
+    fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" > "$(dirname "$0")/opened"\n`, { mode: 0o755 });
     const app = spawn('/bin/sleep', ['60'], { stdio: 'ignore' });
     return { root, current, fresh, record, opener, app };
   }
@@ -192,8 +192,10 @@ describe('the swap script, run by /bin/sh', () => {
     return fs.readFileSync(record, 'utf8').trimEnd().split('\n');
   };
 
-  it('waits for the program to exit, puts the new bundle in place and starts it with "--updated"', async () => {
-    const { root, current, fresh, record, opener, app } = stage();
+  // A folder name the shell would split, unquote or run if the script let it.
+  it.each(['a plain folder', 'a folder the shell would run'])('waits for the program to exit, puts the new bundle in place and starts it with "--updated" (in %s)', async (label) => {
+    const marker = path.join(tempDir('kivrel-marker-'), 'ran');
+    const { root, current, fresh, record, opener, app } = stage(label === 'a plain folder' ? '' : `my apps 'x' "y" $(touch ${marker}) \`touch ${marker}\``);
     scheduleSwap(fresh, { currentBundle: current, pid: app.pid ?? 0, opener, tempDir: root, now: 1 });
     expect(fs.readFileSync(path.join(current, 'Contents', 'version'), 'utf8')).toBe('old');
     app.kill('SIGKILL');
@@ -202,6 +204,7 @@ describe('the swap script, run by /bin/sh', () => {
     expect(fs.existsSync(`${current}.old-update`)).toBe(false);
     expect(fs.existsSync(fresh)).toBe(false);
     await vi.waitFor(() => expect(fs.existsSync(path.join(root, 'kivrel-swap-1.sh'))).toBe(false));
+    expect(fs.existsSync(marker)).toBe(false);
   });
 
   it('restores the old bundle and starts it without arguments when a move fails', async () => {
