@@ -46,8 +46,6 @@ export interface DownloadOptions {
   unpacker?: Unpacker;
   /** The system's temporary folder. */
   tempDir?: string;
-  /** Runs a program; rejects on failure. */
-  run?: (program: string, args: string[]) => Promise<void>;
 }
 
 /** The application bundle the executable lies in ("….app/Contents/MacOS/…"), or null. */
@@ -124,7 +122,6 @@ export async function download(
   options: DownloadOptions = {},
 ): Promise<string> {
   const unpacker = options.unpacker ?? DITTO_UNPACKER;
-  const run = options.run ?? runQuietly;
   // The version has only digits and dots, so the folder stays where it is named.
   const folder = path.join(options.tempDir ?? os.tmpdir(), 'kivrel-update', release.version);
   fs.rmSync(folder, { recursive: true, force: true });
@@ -140,7 +137,7 @@ export async function download(
     checkEntries(zipEntries(archive));
     const target = path.join(folder, 'app');
     fs.mkdirSync(target);
-    await run(unpacker.program, unpacker.args(archive, target));
+    await runQuietly(unpacker.program, unpacker.args(archive, target));
     // A real folder: a link named ".app" would put a link to the temporary folder in the app's place.
     const bundle = fs
       .readdirSync(target, { withFileTypes: true })
