@@ -80,7 +80,7 @@ describe('the per-user instance lock', () => {
     await new Promise<void>((resolve) => other.listen(foreign, resolve));
     try {
       plant(instanceAddress(dir), foreign);
-      await expect(claimInstance(dir, ['host.js', 'kivrel://auth?code=secret'])).rejects.toThrow(/not this user's socket/);
+      await expect(claimInstance(dir, ['host.js', 'kivrel://auth?code=secret'])).rejects.toThrow(/не сокет этого пользователя/);
       expect(heard).toEqual([]);
     } finally {
       await new Promise((resolve) => other.close(resolve));

@@ -122,7 +122,7 @@ function serve(server: net.Server, address: string): InstanceLock {
 function ownSocketOnly(address: string): void {
   const info = fs.lstatSync(address, { throwIfNoEntry: false });
   if (info && (!info.isSocket() || info.uid !== process.getuid?.())) {
-    throw new Error(`${address} is not this user's socket; the instance lock is refused`);
+    throw new Error(`${address} — не сокет этого пользователя: ссылка ему не передаётся, приложение не запущено`);
   }
 }
 
