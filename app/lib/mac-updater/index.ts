@@ -24,7 +24,19 @@ const VERSION = /^\d+(?:\.\d+){1,3}$/;
 const ZIP = /^Kivrel-[0-9.]+-mac-arm64\.zip$/;
 
 /** An HTTP client as `fetch` is one. */
-export type HttpClient = (url: string, init: { signal: AbortSignal }) => Promise<Pick<Response, 'ok' | 'status' | 'headers' | 'body' | 'json'>>;
+export type HttpClient = (url: string, init: { signal: AbortSignal }) => Promise<Pick<Response, 'ok' | 'status' | 'url' | 'headers' | 'body' | 'json'>>;
+
+/**
+ * Asks the feed, refusing an answer that a redirect brought from a plain address when the feed
+ * is secure: the listed digest is only worth what the channel it came over is worth.
+ */
+async function ask(http: HttpClient, feedBase: string, address: string, timeoutMs: number): ReturnType<HttpClient> {
+  const answer = await http(address, { signal: AbortSignal.timeout(timeoutMs) });
+  if (new URL(feedBase).protocol === 'https:' && !answer.url.startsWith('https:')) {
+    throw new MacUpdateError('download', 'обновление пришло не по защищённому адресу');
+  }
+  return answer;
+}
 
 export interface Release {
   version: string;
@@ -71,7 +83,7 @@ export function canSelfUpdate(bundle: string | null = currentBundle()): boolean 
 
 /** The feed's latest macOS release, or null when there is none of ours; network failures reach the caller. */
 export async function fetchLatest(http: HttpClient, feedBase: string, now: number = Date.now()): Promise<Release | null> {
-  const answer = await http(`${feedBase}/latest-mac.json?t=${now}`, { signal: AbortSignal.timeout(LATEST_TIMEOUT_MS) });
+  const answer = await ask(http, feedBase, `${feedBase}/latest-mac.json?t=${now}`, LATEST_TIMEOUT_MS);
   if (!answer.ok) return null;
   const feed = (await answer.json()) as Record<string, unknown> | null;
   if (typeof feed !== 'object' || feed === null) return null;
@@ -127,7 +139,7 @@ export async function download(
   fs.rmSync(folder, { recursive: true, force: true });
   fs.mkdirSync(folder, { recursive: true });
   try {
-    const answer = await http(`${feedBase}/${release.zip}`, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
+    const answer = await ask(http, feedBase, `${feedBase}/${release.zip}`, DOWNLOAD_TIMEOUT_MS);
     if (!answer.ok || !answer.body) throw new MacUpdateError('download', `download ${answer.status}`);
     const length = Number(answer.headers.get('content-length') ?? 0);
     const total = release.size > 0 ? release.size : Number.isFinite(length) ? length : 0;

@@ -80,6 +80,20 @@ describe('fetchLatest', () => {
   });
 });
 
+describe('a secure feed', () => {
+  // The local server stands in for a plain address that a secure feed's redirect led to.
+  const SECURE = 'https://feed.kivrel.example/feed';
+  const redirected = (url: string, init: { signal: AbortSignal }) => fetch(url.replace(SECURE, feedBase()), init);
+
+  it('takes no list and no archive that came from a plain address', async () => {
+    served.set('latest-mac.json', { body: Buffer.from(JSON.stringify({ version: '1.2.3', zip: 'Kivrel-1.2.3-mac-arm64.zip', sha512: 'x' })) });
+    await expect(fetchLatest(redirected, SECURE)).rejects.toThrow(/не по защищённому адресу/);
+    const tempDirPath = tempDir('kivrel-mac-update-');
+    await expect(download(redirected, SECURE, release(makeZip(BUNDLE)), () => undefined, { unpacker: UNZIP, tempDir: tempDirPath })).rejects.toThrow(/не по защищённому адресу/);
+    expect(fs.readdirSync(path.join(tempDirPath, 'kivrel-update'))).toEqual([]);
+  });
+});
+
 describe('download', () => {
   it('streams, verifies and unpacks the archive, reporting progress that never reaches 100', async () => {
     // Large enough that the file asks the stream to wait, many times over.
