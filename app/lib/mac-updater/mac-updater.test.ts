@@ -80,6 +80,12 @@ describe('fetchLatest', () => {
   });
 });
 
+/** The archive with the first occurrence of a name (its local record's) rewritten, same length. */
+function localNamed(zip: Buffer, name: string, local: string): Buffer {
+  Buffer.from(local).copy(zip, zip.indexOf(name));
+  return zip;
+}
+
 describe('a secure feed', () => {
   // The local server stands in for a plain address that a secure feed's redirect led to.
   const SECURE = 'https://feed.kivrel.example/feed';
@@ -130,6 +136,7 @@ describe('download', () => {
     ['an entry through a link composed otherwise', () => release(makeZip([...BUNDLE, { name: 'Kivrel.app/\u00e9', link: 'Contents' }, { name: 'Kivrel.app/e\u0301/x', data: 'x' }])), /через ссылку/],
     ['an application that is a link', () => release(makeZip([{ name: 'bundle/' }, { name: 'bundle/Info.plist', data: 'x' }, { name: 'Kivrel.app', link: 'bundle' }])), /no \.app in zip/],
     ['an archive without an application', () => release(makeZip([{ name: 'readme.txt', data: 'x' }])), /no \.app in zip/],
+    ['a local record whose name differs from the directory’s', () => release(localNamed(makeZip([...BUNDLE, { name: 'Kivrel.app/ok.txt', data: 'x' }]), 'Kivrel.app/ok.txt', '../../escaped.txt')), /не совпадает с оглавлением/],
     ['no archive at all', () => release(Buffer.from('not a zip')), /повреждён/],
   ])('fails for %s and leaves no bundle', async (_label, make, message) => {
     const tempDirPath = tempDir('kivrel-mac-update-');

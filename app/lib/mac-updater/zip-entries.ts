@@ -67,11 +67,21 @@ function directory(fd: number, fileSize: number): { offset: number; count: numbe
   return { offset, count };
 }
 
-function linkTarget(fd: number, method: number, compressed: number, localOffset: number): string {
-  if (compressed > MAX_LINK_BYTES) throw bad('слишком длинная ссылка');
+/**
+ * Where the entry's data begins. An unpacker that reads the entries one after another takes the
+ * names from these local records, so a name that differs from the directory's is refused.
+ */
+function dataStart(fd: number, localOffset: number, name: Buffer): number {
   const local = readAt(fd, localOffset, 30);
   if (local.readUInt32LE(0) !== LOCAL) throw bad('нет записи');
-  const data = readAt(fd, localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28), compressed);
+  const nameLength = local.readUInt16LE(26);
+  if (!readAt(fd, localOffset + 30, nameLength).equals(name)) throw bad(`имя записи не совпадает с оглавлением: ${name.toString('utf8')}`);
+  return localOffset + 30 + nameLength + local.readUInt16LE(28);
+}
+
+function linkTarget(fd: number, method: number, compressed: number, start: number): string {
+  if (compressed > MAX_LINK_BYTES) throw bad('слишком длинная ссылка');
+  const data = readAt(fd, start, compressed);
   if (method === 0) return data.toString('utf8');
   if (method === 8) return inflateRawSync(data, { maxOutputLength: MAX_LINK_BYTES }).toString('utf8');
   throw bad('неизвестное сжатие');
@@ -90,7 +100,8 @@ export function zipEntries(archive: string): ZipEntry[] {
       const extraLength = head.readUInt16LE(30);
       const commentLength = head.readUInt16LE(32);
       const rest = readAt(fd, at + 46, nameLength + extraLength);
-      const name = rest.subarray(0, nameLength).toString('utf8');
+      const rawName = rest.subarray(0, nameLength);
+      const name = rawName.toString('utf8');
       const mode = head.readUInt32LE(38) >>> 16;
       let compressed = head.readUInt32LE(20);
       let localOffset = head.readUInt32LE(42);
@@ -104,7 +115,8 @@ export function zipEntries(archive: string): ZipEntry[] {
         localOffset = wide[2] ?? -1;
       }
       const isLink = (mode & S_IFMT) === S_IFLNK;
-      entries.push({ name, linkTarget: isLink ? linkTarget(fd, head.readUInt16LE(10), compressed, localOffset) : null });
+      const start = dataStart(fd, localOffset, rawName);
+      entries.push({ name, linkTarget: isLink ? linkTarget(fd, head.readUInt16LE(10), compressed, start) : null });
       at += 46 + nameLength + extraLength + commentLength;
     }
     return entries;
