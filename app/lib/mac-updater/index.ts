@@ -113,12 +113,18 @@ async function saveVerified(
   const failed = new Promise<never>((_resolve, reject) => file.once('error', reject));
   failed.catch(() => undefined);
   let received = 0;
-  for await (const chunk of body) {
-    digest.update(chunk);
-    received += chunk.length;
-    if (!file.write(chunk)) await Promise.race([once(file, 'drain'), failed]);
-    // Never 100 before the archive is verified and unpacked: "ready" says that.
-    if (total > 0) onProgress(Math.min(99, Math.floor((received * 100) / total)));
+  try {
+    for await (const chunk of body) {
+      digest.update(chunk);
+      received += chunk.length;
+      if (!file.write(chunk)) await Promise.race([once(file, 'drain'), failed]);
+      // Never 100 before the archive is verified and unpacked: "ready" says that.
+      if (total > 0) onProgress(Math.min(99, Math.floor((received * 100) / total)));
+    }
+  } catch (error) {
+    // A body that breaks off must not leave the file open while its folder is removed.
+    file.destroy();
+    throw error;
   }
   file.end();
   await Promise.race([once(file, 'close'), failed]);

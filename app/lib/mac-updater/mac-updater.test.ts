@@ -21,8 +21,8 @@ const BUNDLE: ZipFixtureEntry[] = [
   { name: 'Kivrel.app/Contents/Frameworks/Current', link: 'A' },
 ];
 
-/** What the feed serves, per file name; a body may arrive in slow pieces. */
-const served = new Map<string, { status?: number; body: Buffer; pieces?: number }>();
+/** What the feed serves, per file name; a body may arrive in slow pieces, or break off after the first. */
+const served = new Map<string, { status?: number; body: Buffer; pieces?: number; cut?: boolean }>();
 const server = useLocalServer((req, res) => {
   const name = new URL(req.url ?? '/', 'http://feed').pathname.replace('/feed/', '');
   const file = served.get(name);
@@ -35,6 +35,10 @@ const server = useLocalServer((req, res) => {
   const size = Math.ceil(file.body.length / pieces);
   // The peer sends its pieces with pauses of its own, as a slow network does.
   const send = (index: number): void => {
+    if (index > 0 && file.cut === true) {
+      res.destroy();
+      return;
+    }
     if (index >= pieces) {
       res.end();
       return;
@@ -137,6 +141,11 @@ describe('download', () => {
     ['an application that is a link', () => release(makeZip([{ name: 'bundle/' }, { name: 'bundle/Info.plist', data: 'x' }, { name: 'Kivrel.app', link: 'bundle' }])), /no \.app in zip/],
     ['an archive without an application', () => release(makeZip([{ name: 'readme.txt', data: 'x' }])), /no \.app in zip/],
     ['a local record whose name differs from the directory’s', () => release(localNamed(makeZip([...BUNDLE, { name: 'Kivrel.app/ok.txt', data: 'x' }]), 'Kivrel.app/ok.txt', '../../escaped.txt')), /не совпадает с оглавлением/],
+    ['a body that breaks off', () => {
+      const chosen = release(makeZip([...BUNDLE, { name: 'Kivrel.app/Contents/Resources/app.asar', data: randomBytes(256 * 1024) }]));
+      served.set(chosen.zip, { body: served.get(chosen.zip)?.body ?? Buffer.alloc(0), pieces: 4, cut: true });
+      return chosen;
+    }, /terminated|other side closed/],
     ['no archive at all', () => release(Buffer.from('not a zip')), /повреждён/],
   ])('fails for %s and leaves no bundle', async (_label, make, message) => {
     const tempDirPath = tempDir('kivrel-mac-update-');
