@@ -23,7 +23,7 @@ describe('the release configuration', () => {
     const [mac] = config.mac.target;
     const zip = config.mac.artifactName.replace('${version}', '1.2.3').replace('${arch}', mac?.arch[0] ?? '').replace('${ext}', mac?.target ?? '');
     const feed = { version: '1.2.3', zip, sha512: 'x', size: 1 };
-    const answer = { ok: true, status: 200, headers: new Headers(), body: null, json: () => Promise.resolve(feed) };
+    const answer = { ok: true, status: 200, url: 'https://feed.example/latest-mac.json', headers: new Headers(), body: null, json: () => Promise.resolve(feed) };
     expect(await fetchLatest(() => Promise.resolve(answer), 'https://feed.example')).toMatchObject({ zip: 'Kivrel-1.2.3-mac-arm64.zip' });
   });
 });

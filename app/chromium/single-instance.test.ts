@@ -56,6 +56,37 @@ describe('the per-user instance lock', () => {
     expect(await handOver(address, ['x'])).toBe(true);
   });
 
+  const plantings: [string, (address: string, foreign: string) => void][] = [
+    ['a link to a socket elsewhere', (address, foreign) => fs.symlinkSync(foreign, address)],
+  ];
+  // Only root can give a file to another user.
+  if (process.getuid?.() === 0) {
+    plantings.push([
+      'a socket of another user',
+      (address, foreign) => {
+        fs.renameSync(foreign, address);
+        fs.lchownSync(address, 65534, 65534);
+      },
+    ]);
+  }
+  it.each(plantings)('hands nothing to %s at its address', async (_label, plant) => {
+    const dir = tempDir('kivrel-instance-');
+    const foreign = `${tempDir('kivrel-foreign-')}/other.sock`;
+    const heard: string[] = [];
+    const other = net.createServer((socket) => socket.on('data', (chunk: Buffer) => {
+      heard.push(chunk.toString());
+      socket.end('ok\n');
+    }));
+    await new Promise<void>((resolve) => other.listen(foreign, resolve));
+    try {
+      plant(instanceAddress(dir), foreign);
+      await expect(claimInstance(dir, ['host.js', 'kivrel://auth?code=secret'])).rejects.toThrow(/не сокет этого пользователя/);
+      expect(heard).toEqual([]);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
   it('answers nothing to a message that is no command line', async () => {
     const dir = tempDir('kivrel-instance-');
     const lock = await primary(dir);

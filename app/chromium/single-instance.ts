@@ -116,6 +116,17 @@ function serve(server: net.Server, address: string): InstanceLock {
 }
 
 /**
+ * The command line may carry a sign-in code, so it goes only to a socket this user made: in the
+ * shared temporary folder anyone could have placed a socket, or a link to one, under our name.
+ */
+function ownSocketOnly(address: string): void {
+  const info = fs.lstatSync(address, { throwIfNoEntry: false });
+  if (info && (!info.isSocket() || info.uid !== process.getuid?.())) {
+    throw new Error(`${address} — не сокет этого пользователя: ссылка ему не передаётся, приложение не запущено`);
+  }
+}
+
+/**
  * Takes the per-user lock, or hands `argv` to the instance that holds it. A socket left by a
  * host that crashed answers no connection; it is removed and the lock taken.
  */
@@ -135,6 +146,7 @@ export async function claimInstance(
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 2) throw error;
     }
+    if (platform !== 'win32') ownSocketOnly(address);
     if (await handOver(address, argv)) return { primary: false };
     if (platform !== 'win32') fs.rmSync(address, { force: true });
   }

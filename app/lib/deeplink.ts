@@ -42,6 +42,9 @@ const SCHEME_START = new RegExp(`^${PROTOCOL}://`, 'i');
 // eslint-disable-next-line no-control-regex -- these are exactly the characters refused
 const CONTROL_OR_SPACE = /[\u0000-\u0020\u007f]/;
 
+/** Encoded "/", "\\", ".", "%" and NUL. */
+const ENCODED_SEPARATOR = /%(?:2f|5c|2e|25|00)/i;
+
 export interface ResolveOptions {
   homeUrl: string;
   schoolUrl: string;
@@ -97,6 +100,9 @@ function linkPath(link: URL, home: URL): string | null {
   const target = parse(joined === '' ? home.pathname : `/${joined}`, home.origin);
   if (!target || target.origin !== home.origin) return null;
   const tidy = target.pathname.replace(/\/{2,}/g, '/').replace(/\/+$/, '');
+  // A server or proxy that decodes the path would turn these into separators, dots or a second
+  // round of decoding, and so into a path outside the lists the prefix check saw.
+  if (ENCODED_SEPARATOR.test(tidy)) return null;
   return tidy === '' ? '/' : tidy;
 }
 

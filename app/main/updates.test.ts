@@ -301,6 +301,17 @@ describe('macOS self-update', () => {
     await vi.waitFor(() => expect(updates.state().status).toBe(status));
   });
 
+  it('swaps once when the install is asked for twice (a double click)', async () => {
+    const { steps, swaps } = mac({});
+    const { updates, call } = setUp({ mac: steps, client: null });
+    updates.checkForUpdates(true);
+    await vi.waitFor(() => expect(updates.state().status).toBe('ready'));
+    const answers = await Promise.all([call('update.install'), call('update.install')]);
+    expect(answers).toEqual([{ ok: true, data: { started: true } }, { ok: true, data: { started: false } }]);
+    // Two scripts moving the same bundles at once could leave the old one with the new inside it.
+    expect(swaps).toHaveLength(1);
+  });
+
   it('does not quit when the swap cannot be scheduled', async () => {
     const { steps } = mac({
       scheduleSwap: () => {

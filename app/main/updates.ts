@@ -100,6 +100,8 @@ export function createUpdates(deps: UpdatesDeps): Updates {
   let macReadyApp = '';
   // One macOS download at a time: a forced check must not start a second into the same folder.
   let macInFlight = false;
+  // One install: a second swap script would move the same bundles while the first does.
+  let installing = false;
 
   const logMacFailure = (error: unknown): void => deps.log(`mac-update failed: ${error instanceof Error ? error.message : String(error)}`);
 
@@ -222,7 +224,7 @@ export function createUpdates(deps: UpdatesDeps): Updates {
   }
 
   async function installUpdate(): Promise<boolean> {
-    if (state.status !== 'ready') return false;
+    if (state.status !== 'ready' || installing) return false;
     if (deps.agentWorking()) {
       const restart = await deps.askSystem({
         type: 'warning',
@@ -231,14 +233,16 @@ export function createUpdates(deps: UpdatesDeps): Updates {
         detail: 'Перезапуск остановит его команду и задачу.',
         okLabel: 'Перезапустить',
       });
-      if (!restart || state.status !== 'ready') return false;
+      if (!restart || state.status !== 'ready' || installing) return false;
     }
+    installing = true;
     if (deps.mac) {
       try {
         deps.mac.scheduleSwap(macReadyApp);
       } catch (error) {
         // Without the swap the restart would only start the old version again.
         logMacFailure(error);
+        installing = false;
         return false;
       }
       deps.markQuitting();

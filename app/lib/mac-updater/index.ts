@@ -24,7 +24,19 @@ const VERSION = /^\d+(?:\.\d+){1,3}$/;
 const ZIP = /^Kivrel-[0-9.]+-mac-arm64\.zip$/;
 
 /** An HTTP client as `fetch` is one. */
-export type HttpClient = (url: string, init: { signal: AbortSignal }) => Promise<Pick<Response, 'ok' | 'status' | 'headers' | 'body' | 'json'>>;
+export type HttpClient = (url: string, init: { signal: AbortSignal }) => Promise<Pick<Response, 'ok' | 'status' | 'url' | 'headers' | 'body' | 'json'>>;
+
+/**
+ * Asks the feed, refusing an answer that a redirect brought from a plain address when the feed
+ * is secure: the listed digest is only worth what the channel it came over is worth.
+ */
+async function ask(http: HttpClient, feedBase: string, address: string, timeoutMs: number): ReturnType<HttpClient> {
+  const answer = await http(address, { signal: AbortSignal.timeout(timeoutMs) });
+  if (new URL(feedBase).protocol === 'https:' && !answer.url.startsWith('https:')) {
+    throw new MacUpdateError('download', 'обновление пришло не по защищённому адресу');
+  }
+  return answer;
+}
 
 export interface Release {
   version: string;
@@ -46,8 +58,6 @@ export interface DownloadOptions {
   unpacker?: Unpacker;
   /** The system's temporary folder. */
   tempDir?: string;
-  /** Runs a program; rejects on failure. */
-  run?: (program: string, args: string[]) => Promise<void>;
 }
 
 /** The application bundle the executable lies in ("….app/Contents/MacOS/…"), or null. */
@@ -73,7 +83,7 @@ export function canSelfUpdate(bundle: string | null = currentBundle()): boolean 
 
 /** The feed's latest macOS release, or null when there is none of ours; network failures reach the caller. */
 export async function fetchLatest(http: HttpClient, feedBase: string, now: number = Date.now()): Promise<Release | null> {
-  const answer = await http(`${feedBase}/latest-mac.json?t=${now}`, { signal: AbortSignal.timeout(LATEST_TIMEOUT_MS) });
+  const answer = await ask(http, feedBase, `${feedBase}/latest-mac.json?t=${now}`, LATEST_TIMEOUT_MS);
   if (!answer.ok) return null;
   const feed = (await answer.json()) as Record<string, unknown> | null;
   if (typeof feed !== 'object' || feed === null) return null;
@@ -103,12 +113,18 @@ async function saveVerified(
   const failed = new Promise<never>((_resolve, reject) => file.once('error', reject));
   failed.catch(() => undefined);
   let received = 0;
-  for await (const chunk of body) {
-    digest.update(chunk);
-    received += chunk.length;
-    if (!file.write(chunk)) await Promise.race([once(file, 'drain'), failed]);
-    // Never 100 before the archive is verified and unpacked: "ready" says that.
-    if (total > 0) onProgress(Math.min(99, Math.floor((received * 100) / total)));
+  try {
+    for await (const chunk of body) {
+      digest.update(chunk);
+      received += chunk.length;
+      if (!file.write(chunk)) await Promise.race([once(file, 'drain'), failed]);
+      // Never 100 before the archive is verified and unpacked: "ready" says that.
+      if (total > 0) onProgress(Math.min(99, Math.floor((received * 100) / total)));
+    }
+  } catch (error) {
+    // A body that breaks off must not leave the file open while its folder is removed.
+    file.destroy();
+    throw error;
   }
   file.end();
   await Promise.race([once(file, 'close'), failed]);
@@ -124,13 +140,12 @@ export async function download(
   options: DownloadOptions = {},
 ): Promise<string> {
   const unpacker = options.unpacker ?? DITTO_UNPACKER;
-  const run = options.run ?? runQuietly;
   // The version has only digits and dots, so the folder stays where it is named.
   const folder = path.join(options.tempDir ?? os.tmpdir(), 'kivrel-update', release.version);
   fs.rmSync(folder, { recursive: true, force: true });
   fs.mkdirSync(folder, { recursive: true });
   try {
-    const answer = await http(`${feedBase}/${release.zip}`, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
+    const answer = await ask(http, feedBase, `${feedBase}/${release.zip}`, DOWNLOAD_TIMEOUT_MS);
     if (!answer.ok || !answer.body) throw new MacUpdateError('download', `download ${answer.status}`);
     const length = Number(answer.headers.get('content-length') ?? 0);
     const total = release.size > 0 ? release.size : Number.isFinite(length) ? length : 0;
@@ -140,8 +155,13 @@ export async function download(
     checkEntries(zipEntries(archive));
     const target = path.join(folder, 'app');
     fs.mkdirSync(target);
-    await run(unpacker.program, unpacker.args(archive, target));
-    const bundle = fs.readdirSync(target).sort().find((name) => name.endsWith('.app'));
+    await runQuietly(unpacker.program, unpacker.args(archive, target));
+    // A real folder: a link named ".app" would put a link to the temporary folder in the app's place.
+    const bundle = fs
+      .readdirSync(target, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && entry.name.endsWith('.app'))
+      .map((entry) => entry.name)
+      .sort()[0];
     if (bundle === undefined) throw new MacUpdateError('no-app', 'no .app in zip');
     fs.rmSync(archive, { force: true });
     return path.join(target, bundle);

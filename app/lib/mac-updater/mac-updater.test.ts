@@ -21,8 +21,8 @@ const BUNDLE: ZipFixtureEntry[] = [
   { name: 'Kivrel.app/Contents/Frameworks/Current', link: 'A' },
 ];
 
-/** What the feed serves, per file name; a body may arrive in slow pieces. */
-const served = new Map<string, { status?: number; body: Buffer; pieces?: number }>();
+/** What the feed serves, per file name; a body may arrive in slow pieces, or break off after the first. */
+const served = new Map<string, { status?: number; body: Buffer; pieces?: number; cut?: boolean }>();
 const server = useLocalServer((req, res) => {
   const name = new URL(req.url ?? '/', 'http://feed').pathname.replace('/feed/', '');
   const file = served.get(name);
@@ -35,6 +35,10 @@ const server = useLocalServer((req, res) => {
   const size = Math.ceil(file.body.length / pieces);
   // The peer sends its pieces with pauses of its own, as a slow network does.
   const send = (index: number): void => {
+    if (index > 0 && file.cut === true) {
+      res.destroy();
+      return;
+    }
     if (index >= pieces) {
       res.end();
       return;
@@ -80,6 +84,26 @@ describe('fetchLatest', () => {
   });
 });
 
+/** The archive with the first occurrence of a name (its local record's) rewritten, same length. */
+function localNamed(zip: Buffer, name: string, local: string): Buffer {
+  Buffer.from(local).copy(zip, zip.indexOf(name));
+  return zip;
+}
+
+describe('a secure feed', () => {
+  // The local server stands in for a plain address that a secure feed's redirect led to.
+  const SECURE = 'https://feed.kivrel.example/feed';
+  const redirected = (url: string, init: { signal: AbortSignal }) => fetch(url.replace(SECURE, feedBase()), init);
+
+  it('takes no list and no archive that came from a plain address', async () => {
+    served.set('latest-mac.json', { body: Buffer.from(JSON.stringify({ version: '1.2.3', zip: 'Kivrel-1.2.3-mac-arm64.zip', sha512: 'x' })) });
+    await expect(fetchLatest(redirected, SECURE)).rejects.toThrow(/не по защищённому адресу/);
+    const tempDirPath = tempDir('kivrel-mac-update-');
+    await expect(download(redirected, SECURE, release(makeZip(BUNDLE)), () => undefined, { unpacker: UNZIP, tempDir: tempDirPath })).rejects.toThrow(/не по защищённому адресу/);
+    expect(fs.readdirSync(path.join(tempDirPath, 'kivrel-update'))).toEqual([]);
+  });
+});
+
 describe('download', () => {
   it('streams, verifies and unpacks the archive, reporting progress that never reaches 100', async () => {
     // Large enough that the file asks the stream to wait, many times over.
@@ -107,13 +131,39 @@ describe('download', () => {
     ['an absolute entry', () => release(makeZip([{ name: '/tmp/kivrel-escaped.txt', data: 'x' }])), /путь вне папки/],
     ['a link that points outside', () => release(makeZip([...BUNDLE, { name: 'Kivrel.app/Contents/out', link: '../../../../etc' }])), /ссылка вне папки/],
     ['an entry written through a link', () => release(makeZip([{ name: 'Kivrel.app/', }, { name: 'Kivrel.app/l', link: 'Contents' }, { name: 'Kivrel.app/l/x', data: 'x' }])), /через ссылку/],
+    // Each link stays inside on its own; followed as the file system follows them, they lead out.
+    ['a link that leads out through another link', () => release(makeZip([...BUNDLE, { name: 'Kivrel.app/up', link: '..' }, { name: 'Kivrel.app/out', link: 'up/..' }])), /ссылка вне папки/],
+    ['a ".." after a link', () => release(makeZip([...BUNDLE, { name: 'Kivrel.app/up', link: '..' }, { name: 'Kivrel.app/up/../escaped.txt', data: 'x' }])), /путь вне папки/],
+    ['a link to itself', () => release(makeZip([...BUNDLE, { name: 'Kivrel.app/loop', link: 'loop' }])), /ссылка вне папки/],
+    // The Mac's file system folds letter case and Unicode composition: these names are the link.
+    ['an entry through a link spelled in another case', () => release(makeZip([...BUNDLE, { name: 'Kivrel.app/l', link: 'Contents' }, { name: 'Kivrel.app/L/x', data: 'x' }])), /через ссылку/],
+    ['an entry through a link composed otherwise', () => release(makeZip([...BUNDLE, { name: 'Kivrel.app/\u00e9', link: 'Contents' }, { name: 'Kivrel.app/e\u0301/x', data: 'x' }])), /через ссылку/],
+    ['an application that is a link', () => release(makeZip([{ name: 'bundle/' }, { name: 'bundle/Info.plist', data: 'x' }, { name: 'Kivrel.app', link: 'bundle' }])), /no \.app in zip/],
     ['an archive without an application', () => release(makeZip([{ name: 'readme.txt', data: 'x' }])), /no \.app in zip/],
+    ['a local record whose name differs from the directory’s', () => release(localNamed(makeZip([...BUNDLE, { name: 'Kivrel.app/ok.txt', data: 'x' }]), 'Kivrel.app/ok.txt', '../../escaped.txt')), /не совпадает с оглавлением/],
+    ['a body that breaks off', () => {
+      const chosen = release(makeZip([...BUNDLE, { name: 'Kivrel.app/Contents/Resources/app.asar', data: randomBytes(256 * 1024) }]));
+      served.set(chosen.zip, { body: served.get(chosen.zip)?.body ?? Buffer.alloc(0), pieces: 4, cut: true });
+      return chosen;
+    }, /terminated|other side closed/],
     ['no archive at all', () => release(Buffer.from('not a zip')), /повреждён/],
   ])('fails for %s and leaves no bundle', async (_label, make, message) => {
     const tempDirPath = tempDir('kivrel-mac-update-');
     await expect(download(http_, feedBase(), make(), () => undefined, { unpacker: UNZIP, tempDir: tempDirPath })).rejects.toThrow(message);
     expect(fs.readdirSync(path.join(tempDirPath, 'kivrel-update'))).toEqual([]);
     expect(fs.existsSync(path.join(tempDirPath, 'escaped.txt'))).toBe(false);
+  });
+
+  it('accepts the links a bundle holds, also one that leads through another', async () => {
+    const framework = 'Kivrel.app/Contents/Frameworks/Electron Framework.framework';
+    const zip = makeZip([
+      ...BUNDLE,
+      { name: `${framework}/Versions/A/Electron Framework`, data: 'binary' },
+      { name: `${framework}/Versions/Current`, link: 'A' },
+      { name: `${framework}/Electron Framework`, link: 'Versions/Current/Electron Framework' },
+    ]);
+    const bundle = await download(http_, feedBase(), release(zip), () => undefined, { unpacker: UNZIP, tempDir: tempDir('kivrel-mac-update-') });
+    expect(fs.readFileSync(path.join(bundle, 'Contents', 'Frameworks', 'Electron Framework.framework', 'Electron Framework'), 'utf8')).toBe('binary');
   });
 
   it('reads the names of the archive as written, links with their targets', () => {
@@ -152,8 +202,8 @@ describe('where the app can replace itself', () => {
 
 describe('the swap script, run by /bin/sh', () => {
   /** A current and a new bundle, an opener that records its arguments, and a process to outlive. */
-  function stage() {
-    const root = tempDir('kivrel-swap-');
+  function stage(folder = '') {
+    const root = path.join(tempDir('kivrel-swap-'), folder);
     const current = path.join(root, 'Applications', 'Kivrel.app');
     const fresh = path.join(root, 'update', 'Kivrel.app');
     for (const [bundle, text] of [[current, 'old'], [fresh, 'new']] as const) {
@@ -162,7 +212,7 @@ describe('the swap script, run by /bin/sh', () => {
     }
     const record = path.join(root, 'opened');
     const opener = path.join(root, 'open');
-    fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" > ${JSON.stringify(record)}\n`, { mode: 0o755 });
+    fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" > "$(dirname "$0")/opened"\n`, { mode: 0o755 });
     const app = spawn('/bin/sleep', ['60'], { stdio: 'ignore' });
     return { root, current, fresh, record, opener, app };
   }
@@ -172,8 +222,10 @@ describe('the swap script, run by /bin/sh', () => {
     return fs.readFileSync(record, 'utf8').trimEnd().split('\n');
   };
 
-  it('waits for the program to exit, puts the new bundle in place and starts it with "--updated"', async () => {
-    const { root, current, fresh, record, opener, app } = stage();
+  // A folder name the shell would split, unquote or run if the script let it.
+  it.each(['a plain folder', 'a folder the shell would run'])('waits for the program to exit, puts the new bundle in place and starts it with "--updated" (in %s)', async (label) => {
+    const marker = path.join(tempDir('kivrel-marker-'), 'ran');
+    const { root, current, fresh, record, opener, app } = stage(label === 'a plain folder' ? '' : `my apps 'x' "y" $(touch ${marker}) \`touch ${marker}\``);
     scheduleSwap(fresh, { currentBundle: current, pid: app.pid ?? 0, opener, tempDir: root, now: 1 });
     expect(fs.readFileSync(path.join(current, 'Contents', 'version'), 'utf8')).toBe('old');
     app.kill('SIGKILL');
@@ -182,6 +234,7 @@ describe('the swap script, run by /bin/sh', () => {
     expect(fs.existsSync(`${current}.old-update`)).toBe(false);
     expect(fs.existsSync(fresh)).toBe(false);
     await vi.waitFor(() => expect(fs.existsSync(path.join(root, 'kivrel-swap-1.sh'))).toBe(false));
+    expect(fs.existsSync(marker)).toBe(false);
   });
 
   it('restores the old bundle and starts it without arguments when a move fails', async () => {

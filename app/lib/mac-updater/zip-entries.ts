@@ -67,11 +67,21 @@ function directory(fd: number, fileSize: number): { offset: number; count: numbe
   return { offset, count };
 }
 
-function linkTarget(fd: number, method: number, compressed: number, localOffset: number): string {
-  if (compressed > MAX_LINK_BYTES) throw bad('слишком длинная ссылка');
+/**
+ * Where the entry's data begins. An unpacker that reads the entries one after another takes the
+ * names from these local records, so a name that differs from the directory's is refused.
+ */
+function dataStart(fd: number, localOffset: number, name: Buffer): number {
   const local = readAt(fd, localOffset, 30);
   if (local.readUInt32LE(0) !== LOCAL) throw bad('нет записи');
-  const data = readAt(fd, localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28), compressed);
+  const nameLength = local.readUInt16LE(26);
+  if (!readAt(fd, localOffset + 30, nameLength).equals(name)) throw bad(`имя записи не совпадает с оглавлением: ${name.toString('utf8')}`);
+  return localOffset + 30 + nameLength + local.readUInt16LE(28);
+}
+
+function linkTarget(fd: number, method: number, compressed: number, start: number): string {
+  if (compressed > MAX_LINK_BYTES) throw bad('слишком длинная ссылка');
+  const data = readAt(fd, start, compressed);
   if (method === 0) return data.toString('utf8');
   if (method === 8) return inflateRawSync(data, { maxOutputLength: MAX_LINK_BYTES }).toString('utf8');
   throw bad('неизвестное сжатие');
@@ -90,7 +100,8 @@ export function zipEntries(archive: string): ZipEntry[] {
       const extraLength = head.readUInt16LE(30);
       const commentLength = head.readUInt16LE(32);
       const rest = readAt(fd, at + 46, nameLength + extraLength);
-      const name = rest.subarray(0, nameLength).toString('utf8');
+      const rawName = rest.subarray(0, nameLength);
+      const name = rawName.toString('utf8');
       const mode = head.readUInt32LE(38) >>> 16;
       let compressed = head.readUInt32LE(20);
       let localOffset = head.readUInt32LE(42);
@@ -104,7 +115,8 @@ export function zipEntries(archive: string): ZipEntry[] {
         localOffset = wide[2] ?? -1;
       }
       const isLink = (mode & S_IFMT) === S_IFLNK;
-      entries.push({ name, linkTarget: isLink ? linkTarget(fd, head.readUInt16LE(10), compressed, localOffset) : null });
+      const start = dataStart(fd, localOffset, rawName);
+      entries.push({ name, linkTarget: isLink ? linkTarget(fd, head.readUInt16LE(10), compressed, start) : null });
       at += 46 + nameLength + extraLength + commentLength;
     }
     return entries;
@@ -113,36 +125,61 @@ export function zipEntries(archive: string): ZipEntry[] {
   }
 }
 
-/** Whether a relative path, read as the unpacker will write it, stays inside the folder. */
-function staysInside(relative: string): boolean {
-  if (relative === '' || relative.includes('\\') || relative.includes('\0') || path.posix.isAbsolute(relative)) return false;
-  const normal = path.posix.normalize(relative);
-  return normal !== '..' && !normal.startsWith('../');
+/** How the Mac's file system compares names: letter case and Unicode composition do not count. */
+const fold = (name: string): string => name.normalize('NFD').toLowerCase();
+/** Deeper than any chain of links a bundle holds; a deeper one (or a loop) is refused. */
+const MAX_LINK_DEPTH = 16;
+
+const unsafe = (detail: string, name: string): MacUpdateError => new MacUpdateError('unsafe-archive', `в архиве обновления ${detail}: ${name}`);
+
+/**
+ * Where a path leads inside the target, walked part by part from the folder `from` as the file
+ * system walks it: a part that is a link of the archive is followed. Null when the path climbs
+ * out, or its links go too deep.
+ */
+function walk(links: ReadonlyMap<string, string>, from: readonly string[], relative: string, depth = 0): string[] | null {
+  if (path.posix.isAbsolute(relative) || depth > MAX_LINK_DEPTH) return null;
+  let at = [...from];
+  for (const part of relative.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      if (at.length === 0) return null;
+      at.pop();
+      continue;
+    }
+    at.push(part);
+    const target = links.get(fold(at.join('/')));
+    if (target !== undefined) {
+      const led = walk(links, at.slice(0, -1), target, depth + 1);
+      if (led === null) return null;
+      at = led;
+    }
+  }
+  return at;
 }
 
 /**
  * Refuses an archive with an entry that climbs out of the target: an absolute name, a "..", a
- * link that points outside, or an entry written through a link (which would follow it).
+ * link that leads outside (also through other links), or an entry written through a link (which
+ * the unpacker would follow). Names are compared as the Mac's file system compares them.
  */
 export function checkEntries(entries: readonly ZipEntry[]): void {
-  const links = new Set<string>();
-  for (const entry of entries) {
-    const name = entry.name.replace(/\/+$/, '');
-    if (!staysInside(name)) throw new MacUpdateError('unsafe-archive', `в архиве обновления путь вне папки: ${entry.name}`);
-    if (entry.linkTarget !== null) {
-      const target = path.posix.join(path.posix.dirname(name), entry.linkTarget);
-      if (path.posix.isAbsolute(entry.linkTarget) || !staysInside(target)) {
-        throw new MacUpdateError('unsafe-archive', `в архиве обновления ссылка вне папки: ${entry.name}`);
-      }
-      links.add(name);
+  // A ".." in a name is refused outright: after a link it would climb from where the link leads.
+  const placed = entries.map((entry) => {
+    const parts = entry.name.split('/').filter((part) => part !== '' && part !== '.');
+    if (parts.length === 0 || entry.name.startsWith('/') || /\\|\0/.test(entry.name) || parts.includes('..')) {
+      throw unsafe('путь вне папки', entry.name);
     }
-  }
-  for (const entry of entries) {
-    const parts = entry.name.replace(/\/+$/, '').split('/');
-    for (let i = 1; i < parts.length; i += 1) {
-      if (links.has(parts.slice(0, i).join('/'))) {
-        throw new MacUpdateError('unsafe-archive', `в архиве обновления путь через ссылку: ${entry.name}`);
-      }
+    return { entry, parts };
+  });
+  const links = new Map<string, string>();
+  for (const { entry, parts } of placed) if (entry.linkTarget !== null) links.set(fold(parts.join('/')), entry.linkTarget);
+  for (const { entry, parts } of placed) {
+    if (parts.slice(0, -1).some((_part, i) => links.has(fold(parts.slice(0, i + 1).join('/'))))) {
+      throw unsafe('путь через ссылку', entry.name);
+    }
+    if (entry.linkTarget !== null && walk(links, parts.slice(0, -1), entry.linkTarget) === null) {
+      throw unsafe('ссылка вне папки', entry.name);
     }
   }
 }
