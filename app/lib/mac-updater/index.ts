@@ -107,6 +107,7 @@ async function saveVerified(
   archive: string,
   total: number,
   onProgress: (percent: number) => void,
+  limit: number,
 ): Promise<string> {
   const digest = createHash('sha512');
   const file = fs.createWriteStream(archive);
@@ -117,6 +118,8 @@ async function saveVerified(
     for await (const chunk of body) {
       digest.update(chunk);
       received += chunk.length;
+      // A body past the size the feed names is not the release: no point reading on to the timeout.
+      if (limit > 0 && received > limit) throw new MacUpdateError('size', 'size mismatch');
       if (!file.write(chunk)) await Promise.race([once(file, 'drain'), failed]);
       // Never 100 before the archive is verified and unpacked: "ready" says that.
       if (total > 0) onProgress(Math.min(99, Math.floor((received * 100) / total)));
@@ -150,7 +153,7 @@ export async function download(
     const length = Number(answer.headers.get('content-length') ?? 0);
     const total = release.size > 0 ? release.size : Number.isFinite(length) ? length : 0;
     const archive = path.join(folder, release.zip);
-    const digest = await saveVerified(answer.body, archive, total, onProgress);
+    const digest = await saveVerified(answer.body, archive, total, onProgress, release.size);
     if (digest !== release.sha512) throw new MacUpdateError('sha512', 'sha512 mismatch');
     checkEntries(zipEntries(archive));
     const target = path.join(folder, 'app');

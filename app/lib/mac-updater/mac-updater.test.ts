@@ -126,6 +126,7 @@ describe('download', () => {
 
   it.each<[string, () => Release, RegExp]>([
     ['a body that does not match its digest', () => release(makeZip(BUNDLE), undefined, { sha512: sha512(Buffer.from('other')) }), /sha512 mismatch/],
+    ['a body longer than the feed says', () => release(makeZip(BUNDLE), undefined, { size: 10 }), /size mismatch/],
     ['a missing archive', () => ({ version: '1.2.3', zip: 'Kivrel-9.9.9-mac-arm64.zip', sha512: 'x', size: 0 }), /download 404/],
     ['an entry that climbs out of the target', () => release(makeZip([...BUNDLE, { name: '../../escaped.txt', data: 'x' }])), /путь вне папки/],
     ['an absolute entry', () => release(makeZip([{ name: '/tmp/kivrel-escaped.txt', data: 'x' }])), /путь вне папки/],
