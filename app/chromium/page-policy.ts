@@ -261,7 +261,8 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
         if (!addresses.isOwnFileUrl(url)) return passDocument(route, windowHop, hops).catch(() => route.abort('failed').catch(() => undefined));
       } else if (!frameNavigationAllowed(url, false, main.mainFrame().url(), addresses)) {
         return route.abort('aborted');
-      } else if (/^https?:/i.test(url)) {
+      } else if (/^https?:/i.test(url) && addresses.isBridgePageUrl(main.mainFrame().url())) {
+        // Only here does the frame rule refuse a web address; elsewhere the browser's own fetch stays.
         const last = frameRedirects.get(frame);
         frameRedirects.delete(frame);
         return passDocument(route, frameHop(frame), last?.url === url ? last.hops : 0).catch(() => route.abort('failed').catch(() => undefined));
