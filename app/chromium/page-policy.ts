@@ -183,17 +183,34 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
     return fulfil(route, await route.fetch(headers ? { headers } : undefined));
   }
 
-  /**
-   * A main-frame document the policy lets load. The browser follows a server's redirect without
-   * asking the host's routing again, so the document is fetched here, one hop at a time: a
-   * redirect is judged like a navigation, and where it may load it is loaded as a new navigation
-   * of the window, which comes through this routing again. The app's own form request (the
-   * sign-in redeem) goes the same way: where its answer leads is judged too.
-   */
   /** The redirect the window was last sent to, with the hops that led there. */
   let redirected: { url: string; hops: number } | null = null;
+  /** The same for each frame inside the page. */
+  const frameRedirects = new WeakMap<Frame, { url: string; hops: number }>();
 
-  async function passDocument(route: Route, post: FormPost | null = null, hops = 0): Promise<void> {
+  /** Where a main-frame redirect goes: judged as a navigation of the window. */
+  const windowHop = (target: string, hops: number): void => {
+    redirected = { url: target, hops };
+    follow(navigationRoute(target, addresses, deps.updateRequired?.() ?? false), target, deps);
+  };
+
+  /** Where a frame's redirect goes: under the frame rule, as a new navigation of that frame. */
+  const frameHop =
+    (frame: Frame) =>
+    (target: string, hops: number): void => {
+      if (!frameNavigationAllowed(target, false, main.mainFrame().url(), addresses)) return;
+      frameRedirects.set(frame, { url: target, hops });
+      frame.goto(target).catch(() => undefined);
+    };
+
+  /**
+   * A document the policy lets load, in the window or in a frame. The browser follows a server's
+   * redirect without asking the host's routing again, so the document is fetched here, one hop at
+   * a time: a redirect is judged like a navigation, and where it may load it is loaded as a new
+   * navigation of the window or frame, which comes through this routing again. The app's own form
+   * request (the sign-in redeem) goes the same way: where its answer leads is judged too.
+   */
+  async function passDocument(route: Route, hop: (target: string, hops: number) => void, hops = 0, post: FormPost | null = null): Promise<void> {
     const request = route.request();
     const desktop = headersFor(request);
     const headers = post ? { ...(desktop ?? request.headers()), 'content-type': post.contentType } : desktop;
@@ -209,9 +226,7 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
       if (hops >= MAX_REDIRECTS) return route.abort('failed');
       await route.abort('aborted');
       const target = redirectTarget(location, request.url());
-      if (target === null) return;
-      redirected = { url: target, hops: hops + 1 };
-      follow(navigationRoute(target, addresses, deps.updateRequired?.() ?? false), target, deps);
+      if (target !== null) hop(target, hops + 1);
       return;
     }
     return fulfil(route, response);
@@ -232,7 +247,7 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
       if (frame === main.mainFrame()) {
         // The app's own form request (the sign-in redeem), loaded as the main process asked.
         const post = deps.formPostFor?.(url) ?? null;
-        if (post) return passDocument(route, post).catch(() => route.abort('failed').catch(() => undefined));
+        if (post) return passDocument(route, windowHop, 0, post).catch(() => route.abort('failed').catch(() => undefined));
         const decision = navigationRoute(url, addresses, deps.updateRequired?.() ?? false);
         if (decision.kind !== 'load') {
           // Aborted, not failed: the window stays on its page, as a cancelled navigation does.
@@ -243,9 +258,14 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
         // The application's own pages come from its folder and are never redirected.
         const hops = redirected?.url === url ? redirected.hops : 0;
         redirected = null;
-        if (!addresses.isOwnFileUrl(url)) return passDocument(route, null, hops).catch(() => route.abort('failed').catch(() => undefined));
+        if (!addresses.isOwnFileUrl(url)) return passDocument(route, windowHop, hops).catch(() => route.abort('failed').catch(() => undefined));
       } else if (!frameNavigationAllowed(url, false, main.mainFrame().url(), addresses)) {
         return route.abort('aborted');
+      } else if (/^https?:/i.test(url) && addresses.isBridgePageUrl(main.mainFrame().url())) {
+        // Only here does the frame rule refuse a web address; elsewhere the browser's own fetch stays.
+        const last = frameRedirects.get(frame);
+        frameRedirects.delete(frame);
+        return passDocument(route, frameHop(frame), last?.url === url ? last.hops : 0).catch(() => route.abort('failed').catch(() => undefined));
       }
     }
     return pass(route).catch(() => route.abort('failed').catch(() => undefined));

@@ -89,6 +89,11 @@ export async function startStandIn({ assetsDir, port = 0, policyMinimum }: Stand
         res.writeHead(302, { location: url.searchParams.get('to') ?? '/app' }).end();
         return;
       }
+      // A generated site may send its visitor on, as a published site's own redirects do.
+      if (url.pathname.startsWith('/api/studio/preview/') && url.searchParams.has('to')) {
+        res.writeHead(302, { location: url.searchParams.get('to') ?? '' }).end();
+        return;
+      }
       const page = pageFor(url.pathname);
       if (page) {
         const header = req.headers[DESKTOP_HEADER];

@@ -18,6 +18,7 @@ const panel = usePanel({
     document.getElementById('out').href = new URLSearchParams(location.search).get('out') ?? '';`),
   '/popped': page('<p>открыто в панели</p>'),
   '/landing': page('<p>чужая страница</p>'),
+  '/framed': page('<iframe></iframe>', `document.querySelector('iframe').src = '/hop?to=' + encodeURIComponent(location.search.slice(1));`),
   '/hop': (query) => ({ status: 302, headers: { location: query.get('to') ?? '/home' } }),
   '/sender': page('<p>отправляю</p>', `
     const target = location.search.slice(1);
@@ -80,16 +81,39 @@ describe('navigation under the site rule', () => {
     ]);
   });
 
-  it('reports a redirect of its own load to a site not allowed', async () => {
+  it.each([
+    ['straight there', (to: string) => to],
+    // Each hop is judged, not only the first: the own server may pass the load on to one that leads out.
+    ['by way of a second hop on the own server', (to: string) => `/hop?to=${encodeURIComponent(to)}`],
+  ])('reports a redirect of its own load to a site not allowed, %s', async (_label, via) => {
     const current = panel();
     server = current.server;
-    const to = encodeURIComponent(foreign('/landing'));
+    const to = encodeURIComponent(via(foreign('/landing')));
+    const before = current.server.requests.length;
     await expect(current.browser.open(current.server.local(`/hop?to=${to}`))).rejects.toMatchObject({
       code: 'load',
       message: 'сайт перенаправил на 127.0.0.2, а он не разрешён в этой задаче — browser_open("127.0.0.2") спросит человека',
     });
+    expect(current.server.requests.slice(before).filter((r) => r.startsWith('127.0.0.2'))).toEqual([]);
     // A redirect within the own server goes through.
     expect((await current.browser.open(current.server.local('/hop?to=/popped'))).url).toBe(current.server.local('/popped'));
+  });
+
+  it('keeps a frame of an own page from being redirected to a site not allowed', async () => {
+    const current = panel();
+    server = current.server;
+    const before = current.server.requests.length;
+    await current.browser.open(current.server.local(`/framed?${foreign('/landing')}`));
+    await expect.poll(() => current.server.requests.slice(before).filter((r) => r.includes('/hop'))).toHaveLength(1);
+    await current.browser.read();
+    expect(current.server.requests.slice(before).filter((r) => r.startsWith('127.0.0.2'))).toEqual([]);
+  });
+
+  it('gives up on a server that keeps redirecting, as the browser does', async () => {
+    const current = panel();
+    server = current.server;
+    // An empty location names the same address again.
+    await expect(current.browser.open(current.server.local('/hop?to='))).rejects.toThrow(/^не открылось/);
   });
 
   it('opens a link with a new-window target in the panel itself', async () => {

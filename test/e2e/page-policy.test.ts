@@ -74,6 +74,45 @@ describe('where addresses go from the main window', () => {
   });
 });
 
+describe('frames of the service page', () => {
+  /** A frame the service page embeds at the address. */
+  async function framed(src: string): Promise<Frame> {
+    const { page } = app();
+    const id = `framed-${Math.random().toString(36).slice(2)}`;
+    await page.evaluate(([address, name]) => {
+      const frame = document.createElement('iframe');
+      frame.id = name;
+      frame.src = address;
+      document.documentElement.append(frame);
+    }, [src, id] as const);
+    return eventually(async () => {
+      const found = await (await page.$(`#${id}`))?.contentFrame();
+      if (!found) throw new Error('no frame yet');
+      return found;
+    });
+  }
+
+  it('a preview frame the server redirects to another preview shows that one', async () => {
+    const { page, standIn } = app();
+    const frame = await framed(`${standIn.origin}/api/studio/preview/go?to=${encodeURIComponent('/api/studio/preview/site')}`);
+    await eventually(async () => expect(await frame.title()).toBe('Предпросмотр сайта'));
+    expect(frame.url()).toBe(`${standIn.origin}/api/studio/preview/site`);
+    expect(page.url()).toBe(standIn.appUrl);
+  });
+
+  it.each([
+    ['straight to a page of the service that is no preview', (origin: string) => `${origin}/pay`],
+    ['by way of a second preview hop', (origin: string) => `${origin}/api/studio/preview/again?to=${encodeURIComponent(`${origin}/pay`)}`],
+  ])('a preview frame the server redirects %s shows nothing of it', async (_label, target) => {
+    const { standIn } = app();
+    const frame = await framed(`${standIn.origin}/api/studio/preview/go?to=${encodeURIComponent(target(standIn.origin))}`);
+    // The frame has given up once its document is an error page or the refused load left it blank.
+    await eventually(async () => expect(await frame.evaluate(() => document.readyState).catch(() => 'complete')).toBe('complete'));
+    expect(await frame.title().catch(() => '')).not.toContain('Оплата');
+    expect(frame.url()).not.toBe(`${standIn.origin}/pay`);
+  });
+});
+
 describe('windows the site preview asks for', () => {
   /** The preview frame the console embeds, or a frame the generated site puts inside it. */
   async function previewFrame(depth: 'preview' | 'inside'): Promise<Frame> {

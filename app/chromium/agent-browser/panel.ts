@@ -2,7 +2,7 @@
 // driven through playwright-core and the DevTools protocol. Navigations, redirects and every
 // request pass the browser object's hooks on the profile's request routing; the page's popups
 // become loads of the panel itself; scripts run in an isolated world made over the protocol.
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 import type { LoadResult, Modifier, PanelPlatform, PanelView, ProfileHooks, Rect, ViewHooks } from '../../lib/agent-browser';
 import type { DecodedImage } from '../../lib/workspace/image';
 import { plainImageCodec } from '../image-codec';
@@ -20,6 +20,8 @@ export interface AgentProfile {
   clear(context: BrowserContext | null): Promise<void>;
 }
 
+/** As many redirects in a row as the browser itself follows before it gives up. */
+const MAX_REDIRECTS = 20;
 const ABORTED = /ERR_ABORTED|interrupted by another navigation|frame was detached/i;
 const TITLE_WORLD = 'kivrel-title';
 const TITLE_BINDING = 'kivrelTitle';
@@ -57,6 +59,8 @@ class ChromiumPanelView implements PanelView {
   private loading = false;
   private history = { back: false, forward: false };
   private titleText = '';
+  /** The navigation a server redirect of the page went on as, the latest one. */
+  private redirected: Promise<unknown> | null = null;
   readonly ready: Promise<Bound>;
 
   constructor(
@@ -162,11 +166,29 @@ class ChromiumPanelView implements PanelView {
   async load(url: string): Promise<LoadResult> {
     const { page } = await this.ready;
     this.loading = true;
+    this.redirected = null;
+    return this.loaded(page.goto(url, { timeout: 0, waitUntil: 'load' }));
+  }
+
+  /**
+   * A server redirect of the page, judged already: the browser would follow the next hop without
+   * asking the routing, so the page goes on there as a navigation of its own, once the redirected
+   * one is cancelled. A load that was waiting ends with that navigation.
+   */
+  goOn(url: string, cancelled: Promise<unknown>): void {
+    const going = Promise.all([this.ready, cancelled.catch(() => undefined)]).then(([{ page }]) => page.goto(url, { timeout: 0, waitUntil: 'load' }));
+    going.catch(() => undefined);
+    this.redirected = going;
+  }
+
+  private async loaded(going: Promise<unknown>): Promise<LoadResult> {
     try {
-      await page.goto(url, { timeout: 0, waitUntil: 'load' });
+      await going;
       await this.refresh();
       return { ok: true };
     } catch (error) {
+      const next = this.redirected;
+      if (next !== null && next !== going) return this.loaded(next);
       await this.refresh();
       const reason = reasonOf(error);
       return { ok: false, aborted: ABORTED.test(reason), reason };
@@ -294,24 +316,35 @@ export function createChromiumPanel(profile: AgentProfile): PanelPlatform & { cl
       return;
     }
     if (!policy?.allowRequest(url, requestKind(request))) return routeOf.abort('blockedbyclient');
-    if (view && request.isNavigationRequest()) {
+    if (view && frame && request.isNavigationRequest()) {
       const main = frame === page?.mainFrame();
-      const { hooks } = view;
-      if (!(main ? hooks.allowNavigation(url) : hooks.allowFrame(url))) return routeOf.abort('aborted');
-      // A server redirect is judged like a navigation before the browser follows it.
-      if (main && /^https?:/i.test(url)) return followRedirect(routeOf, hooks);
+      const allow = (address: string): boolean => (main ? view.hooks.allowNavigation(address) : view.hooks.allowFrame(address));
+      if (!allow(url)) return routeOf.abort('aborted');
+      // A server redirect is judged like a navigation before the browser follows it, each hop.
+      if (/^https?:/i.test(url)) return followRedirect(routeOf, frame, allow, main ? view : null);
     }
     return routeOf.continue();
   }
 
-  async function followRedirect(routeOf: Route, hooks: ViewHooks): Promise<void> {
+  /** The redirect each frame was last sent on to, with the hops that led there. */
+  const redirects = new WeakMap<Frame, { url: string; hops: number }>();
+
+  async function followRedirect(routeOf: Route, frame: Frame, allow: (url: string) => boolean, view: ChromiumPanelView | null): Promise<void> {
+    const url = routeOf.request().url();
+    const last = redirects.get(frame);
+    redirects.delete(frame);
+    const hops = last?.url === url ? last.hops : 0;
     const response = await routeOf.fetch({ maxRedirects: 0 });
     const location = response.status() >= 300 && response.status() < 400 ? response.headers().location : undefined;
-    if (location !== undefined) {
-      const next = new URL(location, routeOf.request().url()).href;
-      if (!hooks.allowNavigation(next)) return routeOf.abort('aborted');
-    }
-    return routeOf.fulfill({ response });
+    if (location === undefined) return routeOf.fulfill({ response });
+    // A server that keeps redirecting fails as the browser's own limit would, not forever.
+    if (hops >= MAX_REDIRECTS) return routeOf.abort('failed');
+    const next = new URL(location, url).href;
+    if (!allow(next)) return routeOf.abort('aborted');
+    redirects.set(frame, { url: next, hops: hops + 1 });
+    const cancelled = routeOf.abort('aborted');
+    if (view) return view.goOn(next, cancelled);
+    void cancelled.then(() => frame.goto(next)).catch(() => undefined);
   }
 
   async function openContext(): Promise<BrowserContext> {
