@@ -27,6 +27,8 @@ export interface AgentBrowserWiringDeps {
   /** The main page's zoom factor; 1 without a window. */
   zoomFactor: () => number;
   log: (line: string) => void;
+  /** The application's own folders, which the panel never shows outside their own aliases. */
+  protectedDirs?: readonly string[];
 }
 
 export interface AgentBrowserWiring {
@@ -83,7 +85,7 @@ export function createAgentBrowserWiring(deps: AgentBrowserWiringDeps): AgentBro
     async refreshRoots() {
       const main = deps.folders.currentWorkspace();
       const extras = main === null ? [] : await deps.folders.extraRefs(main).catch(() => []);
-      roots = { main, extras: extras.map(({ alias, path }) => ({ alias, path })) };
+      roots = { main, extras: extras.map(({ alias, path }) => ({ alias, path })), protectedDirs: deps.protectedDirs ?? [] };
     },
     async task(key, rawAccount) {
       const browser = agentBrowser();

@@ -327,6 +327,7 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     hasMainWindow,
     zoomFactor: host.zoomFactor ?? (() => 1),
     log,
+    protectedDirs,
   });
   // Without a view the members are declared unavailable below, with the other missing host parts.
   if (host.agentPanel) registerBrowserOps(gate, browser);

@@ -9,12 +9,15 @@ const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kivrel-rules
 const main = path.join(base, 'task');
 const docs = path.join(base, 'docs');
 const outside = path.join(base, 'outside');
-for (const dir of [main, docs, outside]) fs.mkdirSync(dir);
+// The app's own data inside the picked folder, and its scratch folder there reached by alias.
+const own = path.join(main, 'AppData', 'kivrel-desktop');
+const scratch = path.join(own, 'scratch', 'chat');
+for (const dir of [main, docs, outside, scratch]) fs.mkdirSync(dir, { recursive: true });
 fs.writeFileSync(path.join(main, 'app.py'), 'print(1)');
 fs.mkdirSync(path.join(main, 'example.com'));
 fs.writeFileSync(path.join(outside, 'secret.html'), 'тайна');
 fs.symlinkSync(outside, path.join(main, 'link'));
-const roots: Roots = { main, extras: [{ alias: 'docs', path: docs }] };
+const roots: Roots = { main, extras: [{ alias: 'docs', path: docs }, { alias: 'черновик', path: scratch }], protectedDirs: [own] };
 const file = (p: string): string => pathToFileURL(p).href;
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
 
@@ -35,6 +38,7 @@ describe('what the panel opens', () => {
     ['site.py', 'https://site.py/'],
     ['example.com', file(path.join(main, 'example.com'))],
     ['@docs/page.html', file(path.join(docs, 'page.html'))],
+    ['@черновик/page.html', file(path.join(scratch, 'page.html'))],
     ['.env.example', file(path.join(main, '.env.example'))],
     [file(path.join(main, 'a.html')), file(path.join(main, 'a.html'))],
     ['C:\\site\\index.html', file(path.resolve(main, 'C:\\site\\index.html'))],
@@ -56,6 +60,8 @@ describe('what the panel opens', () => {
     [file(path.join(outside, 'secret.html')), roots, 'outside', 'файл вне рабочей папки задачи'],
     ['link/secret.html', roots, 'outside', 'файл вне рабочей папки задачи (ссылка ведёт наружу)'],
     ['link/new.html', roots, 'outside', 'файл вне рабочей папки задачи (ссылка ведёт наружу)'],
+    ['AppData/kivrel-desktop/kivrel-desktop.json', roots, 'outside', 'файл вне рабочей папки задачи'],
+    ['APPDATA/Kivrel-Desktop/kivrel-desktop.json', roots, 'outside', 'файл вне рабочей папки задачи'],
   ])('refuses %j', (raw, given, code, message) => {
     const thrown = (() => {
       try {

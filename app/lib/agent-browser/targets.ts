@@ -12,6 +12,11 @@ import { MAX_TARGET } from './limits';
 export interface Roots {
   main: string | null;
   extras: readonly { alias: string; path: string }[];
+  /**
+   * The application's own folders (user data, installation): never shown, whatever folder the user
+   * picked, except through a root that is itself one of them (the scratch folder, a worker copy).
+   */
+  protectedDirs?: readonly string[];
 }
 
 /** Endings that mark a file name rather than a domain. */
@@ -33,6 +38,11 @@ const windows = process.platform === 'win32';
 function within(root: string, child: string): boolean {
   const rel = windows ? path.relative(root.toLowerCase(), child.toLowerCase()) : path.relative(root, child);
   return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
+}
+
+/** Letter case ignored: the app's own folders are refused in any spelling, as file operations do. */
+function withinIgnoringCase(root: string, child: string): boolean {
+  return within(root.toLowerCase(), child.toLowerCase());
 }
 
 /**
@@ -66,7 +76,12 @@ export function fileRefusal(file: string, roots: Roots): string | null {
   if (parts.some((part) => part.startsWith('.') && !isAllowedHidden(part))) return 'скрытые файлы и папки недоступны';
   const real = realOrSelf(file);
   const realRoots = all.map(realOrSelf);
-  return realRoots.some((candidate) => within(candidate, real)) ? null : `${OUTSIDE} (ссылка ведёт наружу)`;
+  // The innermost root: the scratch folder or a worker copy may lie inside the picked folder.
+  const realRoot = realRoots.filter((candidate) => within(candidate, real)).sort((a, b) => b.length - a.length)[0];
+  if (realRoot === undefined) return `${OUTSIDE} (ссылка ведёт наружу)`;
+  const own = (roots.protectedDirs ?? []).map(realOrSelf);
+  const isOwn = (p: string): boolean => own.some((dir) => withinIgnoringCase(dir, p));
+  return isOwn(real) && !isOwn(realRoot) ? OUTSIDE : null;
 }
 
 /** The file address of a path of the task's folders ("@alias/…" for an extra folder). */
