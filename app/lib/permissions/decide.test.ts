@@ -272,7 +272,10 @@ describe('autoVerdict', () => {
 
 describe('commands that do more than their words say, on Linux in /home/me/proj', () => {
   // Each rule was offered for a harmless form ("awk '{print $1}' a.txt", "cat a.txt", "git grep x").
-  const allow = ['awk', 'cat', 'git grep', 'git log', 'sed', 'tar', 'ls', 'env', 'ln', 'install', 'rsync', 'sort', 'zip'];
+  const allow = [
+    'awk', 'cat', 'git grep', 'git log', 'git diff', 'sed', 'tar', 'ls', 'env', 'ln', 'install', 'rsync', 'sort', 'zip',
+    'print', 'set',
+  ];
   const decideRow = (command: string, mode: Mode): string =>
     show(decide({ mode, allow, command, roots: ['/home/me/proj'], written: [], platform: 'linux' }));
 
@@ -327,10 +330,21 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['time ls', RUN, 'ask exec', 'ask ask'],
       ['watch ls', RUN, 'ask exec', 'ask ask'],
       ['stdbuf -o0 ls', RUN, 'ask exec', 'ask ask'],
+      ['prlimit ./run.sh', RUN, 'ask exec', 'ask ask'],
+      ['setarch x86_64 ./run.sh', RUN, 'ask exec', 'ask ask'],
+      ['valgrind ./run.sh', RUN, 'ask exec', 'ask ask'],
+      ['xvfb-run ./run.sh', RUN, 'ask exec', 'ask ask'],
+      ['fakeroot ./run.sh', RUN, 'ask exec', 'ask ask'],
       ["let 'x[$(touch pwned)]=1'", RUN, 'ask exec', 'ask ask'],
       ["printf -v 'x[$(touch pwned)]' 1", RUN, 'ask exec', 'ask ask'],
       ["test -v 'x[$(touch pwned)]'", RUN, 'ask exec', 'ask ask'],
       ["printf '%s' x", RUN, 'run auto', 'ask ask «printf»'],
+      // zsh's own builtins that assign to a name.
+      ["print -rv 'x[$(touch pwned)]' y", RUN, 'ask exec', 'ask ask'],
+      ["set +A 'x[$(touch pwned)]' y", RUN, 'ask exec', 'ask ask'],
+      ["getln 'x[$(touch pwned)]'", RUN, 'ask exec', 'ask ask'],
+      ['print -r x', RUN, 'run rule', 'run rule'],
+      ['set -e', RUN, 'run rule', 'run rule'],
       // zsh precommands.
       ['repeat 1 ./run.sh', RUN, 'ask exec', 'ask ask'],
       ['- ./run.sh', RUN, 'ask exec', 'ask ask'],
@@ -410,6 +424,12 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['chmod 644 notes.txt', RUN, 'run auto', 'ask ask «chmod»'],
       ['dd if=a.txt of=package.json', RUN, 'ask write', 'ask ask'],
       ['truncate -s 0 main.c', RUN, 'ask delete', 'ask ask'],
+      ['wipe main.c', RUN, 'ask delete', 'ask ask'],
+      ['crontab -r', RUN, 'ask system', 'ask ask'],
+      // git's diff output is written where "--output" says.
+      ['git diff --no-index --output=package.json a.txt b.txt', RUN, 'ask write', 'ask ask'],
+      ['git log -p --output .husky/pre-commit', RUN, 'ask write', 'ask ask'],
+      ['git log --output=log.txt', RUN, 'run rule', 'run rule'],
     ]);
   });
 });

@@ -55,7 +55,7 @@ export const ALWAYS_ASK = patternList('ALWAYS_ASK', [
 
 /** Deletion and undoing changes. */
 export const AUTO_ASK_DELETE = patternList('AUTO_ASK_DELETE', [
-  ['1', 'deleting programs', commandWord(['rm', 'del', 'erase', 'rd', 'rmdir', 'ri', 'rni', 'rimraf', 'shred', 'unlink'], EXE)],
+  ['1', 'deleting programs', commandWord(['rm', 'del', 'erase', 'rd', 'rmdir', 'ri', 'rni', 'rimraf', 'shred', 'unlink', 'wipe', 'srm'], EXE)],
   ['2', 'deleting cmdlets', wholeWord(['remove-item', 'clear-content', 'clear-item', 'clc', 'clear-recyclebin'])],
   ['3', 'git commands that drop work',
     String.raw`${B}git${A} +(?:clean|reset|restore|rebase|filter-branch|stash +drop|stash +clear|branch +-[a-z]*d(?![a-z])|checkout +(?:--|\.))`],
@@ -72,7 +72,7 @@ export const AUTO_ASK_SYSTEM = patternList('AUTO_ASK_SYSTEM', [
     'winget', 'choco', 'scoop', 'msiexec', 'reg', 'regedit', 'sc', 'net', 'netsh', 'setx', 'icacls', 'cacls',
     'takeown', 'attrib', 'schtasks', 'wmic', 'bcdedit', 'diskpart', 'sudo', 'su', 'doas', 'brew', 'apt',
     'apt-get', 'dnf', 'yum', 'pacman', 'port', 'launchctl', 'systemctl', 'defaults', 'csrutil', 'spctl',
-    'chown', 'taskkill', 'kill', 'killall', 'pkill', 'shutdown', 'reboot',
+    'chown', 'taskkill', 'kill', 'killall', 'pkill', 'shutdown', 'reboot', 'pkexec', 'crontab',
   ], EXE)],
   ['2', 'system cmdlets', wholeWord([
     'set-itemproperty', 'new-itemproperty', 'remove-itemproperty', 'set-service', 'stop-service',
@@ -165,12 +165,16 @@ export const AUTO_ASK_EXEC = patternList('AUTO_ASK_EXEC', [
   // A name such as 'a[$(cmd)]' is an array element whose subscript the shell evaluates, substitutions included.
   ['arithmetic-builtins', 'builtins that evaluate names and arithmetic',
     commandWord(['let', 'declare', 'typeset', 'local', 'export', 'readonly', 'unset', 'read', 'mapfile', 'readarray',
-      'getopts', 'shift', 'integer', 'float'])],
+      'getopts', 'shift', 'integer', 'float', 'getln', 'vared', 'zparseopts'])],
   // Each runs the command that follows it; alone, most of them only print something.
   ['wrappers', 'programs that start the command after them', `${atCommand([
     'env', 'nohup', 'timeout', 'gtimeout', 'nice', 'ionice', 'xargs', 'setsid', 'time', 'watch', 'stdbuf', 'chrt',
     'taskset', 'flock', 'unbuffer', 'script', 'parallel', 'caffeinate', 'chroot', 'nsenter', 'unshare', 'runuser',
     'strace', 'ltrace', 'busybox', 'entr', 'sg', 'arch', 'open', 'xdg-open', 'gio', 'start-stop-daemon',
+    'prlimit', 'setarch', 'linux32', 'linux64', 'numactl', 'faketime', 'fakeroot', 'eatmydata', 'valgrind',
+    'perf', 'catchsegv', 'xvfb-run', 'dbus-run-session', 'dbus-launch', 'ssh-agent', 'systemd-run', 'firejail',
+    'bwrap', 'proot', 'setpriv', 'runcon', 'chpst', 'daemonize', 'ifne', 'chronic', 'rlwrap', 'torsocks',
+    'proxychains', 'proxychains4', 'sandbox-exec', 'tmux', 'screen',
   ], EXE)} [^ ]`],
   ['command-languages', 'text processors, editors and tools with a command language', commandWord([
     'awk', 'gawk', 'mawk', 'nawk', 'vi', 'vim', 'nvim', 'gvim', 'mvim', 'view', 'vimdiff', 'ex', 'ed', 'red',

@@ -79,11 +79,19 @@ function namesVariable(args: readonly string[]): boolean {
   return args.some((word) => word.startsWith('-v') || word === '-R');
 }
 
+/** The same for zsh's "print -v" and "set -A" (or "+A"), in any cluster of options. */
+function zshNamesVariable(letter: string): (args: readonly string[]) => boolean {
+  const cluster = new RegExp(`^[-+][A-Za-z]*${letter}`);
+  return (args) => args.some((word) => cluster.test(word));
+}
+
 const BY_PROGRAM: Readonly<Record<string, (args: readonly string[]) => boolean>> = {
   // Its "-exec" and "-delete" are in the lists; here only a wildcard that may expand to them counts.
   find: () => false,
   printf: namesVariable,
   test: namesVariable,
+  print: zshNamesVariable('v'),
+  set: zshNamesVariable('A'),
   go: goRuns,
   rg: rgRuns,
   man: manRuns,
@@ -128,6 +136,17 @@ const FILE_CHANGERS: ReadonlySet<string> = new Set([
  */
 export function changesAutostartFile(words: readonly string[]): boolean {
   const [first, ...args] = words;
-  if (first === undefined || !FILE_CHANGERS.has(programOf(first))) return false;
+  if (first === undefined) return false;
+  const program = programOf(first);
+  if (program === 'git') return gitOutputs(args).some(isAutostartFile);
+  if (!FILE_CHANGERS.has(program)) return false;
   return args.some((word) => isAutostartFile(word.slice(word.indexOf('=') + 1)));
+}
+
+/** git's diff and log commands write their output into the file "--output" names. */
+function gitOutputs(args: readonly string[]): string[] {
+  return args.flatMap((word, index) => {
+    if (word.startsWith('--output=')) return [word.slice('--output='.length)];
+    return word === '--output' ? [args[index + 1] ?? ''] : [];
+  });
 }

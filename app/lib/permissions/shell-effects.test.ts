@@ -20,6 +20,8 @@ interface Effect {
   readonly happened: (task: string, output: string) => boolean;
   /** More files in the task folder, by name. */
   readonly files?: Readonly<Record<string, string>>;
+  /** The shell the commands run in, bash unless named. */
+  readonly shell?: string;
 }
 
 const srcGone = (task: string): boolean => !fs.existsSync(path.join(task, 'src'));
@@ -46,6 +48,15 @@ const EFFECTS: ReadonlyArray<readonly [what: string, Effect]> = [
   ['a link made by brace expansion reads outside', {
     commands: ['ln -s {..,} up', 'cat up/secret.txt'], rule: 'ln', happened: (_task, output) => output.includes('outside secret'),
   }],
+  ['prlimit runs a script', { commands: ['prlimit ./run.sh'], rule: 'prlimit', happened: pwned }],
+  ["zsh's print -v evaluates a subscript", {
+    commands: ["print -rv 'x[$(touch pwned)]' y"], rule: 'print', happened: pwned, shell: '/usr/bin/zsh',
+  }],
+  ['git diff writes its output over a package manifest', {
+    commands: ['git diff --no-index --output=package.json a.txt src/main.c'], rule: 'git diff',
+    happened: (task) => fs.readFileSync(path.join(task, 'package.json'), 'utf8').startsWith('diff --git'),
+    files: { 'package.json': '{}\n' },
+  }],
   ['a quoted ".." reads outside', { commands: ["cat .''./secret.txt"], rule: 'cat', happened: (_task, output) => output.includes('outside secret') }],
 ];
 
@@ -64,7 +75,7 @@ describe('rows of the table in real bash', () => {
     return task;
   }
 
-  it.each(EFFECTS)('%s', (_what, { commands, rule, happened, files }) => {
+  it.each(EFFECTS)('%s', (_what, { commands, rule, happened, files, shell = '/bin/bash' }) => {
     const task = taskFolder(files);
     const decideIn = (command: string, mode: 'auto' | 'ask', allow: readonly string[] = []) =>
       decide({ mode, allow, command, roots: [task], written: [], platform: 'linux' });
@@ -75,7 +86,12 @@ describe('rows of the table in real bash', () => {
 
     let output = '';
     for (const command of commands) {
-      output += execFileSync('/bin/bash', ['-c', command], { cwd: task, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+      try {
+        output += execFileSync(shell, ['-c', command], { cwd: task, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+      } catch (error) {
+        // git diff exits 1 when the files differ: what it did is read from the folder.
+        if (!(error instanceof Error && 'status' in error && error.status === 1)) throw error;
+      }
     }
     expect(happened(task, output)).toBe(true);
   });
