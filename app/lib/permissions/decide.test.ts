@@ -131,6 +131,8 @@ describe('decision on Windows, folder C:\\Users\\me\\proj with the extra folder 
       ['type $env:APPDATA\\x.txt', RUN, 'ask chain', 'ask ask'],
       ['cat src/$NAME', RUN, 'ask chain', 'ask ask'],
       ['type ‘C:\\Users\\x\\a.txt’', RUN, 'ask outside «type»', 'ask ask «type»'],
+      ['type -Path:..\\secret.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
+      ['type -Path:C:\\Users\\x\\a.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
     ]);
   });
 
@@ -231,6 +233,11 @@ describe('decision on macOS, folder /Users/me/proj with the extra folder /Volume
     // On a POSIX system "/word" is a path, not a switch.
     ['ls /proc', RUN, 'ask outside «ls»', 'ask ask «ls»'],
     ['cat /w', RUN, 'ask outside «cat»', 'ask ask «cat»'],
+    // A path right after a short option is read from where it leads.
+    ['tar -czf x.tgz -T../list.txt', RUN, 'ask outside «tar»', 'ask ask «tar»'],
+    ['tar -czf x.tgz -T/etc/list.txt', RUN, 'ask outside «tar»', 'ask ask «tar»'],
+    ['tar -czf x.tgz -T/Users/me/proj/list.txt', RUN, 'run rule', 'run rule'],
+    ['cut -d/ -f1 a.txt', RUN, 'run auto', 'ask ask «cut»'],
     // "~" is the home folder: the words are not what the shell passes.
     ['cat ~/.bashrc', RUN, 'ask chain', 'ask ask'],
     ['cat "$HOME/notes.txt"', RUN, 'ask chain', 'ask ask'],

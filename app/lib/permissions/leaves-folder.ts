@@ -58,6 +58,12 @@ const VARIABLE_PART = /[\\/](?:\$(?:\{|[a-z_])|%[a-z_]+%)/;
 
 const CLIMBS_OUT = /^(?:\.\.|~|\$|%)/;
 
+/**
+ * A path given right after a short option ("grep -f../x", "file -f/etc/x") or after
+ * PowerShell's colon ("-Path:..\x"): a blank is put between, so that the path is read as one.
+ */
+const ATTACHED_VALUE = /((?:^|[ "'])-[a-z0-9]+:?)(?=\.\.|[\\/][^ "',;)\\/]|[a-z]:[\\/])/g;
+
 function comparable(path: string): string {
   return path.toLowerCase().replaceAll('\\', '/').replace(/\/+$/, '');
 }
@@ -93,7 +99,8 @@ export function leavesFolder(command: string, roots: readonly string[], platform
 }
 
 /** `leavesFolder` on a command already prepared by `commandText`. */
-export function textLeavesFolder(text: string, roots: readonly string[], platform: NodeJS.Platform): boolean {
+export function textLeavesFolder(command: string, roots: readonly string[], platform: NodeJS.Platform): boolean {
+  const text = command.replace(ATTACHED_VALUE, '$1 ');
   if (PARENT_PART.test(text) || VARIABLE_PART.test(text)) return true;
   const windows = platform === 'win32';
   const bases = roots.filter((root) => root.trim() !== '');

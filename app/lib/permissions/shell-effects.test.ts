@@ -57,6 +57,10 @@ const EFFECTS: ReadonlyArray<readonly [what: string, Effect]> = [
     happened: (task) => fs.readFileSync(path.join(task, 'package.json'), 'utf8').startsWith('diff --git'),
     files: { 'package.json': '{}\n' },
   }],
+  ['a path attached to an option reads outside', {
+    commands: ['grep -hf../secret.txt a.txt'], rule: 'grep', happened: (_task, output) => output.includes('outside secret'),
+    files: { 'a.txt': 'inside\noutside secret\n' },
+  }],
   ['a quoted ".." reads outside', { commands: ["cat .''./secret.txt"], rule: 'cat', happened: (_task, output) => output.includes('outside secret') }],
 ];
 
