@@ -130,6 +130,9 @@ describe.each(SHELLS)('words as %s passes them', (shell) => {
     // zsh runs "=ls" as the path of ls.
     ['=ls', false],
     ['x^y a#b %1 !x', true],
+    // Only blanks end a word: other white space at the end belongs to the last one.
+    ['a\u3000', true],
+    ['a \u00a0', true],
   ])('%j', (spelling, literal) => {
     const command = `printf '<%s>' ${spelling}`;
     const reading = readCommand(command, 'linux');
