@@ -42,10 +42,8 @@ function compileTokens(windows: boolean): { quoted: RegExp; token: RegExp } {
 
 const TOKENS = { posix: compileTokens(false), windows: compileTokens(true) };
 
-export const QUOTED_PATH = { posix: TOKENS.posix.quoted, windows: TOKENS.windows.quoted };
-export const PATH_TOKEN = { posix: TOKENS.posix.token, windows: TOKENS.windows.token };
 
-export const SYSTEM_ROOTS: ReadonlySet<string> = new Set([
+const SYSTEM_ROOTS: ReadonlySet<string> = new Set([
   'users', 'home', 'etc', 'var', 'tmp', 'opt', 'usr', 'bin', 'sbin', 'system', 'library', 'applications',
   'private', 'volumes', 'dev', 'root',
 ]);

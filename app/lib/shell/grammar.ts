@@ -24,10 +24,6 @@ export function loadShellGrammar(): Promise<boolean> {
   return loading;
 }
 
-export function shellGrammarLoaded(): boolean {
-  return parser !== null;
-}
-
 /**
  * Reads `text` with the bash grammar and hands the syntax tree's root to `read`. Undefined
  * when the grammar has not loaded. The tree lives in the module's memory: it is freed here.
