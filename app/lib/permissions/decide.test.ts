@@ -466,6 +466,13 @@ describe('PowerShell forms, on Windows in C:\\proj', () => {
     ['[IO.File]::Delete("x")', RUN, 'ask chain', 'ask ask'],
     ['cmd /c --% dir %TEMP%', RUN, 'ask chain', 'ask ask'],
     ['using module ./tools.psm1', RUN, 'ask exec', 'ask ask'],
+    // Test and build runners run the project's scripts.
+    ['Invoke-Pester -Path tests', RUN, 'ask exec', 'ask ask'],
+    ['Invoke-Build', RUN, 'ask exec', 'ask ask'],
+    // Exports and transcripts write where -Path says, over a manifest or a hook as well.
+    ['Export-Csv -InputObject 1 -Path package.json', RUN, 'ask write', 'ask ask'],
+    ['Export-Clixml -InputObject 1 -Path x.xml', RUN, 'ask write', 'ask ask'],
+    ['Start-Transcript -Path .git\\hooks\\pre-commit', RUN, 'ask write', 'ask ask'],
     // Single quotes hold no escapes or variables.
     ["type 'a$b`c.txt'", RUN, 'run rule', 'run rule'],
     ["type 'it''s.txt'", RUN, 'run rule', 'run rule'],

@@ -100,7 +100,7 @@ export const AUTO_ASK_WRITE = patternList('AUTO_ASK_WRITE', [
   ['1', 'writing programs and cmdlets', commandWord([
     'set-content', 'add-content', 'out-file', 'tee-object', 'tee', 'new-item', 'ni', 'ac', 'set-item', 'si',
     'copy-item', 'cpi', 'cp', 'copy', 'xcopy', 'robocopy', 'move-item', 'mi', 'mv', 'move', 'rename-item',
-    'ren', 'rename', 'expand-archive', 'compress-archive',
+    'ren', 'rename', 'expand-archive', 'compress-archive', 'export-csv', 'epcsv', 'export-clixml', 'start-transcript',
   ], EXE)],
   // Unpacking writes every file the archive names, package manifests and hooks included.
   ['tar-extract', 'tar unpacking an archive', sequence(`${atCommand(['tar'], EXE)} `, `(?<= )(?:-[a-wyz]*x[a-z]*|--extract|--get)${A}`)],
@@ -152,7 +152,7 @@ export const AUTO_ASK_EXEC = patternList('AUTO_ASK_EXEC', [
   ['9', 'cmdlets that run code', wholeWord([
     'invoke-command', 'icm', 'invoke-item', 'invoke-cimmethod', 'invoke-wmimethod', 'iwmi', 'add-type',
     'import-module', 'ipmo', 'new-object', 'start-job', 'sajb', 'new-pssession', 'enter-pssession',
-    'new-alias', 'set-alias',
+    'new-alias', 'set-alias', 'invoke-pester', 'invoke-build', 'invoke-psake',
   ])],
   ['10', 'a direct call of a platform class member', '\\[[A-Za-z0-9_.`]+\\] *::'],
   ['11', 'the PowerShell engine called directly', `\\$executioncontext${A}|\\.invoke(?:script|command)? *\\(`],
