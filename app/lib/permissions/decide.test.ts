@@ -281,7 +281,7 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
   // Each rule was offered for a harmless form ("awk '{print $1}' a.txt", "cat a.txt", "git grep x").
   const allow = [
     'awk', 'cat', 'git grep', 'git log', 'git diff', 'sed', 'tar', 'ls', 'env', 'ln', 'install', 'rsync', 'sort', 'zip',
-    'print', 'set',
+    'print', 'set', 'split',
   ];
   const decideRow = (command: string, mode: Mode): string =>
     show(decide({ mode, allow, command, roots: ['/home/me/proj'], written: [], platform: 'linux' }));
@@ -403,6 +403,9 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['rsync -a src dst', RUN, 'ask write', 'ask ask'],
       ['sort --compress-program=./x big.txt', RUN, 'ask exec', 'ask ask'],
       ['sort -u a.txt', RUN, 'run rule', 'run rule'],
+      ["split --filter='touch pwned' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["split --fi='touch pwned' a.txt", RUN, 'ask exec', 'ask ask'],
+      ['split -l 5 a.txt', RUN, 'run rule', 'run rule'],
       ["git grep --no-index -O'touch x' needle", RUN, 'ask exec', 'ask ask'],
       ['git grep --open-files-in-pager=./x needle', RUN, 'ask exec', 'ask ask'],
       ['git grep needle', RUN, 'run rule', 'run rule'],
@@ -432,6 +435,8 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['dd if=a.txt of=package.json', RUN, 'ask write', 'ask ask'],
       ['truncate -s 0 main.c', RUN, 'ask delete', 'ask ask'],
       ['wipe main.c', RUN, 'ask delete', 'ask ask'],
+      // With its input closed, sponge empties the file.
+      ['sponge main.c', RUN, 'ask delete', 'ask ask'],
       ['crontab -r', RUN, 'ask system', 'ask ask'],
       // git's diff output is written where "--output" says.
       ['git diff --no-index --output=package.json a.txt b.txt', RUN, 'ask write', 'ask ask'],

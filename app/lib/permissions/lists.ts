@@ -63,7 +63,7 @@ export const AUTO_ASK_DELETE = patternList('AUTO_ASK_DELETE', [
     wholeWord(['rmtree', 'removedirs', 'os.remove', 'fs.rm', 'fs.rmdir', 'fs.unlink', 'fs.rmsync', 'fs.rmdirsync', 'fs.unlinksync', 'deltree'])],
   ['find-delete', 'find that deletes what it finds', sequence(commandWord(['find'], EXE), `(?<![a-z0-9_-])-delete${A}`)],
   // Emptying a file loses its content as surely as deleting it.
-  ['truncate', 'truncating files', commandWord(['truncate'], EXE)],
+  ['truncate', 'truncating files', commandWord(['truncate', 'sponge'], EXE)],
 ]);
 
 /** System changes: installing into the system, services, registry, rights, processes. */

@@ -6,13 +6,13 @@ import { isAutostartFile } from './autostart';
 import { sedOnlyFilters } from './sed-script';
 
 /**
- * A long option that names one of `names`, also by an abbreviation, which GNU's option
- * parsers and git's accept: "--to-com=x" is "--to-command=x".
+ * A long option that names one of `names`, also by an abbreviation however short, which GNU's
+ * option parsers and git's accept: "--to-com=x" is "--to-command=x", and split takes "--f=x".
  */
 function longOption(word: string, names: readonly string[]): boolean {
   if (!word.startsWith('--')) return false;
   const name = word.slice(2).split('=')[0] ?? '';
-  return name.length >= 3 && names.some((full) => full.startsWith(name));
+  return name !== '' && names.some((full) => full.startsWith(name));
 }
 
 /** A cluster of short options ("-cIf") that holds one of the letters. */
@@ -42,6 +42,11 @@ function rsyncRuns(args: readonly string[]): boolean {
 
 function sortRuns(args: readonly string[]): boolean {
   return args.some((word) => longOption(word, ['compress-program']));
+}
+
+/** split hands every piece to the shell command its "--filter" names. */
+function splitRuns(args: readonly string[]): boolean {
+  return args.some((word) => longOption(word, ['filter']));
 }
 
 const GIT_PROGRAMS = ['open-files-in-pager', 'upload-pack', 'receive-pack', 'exec', 'extcmd'];
@@ -102,6 +107,8 @@ const BY_PROGRAM: Readonly<Record<string, (args: readonly string[]) => boolean>>
   rsync: rsyncRuns,
   sort: sortRuns,
   gsort: sortRuns,
+  split: splitRuns,
+  gsplit: splitRuns,
   git: gitRuns,
   sed: (args) => !sedOnlyFilters(['sed', ...args]),
   gsed: (args) => !sedOnlyFilters(['sed', ...args]),

@@ -48,6 +48,7 @@ const EFFECTS: ReadonlyArray<readonly [what: string, Effect]> = [
   ['a link made by brace expansion reads outside', {
     commands: ['ln -s {..,} up', 'cat up/secret.txt'], rule: 'ln', happened: (_task, output) => output.includes('outside secret'),
   }],
+  ["split's filter runs a command", { commands: ["split --filter='touch pwned' a.txt"], rule: 'split', happened: pwned }],
   ['prlimit runs a script', { commands: ['prlimit ./run.sh'], rule: 'prlimit', happened: pwned }],
   ["zsh's print -v evaluates a subscript", {
     commands: ["print -rv 'x[$(touch pwned)]' y"], rule: 'print', happened: pwned, shell: '/usr/bin/zsh',
