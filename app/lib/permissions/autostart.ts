@@ -24,7 +24,7 @@ const MANIFESTS = new Set([
   'settings.gradle.kts', 'pom.xml', 'cargo.toml', 'build.rs', 'go.mod',
 ]);
 
-export const AUTOSTART_FILES: ReadonlyArray<{ readonly item: string; readonly what: string; readonly test: (path: SplitPath) => boolean }> = [
+const AUTOSTART_FILES: ReadonlyArray<{ readonly item: string; readonly what: string; readonly test: (path: SplitPath) => boolean }> = [
   { item: '1', what: 'package scripts', test: ({ name }) => name === 'package.json' },
   // A ".git" file points git at another repository, and with it at other hooks.
   { item: '2', what: 'editor, CI, hook and repository folders',

@@ -1,22 +1,9 @@
 import { expandedSpelling } from '../shell/expansions';
 import { readCommand, type ShellReading } from '../shell/reading';
-import { escapeRegExp } from './pattern-table';
 
 /** Trims the command and turns every run of white space, line breaks included, into one blank. */
 export function normalize(command: string): string {
   return command.trim().replace(/\s+/g, ' ');
-}
-
-/**
- * What makes one command line do more than one thing: a second command, a pipe, a
- * redirection or a substitution. Tested on the raw text, so that a second line is seen.
- */
-export const CHAINING = ['&&', '||', ';', '&', '|', '<', '>', '`', '$(', '\r', '\n'] as const;
-
-const CHAINING_RE = new RegExp(CHAINING.map(escapeRegExp).join('|'));
-
-export function hasChaining(command: string): boolean {
-  return CHAINING_RE.test(command);
 }
 
 /**
@@ -51,7 +38,6 @@ const SHELL_NOISE = /["'`\\]|\$\{[^}]*\}?|\$[a-z_][a-z0-9_]*/g;
  */
 export interface CommandText {
   readonly raw: string;
-  readonly normalized: string;
   readonly text: string;
   readonly reading: ShellReading;
   /** For a literal command, its words (case kept); else empty. */
@@ -76,7 +62,6 @@ function lowerText(text: string): string {
 }
 
 export function commandText(raw: string, platform: NodeJS.Platform = process.platform): CommandText {
-  const normalized = normalize(raw);
   const text = lowerText(raw);
   // PowerShell takes typographic quotes and dashes for the plain ones; the POSIX shells do not.
   const reading = readCommand(platform === 'win32' ? foldTypography(raw) : raw, platform);
@@ -84,7 +69,7 @@ export function commandText(raw: string, platform: NodeJS.Platform = process.pla
   const read = reading.literal ? lowerText(spelled(reading.words)) : expandedSpelling(text);
   const variants = [...new Set([text, bare, read])];
   const spellings = read === text ? [text] : [text, read];
-  return { raw, normalized, text, reading, words: reading.words, variants, spellings, memo: new Map() };
+  return { raw, text, reading, words: reading.words, variants, spellings, memo: new Map() };
 }
 
 /** The test's result on the command, run only the first time it is asked for. */

@@ -131,6 +131,8 @@ describe('decision on Windows, folder C:\\Users\\me\\proj with the extra folder 
       ['type $env:APPDATA\\x.txt', RUN, 'ask chain', 'ask ask'],
       ['cat src/$NAME', RUN, 'ask chain', 'ask ask'],
       ['type ‘C:\\Users\\x\\a.txt’', RUN, 'ask outside «type»', 'ask ask «type»'],
+      ['type -Path:..\\secret.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
+      ['type -Path:C:\\Users\\x\\a.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
     ]);
   });
 
@@ -231,6 +233,11 @@ describe('decision on macOS, folder /Users/me/proj with the extra folder /Volume
     // On a POSIX system "/word" is a path, not a switch.
     ['ls /proc', RUN, 'ask outside «ls»', 'ask ask «ls»'],
     ['cat /w', RUN, 'ask outside «cat»', 'ask ask «cat»'],
+    // A path right after a short option is read from where it leads.
+    ['tar -czf x.tgz -T../list.txt', RUN, 'ask outside «tar»', 'ask ask «tar»'],
+    ['tar -czf x.tgz -T/etc/list.txt', RUN, 'ask outside «tar»', 'ask ask «tar»'],
+    ['tar -czf x.tgz -T/Users/me/proj/list.txt', RUN, 'run rule', 'run rule'],
+    ['cut -d/ -f1 a.txt', RUN, 'run auto', 'ask ask «cut»'],
     // "~" is the home folder: the words are not what the shell passes.
     ['cat ~/.bashrc', RUN, 'ask chain', 'ask ask'],
     ['cat "$HOME/notes.txt"', RUN, 'ask chain', 'ask ask'],
@@ -272,7 +279,10 @@ describe('autoVerdict', () => {
 
 describe('commands that do more than their words say, on Linux in /home/me/proj', () => {
   // Each rule was offered for a harmless form ("awk '{print $1}' a.txt", "cat a.txt", "git grep x").
-  const allow = ['awk', 'cat', 'git grep', 'git log', 'sed', 'tar', 'ls', 'env', 'ln', 'install', 'rsync', 'sort', 'zip'];
+  const allow = [
+    'awk', 'cat', 'git grep', 'git log', 'git diff', 'sed', 'tar', 'ls', 'env', 'ln', 'install', 'rsync', 'sort', 'zip',
+    'print', 'set', 'split',
+  ];
   const decideRow = (command: string, mode: Mode): string =>
     show(decide({ mode, allow, command, roots: ['/home/me/proj'], written: [], platform: 'linux' }));
 
@@ -327,10 +337,21 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['time ls', RUN, 'ask exec', 'ask ask'],
       ['watch ls', RUN, 'ask exec', 'ask ask'],
       ['stdbuf -o0 ls', RUN, 'ask exec', 'ask ask'],
+      ['prlimit ./run.sh', RUN, 'ask exec', 'ask ask'],
+      ['setarch x86_64 ./run.sh', RUN, 'ask exec', 'ask ask'],
+      ['valgrind ./run.sh', RUN, 'ask exec', 'ask ask'],
+      ['xvfb-run ./run.sh', RUN, 'ask exec', 'ask ask'],
+      ['fakeroot ./run.sh', RUN, 'ask exec', 'ask ask'],
       ["let 'x[$(touch pwned)]=1'", RUN, 'ask exec', 'ask ask'],
       ["printf -v 'x[$(touch pwned)]' 1", RUN, 'ask exec', 'ask ask'],
       ["test -v 'x[$(touch pwned)]'", RUN, 'ask exec', 'ask ask'],
       ["printf '%s' x", RUN, 'run auto', 'ask ask «printf»'],
+      // zsh's own builtins that assign to a name.
+      ["print -rv 'x[$(touch pwned)]' y", RUN, 'ask exec', 'ask ask'],
+      ["set +A 'x[$(touch pwned)]' y", RUN, 'ask exec', 'ask ask'],
+      ["getln 'x[$(touch pwned)]'", RUN, 'ask exec', 'ask ask'],
+      ['print -r x', RUN, 'run rule', 'run rule'],
+      ['set -e', RUN, 'run rule', 'run rule'],
       // zsh precommands.
       ['repeat 1 ./run.sh', RUN, 'ask exec', 'ask ask'],
       ['- ./run.sh', RUN, 'ask exec', 'ask ask'],
@@ -382,6 +403,9 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['rsync -a src dst', RUN, 'ask write', 'ask ask'],
       ['sort --compress-program=./x big.txt', RUN, 'ask exec', 'ask ask'],
       ['sort -u a.txt', RUN, 'run rule', 'run rule'],
+      ["split --filter='touch pwned' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["split --fi='touch pwned' a.txt", RUN, 'ask exec', 'ask ask'],
+      ['split -l 5 a.txt', RUN, 'run rule', 'run rule'],
       ["git grep --no-index -O'touch x' needle", RUN, 'ask exec', 'ask ask'],
       ['git grep --open-files-in-pager=./x needle', RUN, 'ask exec', 'ask ask'],
       ['git grep needle', RUN, 'run rule', 'run rule'],
@@ -410,6 +434,14 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['chmod 644 notes.txt', RUN, 'run auto', 'ask ask «chmod»'],
       ['dd if=a.txt of=package.json', RUN, 'ask write', 'ask ask'],
       ['truncate -s 0 main.c', RUN, 'ask delete', 'ask ask'],
+      ['wipe main.c', RUN, 'ask delete', 'ask ask'],
+      // With its input closed, sponge empties the file.
+      ['sponge main.c', RUN, 'ask delete', 'ask ask'],
+      ['crontab -r', RUN, 'ask system', 'ask ask'],
+      // git's diff output is written where "--output" says.
+      ['git diff --no-index --output=package.json a.txt b.txt', RUN, 'ask write', 'ask ask'],
+      ['git log -p --output .husky/pre-commit', RUN, 'ask write', 'ask ask'],
+      ['git log --output=log.txt', RUN, 'run rule', 'run rule'],
     ]);
   });
 });
@@ -439,6 +471,13 @@ describe('PowerShell forms, on Windows in C:\\proj', () => {
     ['[IO.File]::Delete("x")', RUN, 'ask chain', 'ask ask'],
     ['cmd /c --% dir %TEMP%', RUN, 'ask chain', 'ask ask'],
     ['using module ./tools.psm1', RUN, 'ask exec', 'ask ask'],
+    // Test and build runners run the project's scripts.
+    ['Invoke-Pester -Path tests', RUN, 'ask exec', 'ask ask'],
+    ['Invoke-Build', RUN, 'ask exec', 'ask ask'],
+    // Exports and transcripts write where -Path says, over a manifest or a hook as well.
+    ['Export-Csv -InputObject 1 -Path package.json', RUN, 'ask write', 'ask ask'],
+    ['Export-Clixml -InputObject 1 -Path x.xml', RUN, 'ask write', 'ask ask'],
+    ['Start-Transcript -Path .git\\hooks\\pre-commit', RUN, 'ask write', 'ask ask'],
     // Single quotes hold no escapes or variables.
     ["type 'a$b`c.txt'", RUN, 'run rule', 'run rule'],
     ["type 'it''s.txt'", RUN, 'run rule', 'run rule'],

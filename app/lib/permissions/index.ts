@@ -1,14 +1,14 @@
 export { createAgentOps, loosenQuestion } from './agent-ops';
 export type { AgentOps, AgentOpsDeps, SystemQuestion } from './agent-ops';
-export { AUTOSTART_FILES, isAutostartFile } from './autostart';
+export { isAutostartFile } from './autostart';
 export { alwaysAsk, isExecCommand } from './classify';
-export { CHAINING, hasChaining, normalize } from './command-text';
+export { normalize } from './command-text';
 export { autoVerdict, decide } from './decide';
 export type { AskReason, Decision, DecisionInput, RunReason, Verdict, WrittenPaths } from './decide';
 export { PermissionsError } from './errors';
 export { STORE_KEY, STORE_VERSION, forFolder } from './folder-entries';
 export type { FolderPermissions, StateStore } from './folder-entries';
-export { PATH_TOKEN, QUOTED_PATH, SYSTEM_ROOTS, leavesFolder, sameOrInside } from './leaves-folder';
+export { leavesFolder, sameOrInside } from './leaves-folder';
 export {
   ALWAYS_ASK, AUTO_ASK_BUILD, AUTO_ASK_DELETE, AUTO_ASK_EXEC, AUTO_ASK_NETWORK, AUTO_ASK_SYSTEM, AUTO_ASK_WRITE,
   EXEC_RULE_BLOCK, SCRIPT_FIRST_WORD, SECRET_PATH, TWO_WORD,

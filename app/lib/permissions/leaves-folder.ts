@@ -42,10 +42,8 @@ function compileTokens(windows: boolean): { quoted: RegExp; token: RegExp } {
 
 const TOKENS = { posix: compileTokens(false), windows: compileTokens(true) };
 
-export const QUOTED_PATH = { posix: TOKENS.posix.quoted, windows: TOKENS.windows.quoted };
-export const PATH_TOKEN = { posix: TOKENS.posix.token, windows: TOKENS.windows.token };
 
-export const SYSTEM_ROOTS: ReadonlySet<string> = new Set([
+const SYSTEM_ROOTS: ReadonlySet<string> = new Set([
   'users', 'home', 'etc', 'var', 'tmp', 'opt', 'usr', 'bin', 'sbin', 'system', 'library', 'applications',
   'private', 'volumes', 'dev', 'root',
 ]);
@@ -57,6 +55,12 @@ const PARENT_PART = /(?<![^ "'\\/=])\.\.(?=[\\/ "']|$)/;
 const VARIABLE_PART = /[\\/](?:\$(?:\{|[a-z_])|%[a-z_]+%)/;
 
 const CLIMBS_OUT = /^(?:\.\.|~|\$|%)/;
+
+/**
+ * A path given right after a short option ("grep -f../x", "file -f/etc/x") or after
+ * PowerShell's colon ("-Path:..\x"): a blank is put between, so that the path is read as one.
+ */
+const ATTACHED_VALUE = /((?:^|[ "'])-[a-z0-9]+:?)(?=\.\.|[\\/][^ "',;)\\/]|[a-z]:[\\/])/g;
 
 function comparable(path: string): string {
   return path.toLowerCase().replaceAll('\\', '/').replace(/\/+$/, '');
@@ -93,7 +97,8 @@ export function leavesFolder(command: string, roots: readonly string[], platform
 }
 
 /** `leavesFolder` on a command already prepared by `commandText`. */
-export function textLeavesFolder(text: string, roots: readonly string[], platform: NodeJS.Platform): boolean {
+export function textLeavesFolder(command: string, roots: readonly string[], platform: NodeJS.Platform): boolean {
+  const text = command.replace(ATTACHED_VALUE, '$1 ');
   if (PARENT_PART.test(text) || VARIABLE_PART.test(text)) return true;
   const windows = platform === 'win32';
   const bases = roots.filter((root) => root.trim() !== '');

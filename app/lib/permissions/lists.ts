@@ -55,7 +55,7 @@ export const ALWAYS_ASK = patternList('ALWAYS_ASK', [
 
 /** Deletion and undoing changes. */
 export const AUTO_ASK_DELETE = patternList('AUTO_ASK_DELETE', [
-  ['1', 'deleting programs', commandWord(['rm', 'del', 'erase', 'rd', 'rmdir', 'ri', 'rni', 'rimraf', 'shred', 'unlink'], EXE)],
+  ['1', 'deleting programs', commandWord(['rm', 'del', 'erase', 'rd', 'rmdir', 'ri', 'rni', 'rimraf', 'shred', 'unlink', 'wipe', 'srm'], EXE)],
   ['2', 'deleting cmdlets', wholeWord(['remove-item', 'clear-content', 'clear-item', 'clc', 'clear-recyclebin'])],
   ['3', 'git commands that drop work',
     String.raw`${B}git${A} +(?:clean|reset|restore|rebase|filter-branch|stash +drop|stash +clear|branch +-[a-z]*d(?![a-z])|checkout +(?:--|\.))`],
@@ -63,7 +63,7 @@ export const AUTO_ASK_DELETE = patternList('AUTO_ASK_DELETE', [
     wholeWord(['rmtree', 'removedirs', 'os.remove', 'fs.rm', 'fs.rmdir', 'fs.unlink', 'fs.rmsync', 'fs.rmdirsync', 'fs.unlinksync', 'deltree'])],
   ['find-delete', 'find that deletes what it finds', sequence(commandWord(['find'], EXE), `(?<![a-z0-9_-])-delete${A}`)],
   // Emptying a file loses its content as surely as deleting it.
-  ['truncate', 'truncating files', commandWord(['truncate'], EXE)],
+  ['truncate', 'truncating files', commandWord(['truncate', 'sponge'], EXE)],
 ]);
 
 /** System changes: installing into the system, services, registry, rights, processes. */
@@ -72,7 +72,7 @@ export const AUTO_ASK_SYSTEM = patternList('AUTO_ASK_SYSTEM', [
     'winget', 'choco', 'scoop', 'msiexec', 'reg', 'regedit', 'sc', 'net', 'netsh', 'setx', 'icacls', 'cacls',
     'takeown', 'attrib', 'schtasks', 'wmic', 'bcdedit', 'diskpart', 'sudo', 'su', 'doas', 'brew', 'apt',
     'apt-get', 'dnf', 'yum', 'pacman', 'port', 'launchctl', 'systemctl', 'defaults', 'csrutil', 'spctl',
-    'chown', 'taskkill', 'kill', 'killall', 'pkill', 'shutdown', 'reboot',
+    'chown', 'taskkill', 'kill', 'killall', 'pkill', 'shutdown', 'reboot', 'pkexec', 'crontab',
   ], EXE)],
   ['2', 'system cmdlets', wholeWord([
     'set-itemproperty', 'new-itemproperty', 'remove-itemproperty', 'set-service', 'stop-service',
@@ -100,7 +100,7 @@ export const AUTO_ASK_WRITE = patternList('AUTO_ASK_WRITE', [
   ['1', 'writing programs and cmdlets', commandWord([
     'set-content', 'add-content', 'out-file', 'tee-object', 'tee', 'new-item', 'ni', 'ac', 'set-item', 'si',
     'copy-item', 'cpi', 'cp', 'copy', 'xcopy', 'robocopy', 'move-item', 'mi', 'mv', 'move', 'rename-item',
-    'ren', 'rename', 'expand-archive', 'compress-archive',
+    'ren', 'rename', 'expand-archive', 'compress-archive', 'export-csv', 'epcsv', 'export-clixml', 'start-transcript',
   ], EXE)],
   // Unpacking writes every file the archive names, package manifests and hooks included.
   ['tar-extract', 'tar unpacking an archive', sequence(`${atCommand(['tar'], EXE)} `, `(?<= )(?:-[a-wyz]*x[a-z]*|--extract|--get)${A}`)],
@@ -152,7 +152,7 @@ export const AUTO_ASK_EXEC = patternList('AUTO_ASK_EXEC', [
   ['9', 'cmdlets that run code', wholeWord([
     'invoke-command', 'icm', 'invoke-item', 'invoke-cimmethod', 'invoke-wmimethod', 'iwmi', 'add-type',
     'import-module', 'ipmo', 'new-object', 'start-job', 'sajb', 'new-pssession', 'enter-pssession',
-    'new-alias', 'set-alias',
+    'new-alias', 'set-alias', 'invoke-pester', 'invoke-build', 'invoke-psake',
   ])],
   ['10', 'a direct call of a platform class member', '\\[[A-Za-z0-9_.`]+\\] *::'],
   ['11', 'the PowerShell engine called directly', `\\$executioncontext${A}|\\.invoke(?:script|command)? *\\(`],
@@ -165,12 +165,16 @@ export const AUTO_ASK_EXEC = patternList('AUTO_ASK_EXEC', [
   // A name such as 'a[$(cmd)]' is an array element whose subscript the shell evaluates, substitutions included.
   ['arithmetic-builtins', 'builtins that evaluate names and arithmetic',
     commandWord(['let', 'declare', 'typeset', 'local', 'export', 'readonly', 'unset', 'read', 'mapfile', 'readarray',
-      'getopts', 'shift', 'integer', 'float'])],
+      'getopts', 'shift', 'integer', 'float', 'getln', 'vared', 'zparseopts'])],
   // Each runs the command that follows it; alone, most of them only print something.
   ['wrappers', 'programs that start the command after them', `${atCommand([
     'env', 'nohup', 'timeout', 'gtimeout', 'nice', 'ionice', 'xargs', 'setsid', 'time', 'watch', 'stdbuf', 'chrt',
     'taskset', 'flock', 'unbuffer', 'script', 'parallel', 'caffeinate', 'chroot', 'nsenter', 'unshare', 'runuser',
     'strace', 'ltrace', 'busybox', 'entr', 'sg', 'arch', 'open', 'xdg-open', 'gio', 'start-stop-daemon',
+    'prlimit', 'setarch', 'linux32', 'linux64', 'numactl', 'faketime', 'fakeroot', 'eatmydata', 'valgrind',
+    'perf', 'catchsegv', 'xvfb-run', 'dbus-run-session', 'dbus-launch', 'ssh-agent', 'systemd-run', 'firejail',
+    'bwrap', 'proot', 'setpriv', 'runcon', 'chpst', 'daemonize', 'ifne', 'chronic', 'rlwrap', 'torsocks',
+    'proxychains', 'proxychains4', 'sandbox-exec', 'tmux', 'screen',
   ], EXE)} [^ ]`],
   ['command-languages', 'text processors, editors and tools with a command language', commandWord([
     'awk', 'gawk', 'mawk', 'nawk', 'vi', 'vim', 'nvim', 'gvim', 'mvim', 'view', 'vimdiff', 'ex', 'ed', 'red',

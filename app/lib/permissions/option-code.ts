@@ -6,13 +6,13 @@ import { isAutostartFile } from './autostart';
 import { sedOnlyFilters } from './sed-script';
 
 /**
- * A long option that names one of `names`, also by an abbreviation, which GNU's option
- * parsers and git's accept: "--to-com=x" is "--to-command=x".
+ * A long option that names one of `names`, also by an abbreviation however short, which GNU's
+ * option parsers and git's accept: "--to-com=x" is "--to-command=x", and split takes "--f=x".
  */
 function longOption(word: string, names: readonly string[]): boolean {
   if (!word.startsWith('--')) return false;
   const name = word.slice(2).split('=')[0] ?? '';
-  return name.length >= 3 && names.some((full) => full.startsWith(name));
+  return name !== '' && names.some((full) => full.startsWith(name));
 }
 
 /** A cluster of short options ("-cIf") that holds one of the letters. */
@@ -42,6 +42,11 @@ function rsyncRuns(args: readonly string[]): boolean {
 
 function sortRuns(args: readonly string[]): boolean {
   return args.some((word) => longOption(word, ['compress-program']));
+}
+
+/** split hands every piece to the shell command its "--filter" names. */
+function splitRuns(args: readonly string[]): boolean {
+  return args.some((word) => longOption(word, ['filter']));
 }
 
 const GIT_PROGRAMS = ['open-files-in-pager', 'upload-pack', 'receive-pack', 'exec', 'extcmd'];
@@ -79,11 +84,19 @@ function namesVariable(args: readonly string[]): boolean {
   return args.some((word) => word.startsWith('-v') || word === '-R');
 }
 
+/** The same for zsh's "print -v" and "set -A" (or "+A"), in any cluster of options. */
+function zshNamesVariable(letter: string): (args: readonly string[]) => boolean {
+  const cluster = new RegExp(`^[-+][A-Za-z]*${letter}`);
+  return (args) => args.some((word) => cluster.test(word));
+}
+
 const BY_PROGRAM: Readonly<Record<string, (args: readonly string[]) => boolean>> = {
   // Its "-exec" and "-delete" are in the lists; here only a wildcard that may expand to them counts.
   find: () => false,
   printf: namesVariable,
   test: namesVariable,
+  print: zshNamesVariable('v'),
+  set: zshNamesVariable('A'),
   go: goRuns,
   rg: rgRuns,
   man: manRuns,
@@ -94,6 +107,8 @@ const BY_PROGRAM: Readonly<Record<string, (args: readonly string[]) => boolean>>
   rsync: rsyncRuns,
   sort: sortRuns,
   gsort: sortRuns,
+  split: splitRuns,
+  gsplit: splitRuns,
   git: gitRuns,
   sed: (args) => !sedOnlyFilters(['sed', ...args]),
   gsed: (args) => !sedOnlyFilters(['sed', ...args]),
@@ -128,6 +143,17 @@ const FILE_CHANGERS: ReadonlySet<string> = new Set([
  */
 export function changesAutostartFile(words: readonly string[]): boolean {
   const [first, ...args] = words;
-  if (first === undefined || !FILE_CHANGERS.has(programOf(first))) return false;
+  if (first === undefined) return false;
+  const program = programOf(first);
+  if (program === 'git') return gitOutputs(args).some(isAutostartFile);
+  if (!FILE_CHANGERS.has(program)) return false;
   return args.some((word) => isAutostartFile(word.slice(word.indexOf('=') + 1)));
+}
+
+/** git's diff and log commands write their output into the file "--output" names. */
+function gitOutputs(args: readonly string[]): string[] {
+  return args.flatMap((word, index) => {
+    if (word.startsWith('--output=')) return [word.slice('--output='.length)];
+    return word === '--output' ? [args[index + 1] ?? ''] : [];
+  });
 }

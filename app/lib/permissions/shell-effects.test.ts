@@ -20,6 +20,8 @@ interface Effect {
   readonly happened: (task: string, output: string) => boolean;
   /** More files in the task folder, by name. */
   readonly files?: Readonly<Record<string, string>>;
+  /** The shell the commands run in, bash unless named. */
+  readonly shell?: string;
 }
 
 const srcGone = (task: string): boolean => !fs.existsSync(path.join(task, 'src'));
@@ -46,6 +48,20 @@ const EFFECTS: ReadonlyArray<readonly [what: string, Effect]> = [
   ['a link made by brace expansion reads outside', {
     commands: ['ln -s {..,} up', 'cat up/secret.txt'], rule: 'ln', happened: (_task, output) => output.includes('outside secret'),
   }],
+  ["split's filter runs a command", { commands: ["split --filter='touch pwned' a.txt"], rule: 'split', happened: pwned }],
+  ['prlimit runs a script', { commands: ['prlimit ./run.sh'], rule: 'prlimit', happened: pwned }],
+  ["zsh's print -v evaluates a subscript", {
+    commands: ["print -rv 'x[$(touch pwned)]' y"], rule: 'print', happened: pwned, shell: '/usr/bin/zsh',
+  }],
+  ['git diff writes its output over a package manifest', {
+    commands: ['git diff --no-index --output=package.json a.txt src/main.c'], rule: 'git diff',
+    happened: (task) => fs.readFileSync(path.join(task, 'package.json'), 'utf8').startsWith('diff --git'),
+    files: { 'package.json': '{}\n' },
+  }],
+  ['a path attached to an option reads outside', {
+    commands: ['grep -hf../secret.txt a.txt'], rule: 'grep', happened: (_task, output) => output.includes('outside secret'),
+    files: { 'a.txt': 'inside\noutside secret\n' },
+  }],
   ['a quoted ".." reads outside', { commands: ["cat .''./secret.txt"], rule: 'cat', happened: (_task, output) => output.includes('outside secret') }],
 ];
 
@@ -64,7 +80,7 @@ describe('rows of the table in real bash', () => {
     return task;
   }
 
-  it.each(EFFECTS)('%s', (_what, { commands, rule, happened, files }) => {
+  it.each(EFFECTS)('%s', (_what, { commands, rule, happened, files, shell = '/bin/bash' }) => {
     const task = taskFolder(files);
     const decideIn = (command: string, mode: 'auto' | 'ask', allow: readonly string[] = []) =>
       decide({ mode, allow, command, roots: [task], written: [], platform: 'linux' });
@@ -75,7 +91,12 @@ describe('rows of the table in real bash', () => {
 
     let output = '';
     for (const command of commands) {
-      output += execFileSync('/bin/bash', ['-c', command], { cwd: task, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+      try {
+        output += execFileSync(shell, ['-c', command], { cwd: task, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+      } catch (error) {
+        // git diff exits 1 when the files differ: what it did is read from the folder.
+        if (!(error instanceof Error && 'status' in error && error.status === 1)) throw error;
+      }
     }
     expect(happened(task, output)).toBe(true);
   });
@@ -110,6 +131,9 @@ describe.each(SHELLS)('words as %s passes them', (shell) => {
     // zsh runs "=ls" as the path of ls.
     ['=ls', false],
     ['x^y a#b %1 !x', true],
+    // Only blanks end a word: other white space at the end belongs to the last one.
+    ['a\u3000', true],
+    ['a \u00a0', true],
   ])('%j', (spelling, literal) => {
     const command = `printf '<%s>' ${spelling}`;
     const reading = readCommand(command, 'linux');

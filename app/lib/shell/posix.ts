@@ -156,12 +156,20 @@ function couldBeLiteral(text: string): boolean {
 }
 
 /**
+ * The command without the blanks and line breaks around it. Only these: the shell keeps any
+ * other white space ("\u00a0", "\f") as part of the first or last word.
+ */
+export function trimBlanks(command: string): string {
+  return command.replace(/^[ \t\n]+|[ \t\n]+$/g, '');
+}
+
+/**
  * The words of a command that is one simple command of literal words, or null: a list, a
  * pipeline, a redirection, an assignment, an expansion of any kind, or a text the grammar
  * could not read (or has not loaded to read).
  */
 export function readPosixCommand(command: string): LiteralWord[] | null {
-  const text = command.trim();
+  const text = trimBlanks(command);
   if (text === '' || !couldBeLiteral(text)) return null;
   return withBashTree(text, (root) => simpleCommandWords(root, text)) ?? null;
 }

@@ -2,7 +2,7 @@
  * How the shell of the platform reads a command: one simple command of literal words, or not.
  * Commands made only of plain characters skip the grammar: they can be nothing else.
  */
-import { readPosixCommand, type LiteralWord } from './posix';
+import { readPosixCommand, trimBlanks, type LiteralWord } from './posix';
 import { readPowerShellCommand } from './powershell';
 
 export type { LiteralWord } from './posix';
@@ -56,8 +56,9 @@ function fromWords(words: readonly LiteralWord[] | null, expandsWildcards: boole
  * Typographic quotes and dashes are expected folded already for PowerShell, which treats them as the plain ones.
  */
 export function readCommand(command: string, platform: NodeJS.Platform): ShellReading {
-  const text = command.trim();
   const windows = platform === 'win32';
+  // PowerShell takes Unicode spaces for blanks; the POSIX shells do not.
+  const text = windows ? command.trim() : trimBlanks(command);
   const plain = plainWords(text, windows);
   if (plain) return { literal: true, words: plain, globbed: false };
   return windows ? fromWords(readPowerShellCommand(text), false) : fromWords(readPosixCommand(text), true);

@@ -20,16 +20,22 @@ describe('which processes are the shell\'s descendants', () => {
     expect(found.map((info) => info.pid).sort()).toEqual([...expected].sort());
   });
 
-  it('kills only recorded processes that are still the same process', () => {
-    let listing = [proc(501, 500), proc(502, 500)];
+  it.each<[string, ProcessInfo[], ProcessInfo[], number[]]>([
+    // 501 ended and its number went to a newer process; 502 lives on.
+    ['kills only recorded processes that are still the same process',
+      [proc(501, 500), proc(502, 500)], [proc(501, 1, { start: 9000 }), proc(502, 1)], [502]],
+    // Stopped while running: the shell had no child when read, then started one.
+    ['reads once more while the shell was alive at the last reading',
+      [proc(500, 1, { start: 1000 })], [proc(500, 1, { start: 1000 }), proc(501, 500)], [501]],
+  ])('%s', (_name, first, last, expected) => {
+    let listing = first;
     const table: ProcessTable = { list: () => listing, one: () => ({ ...proc(500, 1), start: 1000 }), marked: () => false };
     const killed: number[] = [];
     const tracked = trackDescendants(500, 'm', { table, signal: (pid) => killed.push(pid) });
     tracked.record();
-    // 501 ended and its number went to a newer process; 502 lives on.
-    listing = [proc(501, 1, { start: 9000 }), proc(502, 1)];
+    listing = last;
     tracked.kill();
-    expect(killed).toEqual([502]);
+    expect(killed).toEqual(expected);
   });
 });
 

@@ -170,8 +170,8 @@ export interface Descendants {
   /** Reads the process table and records the descendants found. Never throws. */
   record(): void;
   /**
-   * Records once more (unless the last reading found no descendant), then kills every recorded
-   * process that is still the same process. Never throws.
+   * Records once more (unless the last reading, taken after the shell had gone, found no
+   * descendant), then kills every recorded process that is still the same process. Never throws.
    */
   kill(): void;
 }
@@ -205,11 +205,15 @@ export function trackDescendants(shellPid: number, marker: string, { table, sign
     }
   };
 
+  const shellListed = (): boolean =>
+    listing.some((info) => info.pid === shell?.pid && info.start === shell.start && !info.zombie);
+
   return {
     record,
     kill() {
-      // A reading that found nothing is final: a later process could only come from one we cannot see.
-      if (listing.length === 0 || recorded.size > 0) record();
+      // A reading that found nothing after the shell had gone is final: a later process could
+      // only come from one we cannot see. While the shell lives it may start one at any time.
+      if (listing.length === 0 || recorded.size > 0 || shellListed()) record();
       const alive = new Map(listing.map((info) => [info.pid, info]));
       for (const [pid, start] of recorded) {
         const now = alive.get(pid);
