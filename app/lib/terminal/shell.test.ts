@@ -43,7 +43,10 @@ describe('shellFor on Windows', () => {
 describe('shellFor on macOS and Linux', () => {
   it.each<[string, NodeJS.ProcessEnv, string[], string]>([
     ['the user shell from a system folder', { SHELL: '/bin/bash' }, ['/bin/bash', '/bin/zsh'], '/bin/bash'],
-    ['the user shell from Homebrew', { SHELL: '/opt/homebrew/bin/fish' }, ['/opt/homebrew/bin/fish'], '/opt/homebrew/bin/fish'],
+    ['the user shell from Homebrew', { SHELL: '/opt/homebrew/bin/bash' }, ['/opt/homebrew/bin/bash'], '/opt/homebrew/bin/bash'],
+    // Commands are judged by the bash grammar; fish or tcsh would run them as something else.
+    ['zsh for a user shell whose grammar is not judged', { SHELL: '/opt/homebrew/bin/fish' }, ['/opt/homebrew/bin/fish', '/bin/zsh'], '/bin/zsh'],
+    ['sh for tcsh without zsh', { SHELL: '/bin/tcsh' }, ['/bin/tcsh'], '/bin/sh'],
     ['zsh for a shell outside the system folders', { SHELL: '/home/me/bin/bash' }, ['/home/me/bin/bash', '/bin/zsh'], '/bin/zsh'],
     ['zsh for a path that climbs out of a system folder', { SHELL: '/bin/../tmp/sh' }, ['/bin/../tmp/sh', '/bin/zsh'], '/bin/zsh'],
     ['zsh for a user shell that is missing', { SHELL: '/usr/bin/fish' }, ['/bin/zsh'], '/bin/zsh'],

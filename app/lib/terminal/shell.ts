@@ -26,10 +26,17 @@ export interface ShellCall {
   args: string[];
 }
 
-/** The user's shell when it lives in a system folder, else zsh when present, else sh. */
+/**
+ * Shells whose grammar commands are judged by. Another shell (fish, tcsh, …) would run a text
+ * read as one literal command as something else, so it is not used even when it is the user's.
+ */
+export const JUDGED_SHELLS: readonly string[] = ['bash', 'zsh', 'sh', 'dash'];
+
+/** The user's shell when it lives in a system folder and is one commands are judged for, else zsh when present, else sh. */
 export function unixShell(env: NodeJS.ProcessEnv, exists: FileExists = existsSync): string {
   const wanted = env.SHELL;
-  if (wanted && SHELL_DIRS.includes(path.posix.dirname(wanted)) && exists(wanted)) return wanted;
+  const judged = wanted !== undefined && JUDGED_SHELLS.includes(path.posix.basename(wanted));
+  if (wanted && judged && SHELL_DIRS.includes(path.posix.dirname(wanted)) && exists(wanted)) return wanted;
   return exists('/bin/zsh') ? '/bin/zsh' : '/bin/sh';
 }
 
