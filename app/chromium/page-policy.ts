@@ -7,6 +7,7 @@ import { serverFailed } from '../main/page-life';
 import { frameNavigationAllowed, isPreviewUrl, navigationRoute, newWindowRoute, type PageRoute } from '../main/page-policy';
 import { DESKTOP_HEADER, desktopHeaderRule, withPreviewSandbox } from '../main/session-policy';
 import type { Popups } from './popups';
+import { createFirstRequests, type FirstRequests } from './first-requests';
 
 export interface ChromiumPolicyDeps {
   addresses: Addresses;
@@ -99,7 +100,7 @@ function follow(route: PageRoute, url: string, deps: ChromiumPolicyDeps): void {
  * browser names the frame that asked: a frame inside the page (the site preview, or one within
  * it) is no window page, whatever address it shows. Where the browser cannot say, nothing opens.
  */
-async function routePopup(context: BrowserContext, popup: Page, main: Page, deps: ChromiumPolicyDeps, requested: RequestedAddresses): Promise<void> {
+async function routePopup(context: BrowserContext, popup: Page, main: Page, deps: ChromiumPolicyDeps, requested: FirstRequests<Page>): Promise<void> {
   let asked: { url: string; openerId?: string; openerFrameId?: string } | null = null;
   try {
     const cdp = await context.newCDPSession(popup);
@@ -112,8 +113,9 @@ async function routePopup(context: BrowserContext, popup: Page, main: Page, deps
   // Read early, the window's own address may still be blank: the address it asked for is the one
   // its first request names, which the routing has seen (or is about to).
   const blank = asked.url === '' || asked.url === 'about:blank' || asked.url.startsWith('chrome-error:');
-  const url = blank ? await requested.first(popup, asked.url) : asked.url;
+  const url = await requested.claim(popup, blank ? null : asked.url, FIRST_REQUEST_WAIT_MS);
   await popup.close().catch(() => undefined);
+  if (url === null) return;
   // The top frame of a page has the page's own id.
   const byTopFrame = asked.openerFrameId !== undefined && asked.openerFrameId === asked.openerId;
   const previewShown = main.frames().some((frame) => isPreviewUrl(frame.url(), deps.addresses));
@@ -121,37 +123,8 @@ async function routePopup(context: BrowserContext, popup: Page, main: Page, deps
   follow(newWindowRoute(url, deps.addresses, opener), url, deps);
 }
 
-/** How long a new window's first request is waited for before its own address is taken. */
-const FIRST_REQUEST_WAIT_MS = 1500;
-
-/** The address of the first document each window of the page asked for, as the routing saw it. */
-interface RequestedAddresses {
-  note(page: Page, url: string): void;
-  first(page: Page, fallback: string): Promise<string>;
-}
-
-function requestedAddresses(): RequestedAddresses {
-  const seen = new WeakMap<Page, string>();
-  const waiting = new WeakMap<Page, (url: string) => void>();
-  return {
-    note(page, url) {
-      if (seen.has(page)) return;
-      seen.set(page, url);
-      waiting.get(page)?.(url);
-    },
-    first(page, fallback) {
-      const known = seen.get(page);
-      if (known !== undefined) return Promise.resolve(known);
-      return new Promise((resolve) => {
-        const timer = setTimeout(() => resolve(fallback), FIRST_REQUEST_WAIT_MS);
-        waiting.set(page, (url) => {
-          clearTimeout(timer);
-          resolve(url);
-        });
-      });
-    },
-  };
-}
+/** How long a blank new window's first request is waited for before it counts as asking for nothing. */
+const FIRST_REQUEST_WAIT_MS = 5000;
 
 /**
  * The page and session policy of the main window, on the browser's request routing: the same
@@ -232,14 +205,14 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
     return fulfil(route, response);
   }
 
-  const requested = requestedAddresses();
+  const requested = createFirstRequests<Page>();
   await context.route('**/*', async (route) => {
     const request = route.request();
     const frame = frameOf(request);
     // The host's own windows show the application's local pages and load nothing else.
     if (!frame || frame.page() !== main) {
-      const page = frame?.page();
-      if (page && frame === page.mainFrame() && request.isNavigationRequest() && !deps.popups.isOwn(page)) requested.note(page, request.url());
+      const page = frame?.page() ?? null;
+      if (request.isNavigationRequest() && (page === null || (frame === page.mainFrame() && !deps.popups.isOwn(page)))) requested.note(page, request.url());
       return addresses.isOwnFileUrl(request.url()) ? route.continue() : route.abort('blockedbyclient');
     }
     if (request.isNavigationRequest()) {
