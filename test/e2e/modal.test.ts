@@ -19,6 +19,15 @@ const windows = (): { id: string; title: string }[] =>
     .reverse();
 const stacking = (): string[] => windows().map((win) => win.title);
 
+/** The count once it differs from `from`, or `from` after the wait. */
+async function changed(count: () => Promise<number>, from: number, waitMs: number): Promise<number> {
+  for (const end = Date.now() + waitMs; Date.now() < end; await new Promise((resolve) => setTimeout(resolve, 50))) {
+    const now = await count();
+    if (now !== from) return now;
+  }
+  return from;
+}
+
 describe('a question over the main window', () => {
   it('comes back in front at a switch to the main window, at a click into it and after minimising, and the main window gets no input until it is answered', async () => {
     const { page } = app();
@@ -58,9 +67,14 @@ describe('a question over the main window', () => {
 
     await win.click('#cancel');
     expect(await choosing).toEqual({ ok: true, data: null });
-    // X delivers the clicks in order: once the second one has arrived, a first that got through would have too.
-    clickMain();
-    await eventually(async () => expect(await downs()).toBeGreaterThan(1));
-    expect(await downs()).toBe(2);
+    // X delivers the clicks in order: once the next one has arrived, a held one that got through
+    // would have too. The host lets the window go a moment after the answer, so a click that comes
+    // sooner is held like the others and is tried again.
+    let after = 1;
+    for (let tries = 0; after === 1 && tries < 10; tries++) {
+      clickMain();
+      after = await changed(downs, 1, 2000);
+    }
+    expect(after).toBe(2);
   });
 });
