@@ -39,6 +39,13 @@ describe('the first address of each new window', () => {
     expect(await requests.claim(window, null, 1000)).toBe(A);
   });
 
+  it('gives no window a request older than the wait', async () => {
+    const requests = createFirstRequests<object>();
+    requests.note(null, A);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(await requests.claim({}, null, 20)).toBeNull();
+  });
+
   it('answers nothing for a blank window that asks for nothing', async () => {
     const requests = createFirstRequests<object>();
     expect(await requests.claim({}, null, 20)).toBeNull();

@@ -17,8 +17,8 @@ export interface FirstRequests<W extends object> {
 
 export function createFirstRequests<W extends object>(): FirstRequests<W> {
   const byWindow = new WeakMap<W, string>();
-  // Requests that came before their window, oldest first.
-  const unclaimed: string[] = [];
+  // Requests that came before their window, oldest first, with when they came.
+  const unclaimed: Array<{ url: string; at: number }> = [];
   // Windows waiting for their first request, oldest first.
   const waiting: Array<{ window: W; resolve: (url: string | null) => void }> = [];
 
@@ -32,7 +32,7 @@ export function createFirstRequests<W extends object>(): FirstRequests<W> {
       if (window === null) {
         const first = waiting[0];
         if (first) hand(first, url);
-        else unclaimed.push(url);
+        else unclaimed.push({ url, at: Date.now() });
         return;
       }
       if (byWindow.has(window)) return;
@@ -42,15 +42,17 @@ export function createFirstRequests<W extends object>(): FirstRequests<W> {
     },
 
     claim(window, known, waitMs) {
+      // A request no window claimed within the wait was some other window's, gone unrouted.
+      while (unclaimed[0] && Date.now() - unclaimed[0].at > waitMs) unclaimed.shift();
       if (known !== null) {
-        const at = unclaimed.indexOf(known);
+        const at = unclaimed.findIndex((entry) => entry.url === known);
         if (at >= 0) unclaimed.splice(at, 1);
         return Promise.resolve(known);
       }
       const own = byWindow.get(window);
       if (own !== undefined) return Promise.resolve(own);
       const early = unclaimed.shift();
-      if (early !== undefined) return Promise.resolve(early);
+      if (early !== undefined) return Promise.resolve(early.url);
       return new Promise((resolve) => {
         const entry = {
           window,
