@@ -62,27 +62,80 @@ export function parseManifest(text: string): Manifest | null {
   };
 }
 
-export async function readManifest(requestDir: string): Promise<Manifest | null> {
+/** The manifest's names in a request folder: its own, the one it is written under, the spare. */
+function namesIn(requestDir: string): { main: string; temp: string; spare: string } {
+  const main = path.join(requestDir, MANIFEST_NAME);
+  return { main, temp: `${main}.tmp`, spare: `${main}.old` };
+}
+
+async function readIfAny(file: string): Promise<Manifest | null> {
   try {
-    return parseManifest(await fs.readFile(path.join(requestDir, MANIFEST_NAME), 'utf8'));
+    return parseManifest(await fs.readFile(file, 'utf8'));
   } catch {
     return null;
   }
 }
 
 /**
- * Through a temporary file and a rename, so a crash never leaves half a manifest. Blocking calls:
- * a manifest is small, and it is written before every recorded change.
+ * The manifest, or null when there is none or it is unreadable. Without the manifest's own name
+ * the temporary one stands in: a save was stopped between its two renames, when the temporary
+ * manifest is complete. A reader that finds neither in order may have met a save in progress, so
+ * it looks at the manifest's own name once more.
+ */
+export async function readManifest(requestDir: string): Promise<Manifest | null> {
+  const { main, temp } = namesIn(requestDir);
+  return (await readIfAny(main)) ?? (await readIfAny(temp)) ?? (await readIfAny(main));
+}
+
+const existsSync = (file: string): boolean => fsSync.lstatSync(file, { throwIfNoEntry: false }) !== undefined;
+
+/** The spare manifest, renamed to the temporary name and opened to be written over; else a new file. */
+function openTemp(temp: string, spare: string): number {
+  try {
+    fsSync.renameSync(spare, temp);
+    return fsSync.openSync(temp, 'r+');
+  } catch {
+    return fsSync.openSync(temp, 'w');
+  }
+}
+
+/**
+ * Written whole under the temporary name, then renamed into place, so a crash never leaves half
+ * a manifest. The former manifest is kept as the spare that the next save writes over: without it
+ * every save would create a file and delete one, and on ext4 without a journal each new file then
+ * costs a scan past all the recently deleted ones, more than the rest of a guarded write. Neither
+ * rename replaces an existing file, which would also make ext4 write the data out at once.
+ * Blocking calls: a manifest is small, and it is saved before every recorded change.
  */
 export function writeManifest(requestDir: string, manifest: Manifest): Promise<void> {
   try {
     fsSync.mkdirSync(requestDir, { recursive: true });
-    const target = path.join(requestDir, MANIFEST_NAME);
-    const tmp = `${target}.tmp`;
-    fsSync.writeFileSync(tmp, JSON.stringify(manifest), 'utf8');
-    fsSync.renameSync(tmp, target);
+    const { main, temp, spare } = namesIn(requestDir);
+    // A save stopped between its renames left the manifest under the temporary name.
+    if (!existsSync(main) && existsSync(temp)) fsSync.renameSync(temp, main);
+    const data = Buffer.from(JSON.stringify(manifest), 'utf8');
+    const fd = openTemp(temp, spare);
+    try {
+      let written = 0;
+      while (written < data.length) written += fsSync.writeSync(fd, data, written, data.length - written, written);
+      fsSync.ftruncateSync(fd, data.length);
+    } finally {
+      fsSync.closeSync(fd);
+    }
+    if (existsSync(main)) fsSync.renameSync(main, spare);
+    fsSync.renameSync(temp, main);
     return Promise.resolve();
   } catch (error) {
     return Promise.reject(error as Error);
   }
+}
+
+/**
+ * Removes a manifest for good: the temporary one first, so that a removal stopped halfway never
+ * leaves it to stand in for the manifest.
+ */
+export async function removeManifest(requestDir: string): Promise<void> {
+  const { main, temp } = namesIn(requestDir);
+  await fs.rm(temp, { force: true });
+  await fs.rm(main, { force: true });
 }

@@ -5,7 +5,7 @@ import { replaceFile } from '../workspace-write/replace-file';
 import { createFoldersBelow } from '../workspace-write/verify-target';
 import { CheckpointError } from './errors';
 import { validBlob } from './ids';
-import { readManifest, writeManifest, type Entry } from './manifest';
+import { readManifest, removeManifest, writeManifest, type Entry } from './manifest';
 
 /**
  * Where an entry goes back to: its own path inside its folder (never where a link found there
@@ -124,6 +124,8 @@ export async function restoreRequest(
     if (kept.length > 0) {
       await writeManifest(requestDir, { ...manifest, entries: kept });
     } else {
+      // The manifest first, so a removal stopped halfway leaves no point that names missing copies.
+      await removeManifest(requestDir);
       // fs.rm removes a link found inside as the link itself, never what it points to.
       await fs.rm(requestDir, { recursive: true, force: true });
     }
