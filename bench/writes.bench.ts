@@ -2,15 +2,13 @@
 // record, commit through a temporary file and a rename), against plain fs.promises.writeFile
 // calls of the same contents, in interleaved rounds on the same disk. Goal: at most 3× for small
 // files; the growth with the file's size is reported too. A guarded write creates two files (its
-// temporary file and the restore copy) where writeFile creates none, so the ratio follows what a
-// new file costs on the disk at the time; that cost is printed before and after the pairs. On ext4
-// without a journal it swings widely: every creation passes over each inode that was freed in the
-// last minutes in its folder's block group (the kernel's recently-deleted check), so a disk on
-// which many files were just deleted (a test run, an earlier benchmark) makes every creation slow.
+// temporary file and the restore copy) and frees one (the replaced file), where writeFile creates
+// and frees none. On ext4 without a journal each creation passes over the inodes freed in the last
+// minutes in its block group (the kernel's recently-deleted check), so bursts of guarded writes on
+// a disk that has just freed many files swing the ratio from run to run.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { createCheckpoints } from '../app/lib/checkpoints';
 import { commitWrite, prepareWrite } from '../app/lib/workspace-write';
 import { growthLine, interleaved, ratioLine, type Run } from './pairs';
@@ -59,8 +57,9 @@ function guarded(texts: readonly string[]): () => Promise<void> {
 
 /**
  * A temporary file renamed into place, over an existing file or to a fresh name. A guarded write
- * does the first twice (its restore point's manifest, then the target); on ext4 such a rename
- * makes the file system write the new data out before it returns, and that flush bounds the ratio.
+ * does the first once, for its target; on ext4 such a rename makes the file system write the new
+ * data out before it returns, so it alone is the floor of a guarded write. Its restore point's
+ * manifest is renamed to free names only.
  */
 function renamed(texts: readonly string[], overExisting: boolean): Run {
   return () => {
@@ -79,21 +78,12 @@ async function renameFloor(): Promise<void> {
   const perWrite = (ms: number): string => `${((ms / texts.length) * 1000).toFixed(0)} µs`;
   console.log(
     `rename over an existing file ${perWrite(over)}, to a fresh name ${perWrite(fresh)}, writeFile ${perWrite(anchor)} per 1 KiB write; ` +
-      `two replacing renames alone are ${((2 * over) / anchor).toFixed(2)}× writeFile`,
+      `the replacing rename alone is ${(over / anchor).toFixed(2)}× writeFile`,
   );
-}
-
-/** What creating one empty file in a fresh folder costs now, in microseconds. */
-function creationCost(): number {
-  const dir = seed();
-  const started = performance.now();
-  for (let i = 0; i < 500; i += 1) fs.closeSync(fs.openSync(path.join(dir, `new${i}`), 'wx'));
-  return ((performance.now() - started) / 500) * 1000;
 }
 
 async function main(): Promise<void> {
   try {
-    const before = creationCost();
     const points: { size: number; ms: number }[] = [];
     for (const [bytes, count] of [[1024, 1000], [16 * 1024, 500], [256 * 1024, 100]] as const) {
       const texts = contents(bytes, count);
@@ -103,7 +93,6 @@ async function main(): Promise<void> {
     }
     console.log(growthLine('guarded write time per write by file size', points));
     await renameFloor();
-    console.log(`a new file costs ${before.toFixed(0)} µs before the pairs and ${creationCost().toFixed(0)} µs after them`);
   } finally {
     fs.rmSync(base, { recursive: true, force: true });
   }
