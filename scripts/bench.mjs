@@ -6,9 +6,14 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const filter = process.argv[2] ?? '';
+// These create and then delete up to a million files. On ext4 without a journal the freed inodes
+// slow every file creation on the disk for minutes after, which would be charged to whatever
+// benchmark ran next (the guarded writes create two files each), so they run last.
+const CHURNING = ['listing.bench.ts', 'workers.bench.ts'];
+const churns = (name) => CHURNING.includes(name);
 const files = readdirSync(path.join(root, 'bench'))
   .filter((name) => name.endsWith('.bench.ts') && name.includes(filter))
-  .sort();
+  .sort((a, b) => Number(churns(a)) - Number(churns(b)) || a.localeCompare(b));
 let failed = false;
 for (const name of files) {
   process.stdout.write(`\n== ${name}\n`);
