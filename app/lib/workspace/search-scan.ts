@@ -77,6 +77,13 @@ export function findFolded(bytes: Buffer, folded: Uint8Array, anchor: number, fr
   }
 }
 
+/** The bytes of `needle` lie at `at`. */
+export function bytesAt(bytes: Buffer, needle: Uint8Array, at: number): boolean {
+  if (at < 0 || at + needle.length > bytes.length) return false;
+  for (let i = 0; i < needle.length; i += 1) if (bytes[at + i] !== needle[i]) return false;
+  return true;
+}
+
 /** The length in bytes of the literal's variants at `at`, or -1 when none is there. */
 export function variantsLength(bytes: Buffer, chars: readonly (readonly Uint8Array[])[], at: number): number {
   let place = at;
@@ -137,7 +144,7 @@ export function findVariants(bytes: Buffer, finder: LiteralFinder, from: number,
       const back = needle.length - 1;
       if ((cursor.spots[i] ?? -1) < min) {
         let found = bytes.indexOf(needle[back] ?? 0, min + back);
-        while (found >= 0 && variantsLength(bytes, [[needle]], found - back) < 0) found = bytes.indexOf(needle[back] ?? 0, found + 1);
+        while (found >= 0 && !bytesAt(bytes, needle, found - back)) found = bytes.indexOf(needle[back] ?? 0, found + 1);
         cursor.spots[i] = found < 0 ? bytes.length : found - back;
       }
       next = Math.min(next, cursor.spots[i] ?? bytes.length);

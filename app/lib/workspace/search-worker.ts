@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import type { LiteralSpec } from './case-fold';
 import { WorkspaceError } from './errors';
 import type { ListedFile, ScannedLine } from './search-scan';
-import { findFolded, findVariants, makeFinder, readListedSync, scanBytes, scanText, variantsLength, variantsStart } from './search-scan';
+import { bytesAt, findFolded, findVariants, makeFinder, readListedSync, scanBytes, scanText, variantsLength, variantsStart } from './search-scan';
 
 export interface WorkerMatch extends ScannedLine {
   readonly path: string;
@@ -35,6 +35,7 @@ const WORKER_SOURCE = [
   'var __name = function (target) { return target; };',
   makeFinder.toString(),
   findFolded.toString(),
+  bytesAt.toString(),
   variantsLength.toString(),
   variantsStart.toString(),
   findVariants.toString(),
