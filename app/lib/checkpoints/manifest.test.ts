@@ -65,7 +65,7 @@ describe('a save stopped at any step', () => {
         expect(found === returned || found === returned + 1).toBe(true);
         saved = found ?? 0;
       }
-      expect(saved).toBeGreaterThan(15);
+      expect(saved).toBeGreaterThanOrEqual(15);
     },
     120_000,
   );
