@@ -138,6 +138,7 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
     documents.track(win.webContents);
     installPagePolicy(win.webContents, {
       addresses,
+      documentUrl: () => documents.current(),
       updateRequired: () => mainWindow.updateRequired(),
       actions: {
         downloadOwnFile: (url) => downloads.downloadOwnFile(url),

@@ -325,6 +325,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   });
   await installPagePolicy(context, page, {
     addresses: addresses,
+    documentUrl: () => main.top.documentUrl(),
     version,
     log,
     note,

@@ -11,6 +11,11 @@ import { createFirstRequests, type FirstRequests } from './first-requests';
 
 export interface ChromiumPolicyDeps {
   addresses: Addresses;
+  /**
+   * The address the main window's current document was loaded from. The frame rule and a window's
+   * opener are judged by it, not by the page's own address, which `replaceState` can change.
+   */
+  documentUrl: () => string;
   version: string;
   log: (line: string) => void;
   /** A line for the developer about something this host does not do. */
@@ -119,7 +124,7 @@ async function routePopup(context: BrowserContext, popup: Page, main: Page, deps
   // The top frame of a page has the page's own id.
   const byTopFrame = asked.openerFrameId !== undefined && asked.openerFrameId === asked.openerId;
   const previewShown = main.frames().some((frame) => isPreviewUrl(frame.url(), deps.addresses));
-  const opener = { referrer: byTopFrame ? main.url() : '', previewShown };
+  const opener = { referrer: byTopFrame ? deps.documentUrl() : '', previewShown };
   follow(newWindowRoute(url, deps.addresses, opener), url, deps);
 }
 
@@ -171,7 +176,7 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
   const frameHop =
     (frame: Frame) =>
     (target: string, hops: number): void => {
-      if (!frameNavigationAllowed(target, false, main.mainFrame().url(), addresses)) return;
+      if (!frameNavigationAllowed(target, false, deps.documentUrl(), addresses)) return;
       frameRedirects.set(frame, { url: target, hops });
       frame.goto(target).catch(() => undefined);
     };
@@ -232,9 +237,9 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
         const hops = redirected?.url === url ? redirected.hops : 0;
         redirected = null;
         if (!addresses.isOwnFileUrl(url)) return passDocument(route, windowHop, hops).catch(() => route.abort('failed').catch(() => undefined));
-      } else if (!frameNavigationAllowed(url, false, main.mainFrame().url(), addresses)) {
+      } else if (!frameNavigationAllowed(url, false, deps.documentUrl(), addresses)) {
         return route.abort('aborted');
-      } else if (/^https?:/i.test(url) && addresses.isBridgePageUrl(main.mainFrame().url())) {
+      } else if (/^https?:/i.test(url) && addresses.isBridgePageUrl(deps.documentUrl())) {
         // Only here does the frame rule refuse a web address; elsewhere the browser's own fetch stays.
         const last = frameRedirects.get(frame);
         frameRedirects.delete(frame);

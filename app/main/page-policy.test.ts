@@ -118,13 +118,14 @@ describe('policy wiring', () => {
       loadPage: (url) => done.push(`load ${url}`),
       openOutside: (url) => done.push(`outside ${url}`),
     };
-    installPagePolicy(contents, { addresses, updateRequired: () => updateRequired, actions });
+    const document = { url: `${S}/app` };
+    installPagePolicy(contents, { addresses, documentUrl: () => document.url, updateRequired: () => updateRequired, actions });
     const navigate = (event: string, url: string, isMainFrame = true) => {
       const details = fakeEvent({ url, isMainFrame });
       contents.emit(event, details);
       return details.defaultPrevented;
     };
-    return { contents, done, navigate };
+    return { contents, document, done, navigate };
   }
 
   it('lets a window page load and routes everything else after cancelling it', () => {
@@ -168,5 +169,14 @@ describe('policy wiring', () => {
     // The main frame's own navigation is the guard's, not the frame rule's.
     expect(navigate('will-frame-navigate', 'https://example.org/', true)).toBe(false);
     expect(done).toEqual([]);
+  });
+
+  it('judges frames by the address the document was loaded from, which replaceState cannot change', () => {
+    const { contents, document, navigate } = setUp();
+    contents.url = `${S}/pay`; // what replaceState('/pay') makes of the page's address
+    expect(navigate('will-frame-navigate', 'https://example.org/', false)).toBe(true);
+    document.url = `${S}/pay`;
+    contents.url = `${S}/app`;
+    expect(navigate('will-frame-navigate', 'https://example.org/', false)).toBe(false);
   });
 });

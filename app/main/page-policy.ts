@@ -98,11 +98,16 @@ export interface PagePolicyActions {
 
 export interface PagePolicyDeps {
   addresses: PolicyAddresses;
+  /**
+   * The address the page's current document was loaded from. The frame rule is judged by it, not
+   * by the page's own address, which the page's scripts can change with `replaceState`.
+   */
+  documentUrl: () => string;
   updateRequired: () => boolean;
   actions: PagePolicyActions;
 }
 
-export type PolicyContents = Pick<WebContents, 'getURL' | 'setWindowOpenHandler'> &
+export type PolicyContents = Pick<WebContents, 'setWindowOpenHandler'> &
   NavigationEvents & {
     /** Every frame of the page, to tell whether the site preview is among them. */
     readonly mainFrame: { readonly framesInSubtree: readonly { readonly url: string }[] };
@@ -126,7 +131,7 @@ function follow(route: PageRoute, url: string, actions: PagePolicyActions): void
 }
 
 /** Installs the navigation guard, the new-window routing and the frame rule on the main window's page. */
-export function installPagePolicy(contents: PolicyContents, { addresses, updateRequired, actions }: PagePolicyDeps): void {
+export function installPagePolicy(contents: PolicyContents, { addresses, documentUrl, updateRequired, actions }: PagePolicyDeps): void {
   const guard = (event: { url: string; preventDefault(): void }): void => {
     const route = navigationRoute(event.url, addresses, updateRequired());
     if (route.kind === 'load') return;
@@ -134,7 +139,7 @@ export function installPagePolicy(contents: PolicyContents, { addresses, updateR
     follow(route, event.url, actions);
   };
   const frameGuard = (event: { url: string; isMainFrame: boolean; preventDefault(): void }): void => {
-    if (!frameNavigationAllowed(event.url, event.isMainFrame, contents.getURL(), addresses)) event.preventDefault();
+    if (!frameNavigationAllowed(event.url, event.isMainFrame, documentUrl(), addresses)) event.preventDefault();
   };
 
   contents.on('will-navigate', (event) => {

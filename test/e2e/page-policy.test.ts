@@ -111,6 +111,18 @@ describe('frames of the service page', () => {
     expect(await frame.title().catch(() => '')).not.toContain('Оплата');
     expect(frame.url()).not.toBe(`${standIn.origin}/pay`);
   });
+
+  it('a page that renames itself with replaceState is still held to the preview', async () => {
+    const { page, standIn } = app();
+    await page.evaluate(() => history.replaceState(null, '', '/pay'));
+    try {
+      const frame = await framed(`${standIn.origin}/pay`);
+      await eventually(async () => expect(await frame.evaluate(() => document.readyState).catch(() => 'complete')).toBe('complete'));
+      expect(await frame.title().catch(() => '')).not.toContain('Оплата');
+    } finally {
+      await page.evaluate(() => history.replaceState(null, '', '/app'));
+    }
+  });
 });
 
 describe('windows the site preview asks for', () => {
