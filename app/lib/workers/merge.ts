@@ -1,7 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { renameWithRetry } from '../workspace-write/rename-retry';
+import { writeTemp } from '../workspace-write/commit-write';
+import { replaceFile } from '../workspace-write/replace-file';
+import { createFoldersBelow } from '../workspace-write/verify-target';
 import type { TimeSlices } from '../workspace/search-slices';
 import { sha1File, sha1Of } from './digest';
 import type { Change, SourcedChange } from './changes';
@@ -76,18 +77,6 @@ function isClean(change: SourcedChange, before: string | null, target: string | 
 
 const keyOf = (change: Change): string => `${change.kind}\0${change.rel}`;
 
-/** Writes the bytes through a temporary file beside the target and a rename, so no half file is ever left. */
-async function replaceFile(abs: string, bytes: Buffer, mode: number): Promise<void> {
-  const tmp = `${abs}.${randomBytes(6).toString('hex')}.kivrel-tmp`;
-  try {
-    fs.writeFileSync(tmp, bytes, { flag: 'wx', mode });
-    await renameWithRetry(tmp, abs);
-  } catch (error) {
-    fs.rmSync(tmp, { force: true });
-    throw error;
-  }
-}
-
 /**
  * Carries the worker's clean changes into the task folder. A change is clean when the task
  * folder's file is as the snapshot had it, or already holds the worker's content, or (for a
@@ -96,6 +85,7 @@ async function replaceFile(abs: string, bytes: Buffer, mode: number): Promise<vo
  */
 export async function mergeChanges(input: MergeInput, options: MergeOptions = {}): Promise<MergeResult> {
   const { main, snapshot, check, slices } = input;
+  const realMain = fs.realpathSync.native(main);
   const approved = options.approved ? new Map(options.approved.map((c) => [keyOf(c), c])) : null;
   const applied: MergeChange[] = [];
   const conflicts: Change[] = [];
@@ -123,10 +113,16 @@ export async function mergeChanges(input: MergeInput, options: MergeOptions = {}
     }
     const bytes = fs.readFileSync(change.abs ?? '');
     if (sha1Of(bytes) !== judged.source) return false;
-    fs.mkdirSync(path.dirname(abs), { recursive: true });
-    // The new folders are judged again by where they really lead.
+    // One folder at a time, each proven its own real path: a link planted where a folder was
+    // missing must not carry the new folders, or the file, to wherever it points.
+    try {
+      await createFoldersBelow(realMain, path.dirname(abs));
+    } catch {
+      return false;
+    }
     if ((await check(change.rel)) !== abs || (await targetState(lexical, abs, slices)) !== judged.target) return false;
-    await replaceFile(abs, bytes, fs.statSync(change.abs ?? '').mode & 0o777);
+    const mode = fs.statSync(change.abs ?? '').mode & 0o777;
+    await replaceFile(abs, { fill: (tmp) => writeTemp(tmp, bytes, mode) });
     return true;
   }
 

@@ -265,6 +265,17 @@ describe('merging', () => {
     expect(read(inMain('a/b.txt'))).toBe('the user\'s');
   });
 
+  it('creates no folder through a link planted where a folder was missing', async () => {
+    const outside = tempDir('kivrel-outside-');
+    const { main, workers, copy, inMain } = setup({ 'a.txt': 'v1' });
+    await workers.create(main, 'new', W1);
+    makeTree(copy(), { 'new/sub/f.txt': 'w' });
+
+    const result = await workers.merge(main, 'new', W1, { before: () => fs.symlinkSync(outside, inMain('new')) });
+    expect(pairs(result.conflicts)).toEqual([['new/sub/f.txt', 'new']]);
+    expect(fs.readdirSync(outside)).toEqual([]);
+  });
+
   it('fails for a copy made from another folder and for a copy that was never made', async () => {
     const { main, workers } = setup({ 'a.txt': 'v1' });
     await workers.create(main, 'new', W1);

@@ -34,11 +34,11 @@ function writeAll(fd: number, data: Buffer): Promise<void> {
  * Writes the content to a fresh temporary file. Exclusive creation: a link planted under a
  * guessed name is never written through. A script keeps its executable bit.
  */
-async function writeTemp(tmp: string, content: string, mode: number | null): Promise<void> {
+export async function writeTemp(tmp: string, content: string | Buffer, mode: number | null): Promise<void> {
   const fd = fs.openSync(tmp, 'wx');
   try {
     try {
-      await writeAll(fd, Buffer.from(content, 'utf8'));
+      await writeAll(fd, typeof content === 'string' ? Buffer.from(content, 'utf8') : content);
       if (mode !== null) {
         try {
           fs.fchmodSync(fd, mode);
