@@ -135,8 +135,8 @@ export function createWorkers(userData: string, options: WorkerOptions = {}): Wo
     async merge(main, chatKey, alias, mergeOptions = {}) {
       const { copyDir, manifestFile } = placeOf(chatKey, alias);
       const manifest = readManifest(manifestFile);
-      const changes = await listChanges(copyDir, manifest, slices);
       if (manifest.main !== main) throw otherFolder();
+      const changes = await listChanges(copyDir, manifest, slices);
       return mergeChanges({ main, changes, snapshot: manifest.snapshot, check: targetCheck(main), slices }, mergeOptions);
     },
 
