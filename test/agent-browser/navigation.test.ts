@@ -24,7 +24,8 @@ const panel = usePanel({
     const target = location.search.slice(1);
     fetch(target + '/collect?d=1').then(() => { document.title = 'ушло'; }, () => { document.title = 'не ушло'; });
     const img = new Image(); img.onload = () => { document.body.dataset.pic = 'да'; }; img.src = target + '/pic.png';
-    const big = new Image(); big.onerror = () => { document.body.dataset.big = 'нет'; }; big.src = target + '/pic.png?' + 'x'.repeat(400);`),
+    const big = new Image(); big.onerror = () => { document.body.dataset.big = 'нет'; }; big.src = target + '/pic.png?' + 'x'.repeat(400);
+    new WebSocket(target.replace(/^http/, 'ws') + '/socket?d=1');`),
   '/collect': 'ok',
   '/ask': page('', `
     navigator.geolocation.getCurrentPosition(() => { document.title = 'место дано'; }, (e) => { document.title = 'отказ ' + e.code; });`),

@@ -120,6 +120,8 @@ describe('the site of a host', () => {
 
   it.each([
     ['https://shop.example.com/cart', 'example.com'],
+    ['wss://push.example.com/socket', 'example.com'],
+    ['ws://localhost:3000/', ''],
     ['http://localhost:3000/', ''],
     ['http://127.0.0.1/', ''],
     ['http://[::1]:80/', ''],

@@ -76,7 +76,8 @@ export function siteOfUrl(href: string): string {
   } catch {
     return '';
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return '';
+  // A web socket reaches its site as a page does.
+  if (!['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol)) return '';
   if (LOCAL_HOSTS.includes(url.hostname.toLowerCase())) return '';
   return siteOf(url.hostname);
 }
