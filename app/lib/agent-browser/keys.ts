@@ -55,7 +55,8 @@ export function parseKey(raw: unknown): KeyPress {
   const key = parts.pop() ?? '';
   const modifiers: Modifier[] = [];
   for (const part of parts) {
-    const modifier = MODIFIERS[part];
+    // Only the table's own names: "constructor" is no modifier.
+    const modifier = Object.hasOwn(MODIFIERS, part) ? MODIFIERS[part] : undefined;
     if (!modifier) throw new BrowserError('bad-request', `непонятный модификатор «${part}»`);
     if (!modifiers.includes(modifier)) modifiers.push(modifier);
   }
