@@ -88,10 +88,13 @@ describe('the grant and engaging', () => {
     expect(fake.shown).toBe(true);
   });
 
-  it('fails with the system text when access is missing and gives the window back', async () => {
+  it.each([
+    ['a click', () => computer.click({ x: 5, y: 5 })],
+    ['a screenshot', () => computer.screenshot()],
+  ])('fails %s with the system text when access is missing and gives the window back', async (_name, run) => {
     await engaged();
     fake.accessText = 'нет разрешения';
-    expect(await after(computer.click({ x: 5, y: 5 }))).toEqual({ code: 'no-access', message: 'нет разрешения' });
+    expect(await after(run())).toEqual({ code: 'no-access', message: 'нет разрешения' });
     expect(fake.steps).toEqual(['esc off', 'overlay off', 'show']);
     expect(computer.state()).toEqual({ active: false, task: 't1', halted: false, granted: true });
   });

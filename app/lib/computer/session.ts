@@ -317,31 +317,40 @@ export function createComputer(deps: ComputerDeps): Computer {
     }
   }
 
-  function act(kind: ActionKind, options: Options, step: () => Promise<ActionResult | void>): Promise<ActionResult> {
+  /**
+   * Runs work of this task in the queue with the window out of the way. When the person has to act
+   * (a macOS permission, the lock screen), the window comes back.
+   */
+  function whileEngaged<T>(options: Options, work: () => Promise<T>): Promise<T> {
     return serial(async () => {
       try {
         sameTask(options);
         await engage();
-        const result: ActionResult = { ...((await step()) ?? {}) };
-        if (halted) throw stoppedError();
-        if (options.shot) {
-          await pause(SETTLE_MS[kind]);
-          try {
-            result.shot = await snap();
-          } catch (error) {
-            if (isCode(error, 'stopped')) throw error;
-            // The action has happened; a failure would make the agent repeat it.
-            result.note = SHOT_FAILED;
-          }
-        }
-        return result;
+        return await work();
       } catch (error) {
-        // The person has to act (a macOS permission, the lock screen): the window comes back.
         if (isCode(error, 'no-access', 'blocked')) disengage();
         throw error;
       } finally {
         touch();
       }
+    });
+  }
+
+  function act(kind: ActionKind, options: Options, step: () => Promise<ActionResult | void>): Promise<ActionResult> {
+    return whileEngaged(options, async () => {
+      const result: ActionResult = { ...((await step()) ?? {}) };
+      if (halted) throw stoppedError();
+      if (options.shot) {
+        await pause(SETTLE_MS[kind]);
+        try {
+          result.shot = await snap();
+        } catch (error) {
+          if (isCode(error, 'stopped')) throw error;
+          // The action has happened; a failure would make the agent repeat it.
+          result.note = SHOT_FAILED;
+        }
+      }
+      return result;
     });
   }
 
@@ -429,16 +438,7 @@ export function createComputer(deps: ComputerDeps): Computer {
     },
     stop,
     screenshot(options) {
-      const checked = optionsOf(options);
-      return serial(async () => {
-        try {
-          sameTask(checked);
-          await engage();
-          return await snap();
-        } finally {
-          touch();
-        }
-      });
+      return whileEngaged(optionsOf(options), snap);
     },
     click(args) {
       const fields = fieldsOf(args);
