@@ -22,9 +22,16 @@ const PATH_STARTS = [
 
 /**
  * PowerShell resolves "\x" against the root of the current drive and "d:x" against the current
- * folder of drive D; elsewhere both are plain names.
+ * folder of drive D; elsewhere both are plain names. Its own drives reach the environment, the
+ * registry and the certificate store ("env:TOKEN", "hkcu:\software"), and a provider-qualified
+ * path ("filesystem::c:\users") any place at all.
  */
-const WINDOWS_PATH_STARTS = ['[a-z]:', String.raw`\\`];
+const WINDOWS_PATH_STARTS = [
+  '[a-z]:',
+  String.raw`\\`,
+  '(?:alias|cert|env|function|hkcu|hklm|temp|variable|wsman):',
+  String.raw`[a-z][\w.\\-]*::`,
+];
 
 function startsFor(windows: boolean): string {
   return (windows ? [...PATH_STARTS, ...WINDOWS_PATH_STARTS] : PATH_STARTS).join('|');

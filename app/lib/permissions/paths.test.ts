@@ -46,6 +46,13 @@ describe('leavesFolder', () => {
     ['type %APPDATA%\\x', 'win32', true],
     ['type src\\%NAME%', 'win32', true],
     ['git log --format=%H', 'win32', false],
+    ['type env:GITHUB_TOKEN', 'win32', true],
+    ['Get-ChildItem HKCU:\\Software', 'win32', true],
+    ['type Cert:\\CurrentUser\\My', 'win32', true],
+    ['Get-ChildItem Registry::HKEY_CURRENT_USER', 'win32', true],
+    ['Get-Content Microsoft.PowerShell.Core\\FileSystem::C:\\Users\\me\\x', 'win32', true],
+    ['npm run build:prod', 'win32', false],
+    ['cat env:x', 'linux', false],
   ])('%j on %s → %s', (command, platform, leaves) => {
     expect(leavesFolder(command, roots, platform)).toBe(leaves);
   });
