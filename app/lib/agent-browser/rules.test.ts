@@ -17,6 +17,7 @@ fs.writeFileSync(path.join(main, 'app.py'), 'print(1)');
 fs.mkdirSync(path.join(main, 'example.com'));
 fs.writeFileSync(path.join(outside, 'secret.html'), 'тайна');
 fs.symlinkSync(outside, path.join(main, 'link'));
+fs.symlinkSync(path.join(outside, 'not-yet.html'), path.join(main, 'dangling.html'));
 const roots: Roots = { main, extras: [{ alias: 'docs', path: docs }, { alias: 'черновик', path: scratch }], protectedDirs: [own] };
 const file = (p: string): string => pathToFileURL(p).href;
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
@@ -60,6 +61,7 @@ describe('what the panel opens', () => {
     [file(path.join(outside, 'secret.html')), roots, 'outside', 'файл вне рабочей папки задачи'],
     ['link/secret.html', roots, 'outside', 'файл вне рабочей папки задачи (ссылка ведёт наружу)'],
     ['link/new.html', roots, 'outside', 'файл вне рабочей папки задачи (ссылка ведёт наружу)'],
+    ['dangling.html', roots, 'outside', 'файл вне рабочей папки задачи (ссылка ведёт наружу)'],
     ['AppData/kivrel-desktop/kivrel-desktop.json', roots, 'outside', 'файл вне рабочей папки задачи'],
     ['APPDATA/Kivrel-Desktop/kivrel-desktop.json', roots, 'outside', 'файл вне рабочей папки задачи'],
   ])('refuses %j', (raw, given, code, message) => {

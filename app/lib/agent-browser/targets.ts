@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseAliasPath } from '../task-folders/resolve-target';
 import { isAllowedHidden } from '../workspace/names';
+import { realpathAllowingMissingSync } from '../workspace/paths';
 import { BrowserError } from './errors';
 import { MAX_TARGET } from './limits';
 
@@ -46,22 +47,16 @@ function withinIgnoringCase(root: string, child: string): boolean {
 }
 
 /**
- * The real path with links resolved, a missing rest put back on its nearest existing ancestor, or
- * the path itself. Blocking: navigation hooks decide before the platform goes on, and a handful of
- * blocking calls costs less than one round trip through the thread pool.
+ * The real path, as file operations read it (links resolved, a missing rest put back on its nearest
+ * existing ancestor), or null for a link whose own target is missing: wherever it leads, the file
+ * would follow it there once that appears. Blocking: navigation hooks decide before the platform
+ * goes on.
  */
-function realOrSelf(p: string): string {
-  const missing: string[] = [];
-  for (let current = p; ; ) {
-    try {
-      const real = fs.realpathSync.native(current);
-      return missing.length === 0 ? real : path.join(real, ...missing.reverse());
-    } catch {
-      const parent = path.dirname(current);
-      if (parent === current) return p;
-      missing.push(path.basename(current));
-      current = parent;
-    }
+function realOrNull(p: string): string | null {
+  try {
+    return realpathAllowingMissingSync(p);
+  } catch {
+    return null;
   }
 }
 
@@ -74,12 +69,12 @@ export function fileRefusal(file: string, roots: Roots): string | null {
   if (root === undefined) return OUTSIDE;
   const parts = path.relative(root, file).split(/[\\/]+/);
   if (parts.some((part) => part.startsWith('.') && !isAllowedHidden(part))) return 'скрытые файлы и папки недоступны';
-  const real = realOrSelf(file);
-  const realRoots = all.map(realOrSelf);
+  const real = realOrNull(file);
+  const realRoots = all.map(realOrNull).filter((candidate) => candidate !== null);
   // The innermost root: the scratch folder or a worker copy may lie inside the picked folder.
-  const realRoot = realRoots.filter((candidate) => within(candidate, real)).sort((a, b) => b.length - a.length)[0];
-  if (realRoot === undefined) return `${OUTSIDE} (ссылка ведёт наружу)`;
-  const own = (roots.protectedDirs ?? []).map(realOrSelf);
+  const realRoot = real === null ? undefined : realRoots.filter((candidate) => within(candidate, real)).sort((a, b) => b.length - a.length)[0];
+  if (real === null || realRoot === undefined) return `${OUTSIDE} (ссылка ведёт наружу)`;
+  const own = (roots.protectedDirs ?? []).map((dir) => realOrNull(dir) ?? dir);
   const isOwn = (p: string): boolean => own.some((dir) => withinIgnoringCase(dir, p));
   return isOwn(real) && !isOwn(realRoot) ? OUTSIDE : null;
 }

@@ -124,7 +124,7 @@ export function realpathAllowingMissing(target: string, flavour: PathFlavour = p
   }
 }
 
-function realpathAllowingMissingSync(target: string, flavour: PathFlavour): string {
+export function realpathAllowingMissingSync(target: string, flavour: PathFlavour = platformFlavour()): string {
   const paths = pathsOf(flavour);
   const missing: string[] = [];
   let current = target;
