@@ -66,7 +66,7 @@ describe('resolve: the link forms and where they lead', () => {
     ['kivrel:///\\evil.example/app', null],
     ['kivrel:///desktop/x%0Ay', `${S}/desktop/x%0Ay`],
     // Encodings a decoding server or proxy would read as a way out of "/desktop/".
-    ...['x%2F..%2F..%2Fapi', '..%5Capi', '%5c%5cevil.example', '%252e%252e/api', '%2e%2e%2fapi', 'x%00.html'].map(
+    ...['x%2F..%2F..%2Fapi', '..%5Capi', '%5c%5cevil.example', '%252e%252e/api', '%2e%2e%2fapi', 'x%00.html', '..;/api', 'x/..%3B/api'].map(
       (rest): [string, null] => [`kivrel:///desktop/${rest}`, null],
     ),
     ['kivrel:///desktop/done?next=%2F..%2Fx', `${S}/desktop/done?next=%2F..%2Fx`],

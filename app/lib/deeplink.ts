@@ -42,8 +42,8 @@ const SCHEME_START = new RegExp(`^${PROTOCOL}://`, 'i');
 // eslint-disable-next-line no-control-regex -- these are exactly the characters refused
 const CONTROL_OR_SPACE = /[\u0000-\u0020\u007f]/;
 
-/** Encoded "/", "\\", ".", "%" and NUL. */
-const ENCODED_SEPARATOR = /%(?:2f|5c|2e|25|00)/i;
+/** Encoded "/", "\\", ".", "%" and NUL, and ";", which many servers and proxies cut from a segment ("..;" is ".."). */
+const ENCODED_SEPARATOR = /%(?:2f|5c|2e|25|00|3b)|;/i;
 
 export interface ResolveOptions {
   homeUrl: string;
