@@ -28,5 +28,5 @@ export const wholeNumber = (value: unknown): number =>
 
 export const asButton = (button: unknown): MouseButton => (button === 'right' || button === 'middle' ? button : 'left');
 
-/** Time limit of one input command, and the extra per typed UTF-16 unit. */
+/** Time limit of one input command; each back-end adds its own time per typed UTF-16 unit. */
 export const INPUT_LIMIT_MS = 15_000;

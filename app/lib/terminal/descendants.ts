@@ -1,8 +1,8 @@
 /**
  * Every process a command started, so that none outlives it. A descendant may leave the
  * shell's process group (`set -m`, `setsid`) or lose its parent (a double fork), so the group
- * kill alone cannot reach it. While the command runs, at the start of the drain, on stop and
- * on timeout, the system's process table is read and every descendant is recorded with its
+ * kill alone cannot reach it. When the shell exits (the start of the drain), on stop and on
+ * timeout, the system's process table is read and every descendant is recorded with its
  * start time; at the end, each recorded process still alive with the same start time is
  * killed, so that a reused process id never is.
  *
