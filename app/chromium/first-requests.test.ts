@@ -1,10 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFirstRequests } from './first-requests';
 
 const A = 'https://example.org/a';
 const B = 'https://example.org/b';
 
 describe('the first address of each new window', () => {
+  // The waits run on a fake clock: both the timers and Date.now.
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('gives a window its request that came before the window itself', async () => {
     const requests = createFirstRequests<object>();
     requests.note(null, A);
@@ -26,7 +34,9 @@ describe('the first address of each new window', () => {
     requests.note(null, B);
     expect(await requests.claim({}, B, 1000)).toBe(B);
     expect(await requests.claim({}, null, 1000)).toBe(A);
-    expect(await requests.claim({}, null, 10)).toBeNull();
+    const none = requests.claim({}, null, 10);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await none).toBeNull();
   });
 
   it('counts only the first navigation of a window opened blank and led on', async () => {
@@ -42,13 +52,17 @@ describe('the first address of each new window', () => {
   it('gives no window a request older than the wait', async () => {
     const requests = createFirstRequests<object>();
     requests.note(null, A);
-    await new Promise((resolve) => setTimeout(resolve, 40));
-    expect(await requests.claim({}, null, 20)).toBeNull();
+    await vi.advanceTimersByTimeAsync(40);
+    const late = requests.claim({}, null, 20);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(await late).toBeNull();
   });
 
   it('answers nothing for a blank window that asks for nothing', async () => {
     const requests = createFirstRequests<object>();
-    expect(await requests.claim({}, null, 20)).toBeNull();
+    const none = requests.claim({}, null, 20);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(await none).toBeNull();
     // A request after the wait belongs to a later window.
     requests.note(null, A);
     expect(await requests.claim({}, null, 20)).toBe(A);
