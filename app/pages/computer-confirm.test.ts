@@ -71,6 +71,6 @@ describe('the computer-control permission page', () => {
     await advance(ARMING_DELAY_MS);
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe(theme === 'dark' ? 'rgb(28, 28, 28)' : 'rgb(255, 255, 255)');
-    if (process.env.KIVREL_SHOTS) await page.screenshot({ path: `${process.env.KIVREL_SHOTS}/computer-confirm-${theme}.png` });
+    if (process.env.KIVREL_SCREENSHOTS) await page.screenshot({ path: `${process.env.KIVREL_SCREENSHOTS}/computer-confirm-${theme}.png` });
   });
 });

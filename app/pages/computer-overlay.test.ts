@@ -58,7 +58,7 @@ describe('the overlay page', () => {
   it.each(['light', 'dark'])('shows over a %s desktop', async (desktop) => {
     const page = await open({ top: '35' });
     await page.evaluate((colour) => void (document.documentElement.style.background = colour), desktop === 'dark' ? '#202124' : '#f4f5f7');
-    if (process.env.KIVREL_SHOTS) await page.screenshot({ path: `${process.env.KIVREL_SHOTS}/computer-overlay-${desktop}.png` });
+    if (process.env.KIVREL_SCREENSHOTS) await page.screenshot({ path: `${process.env.KIVREL_SCREENSHOTS}/computer-overlay-${desktop}.png` });
     expect(await bar(page)).toMatchObject({ top: 35 });
   });
 });
