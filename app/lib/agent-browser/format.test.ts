@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { consoleEntry, formatRead, type Reading } from '.';
+import { consoleEntry } from './console-log';
+import { formatRead, type Reading } from './read-script';
 
 const reading = (patch: Partial<Reading>): Reading => ({
   url: 'https://shop.example.com/',

@@ -9,7 +9,7 @@ export interface KeyPress {
 }
 
 /** The named keys, as the agent writes them (any case), with their key codes. */
-export const KEYS: Readonly<Record<string, string>> = {
+const KEYS: Readonly<Record<string, string>> = {
   enter: 'Enter',
   tab: 'Tab',
   escape: 'Escape',

@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BrowserError, isAllowedUrl, parseKey, resolveTarget, siteOf, siteOfUrl, SHARED_HOSTS, type Roots } from '.';
+import { BrowserError } from './errors';
+import { parseKey } from './keys';
+import { SHARED_HOSTS, siteOf, siteOfUrl } from './sites';
+import { isAllowedUrl, resolveTarget, type Roots } from './targets';
 
 const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kivrel-rules-')));
 const main = path.join(base, 'task');

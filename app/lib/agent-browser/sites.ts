@@ -1,10 +1,10 @@
 // The site, the unit of the user's permission: one owner's part of the web.
 
 /** Loopback names: a server on this machine needs no permission. */
-export const LOCAL_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '[::1]', '::1'];
+const LOCAL_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '[::1]', '::1'];
 
 /** Second levels under which a country's registry hands out names ("shop.com.tr"). */
-export const SECOND_LEVEL: ReadonlySet<string> = new Set(['co', 'com', 'org', 'net', 'gov', 'edu', 'ac', 'mil', 'gv', 'or', 'ne', 'go']);
+const SECOND_LEVEL: ReadonlySet<string> = new Set(['co', 'com', 'org', 'net', 'gov', 'edu', 'ac', 'mil', 'gv', 'or', 'ne', 'go']);
 
 /**
  * Parent domains of shared hosting, taken from the private part of the public suffix list: each

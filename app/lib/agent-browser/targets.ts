@@ -21,7 +21,7 @@ export interface Roots {
 }
 
 /** Endings that mark a file name rather than a domain. */
-export const FILE_NAME: readonly string[] = ['.html', '.htm', '.svg', '.xml', '.txt', '.json', '.md', '.png', '.jpg', '.jpeg', '.gif', '.webp', '.pdf'];
+const FILE_NAME: readonly string[] = ['.html', '.htm', '.svg', '.xml', '.txt', '.json', '.md', '.png', '.jpg', '.jpeg', '.gif', '.webp', '.pdf'];
 
 const OUTSIDE = 'файл вне рабочей папки задачи';
 const ONLY_WEB_AND_FILES = 'открываются только адреса http(s) и файлы рабочей папки';
@@ -63,7 +63,7 @@ function realOrNull(p: string): string | null {
 const rootsOf = (roots: Roots): string[] => (roots.main === null ? [] : [roots.main, ...roots.extras.map((extra) => extra.path)]);
 
 /** Why the panel may not show a file, or null when it may. */
-export function fileRefusal(file: string, roots: Roots): string | null {
+function fileRefusal(file: string, roots: Roots): string | null {
   const all = rootsOf(roots);
   const root = all.find((candidate) => within(candidate, file));
   if (root === undefined) return OUTSIDE;
@@ -80,7 +80,7 @@ export function fileRefusal(file: string, roots: Roots): string | null {
 }
 
 /** The file address of a path of the task's folders ("@alias/…" for an extra folder). */
-export function fileTarget(raw: string, roots: Roots): string {
+function fileTarget(raw: string, roots: Roots): string {
   if (roots.main === null) throw new BrowserError('no-workspace', 'рабочая папка не выбрана');
   let base = roots.main;
   let rest = raw;

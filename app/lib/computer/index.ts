@@ -1,14 +1,12 @@
 // Computer control: the control session, the key parser and the input back-ends.
 export { ComputerError } from './errors';
-export { LIMITS, SETTLE_MS } from './limits';
-export { parseCombo, winKey, macKey, type KeyCombo, type Modifier, type WinKey, type MacKey } from './keys';
-export { fitShot, shotToScreen, scrollDelta, type Point, type Rect, type Size } from './geometry';
+export { parseCombo, type KeyCombo, type Modifier, type WinKey, type MacKey } from './keys';
+export type { Point, Rect, Size } from './geometry';
 export type { InputBackend, MouseButton } from './backend';
-export { helperError, createWinInput, spawnHelper, type HelperProcess, type WinInputDeps } from './win-input';
+export { createWinInput, spawnHelper, type HelperProcess, type WinInputDeps } from './win-input';
 export { createMacInput, type MacInputDeps } from './mac-input';
-export { runWithLimit, RunFailure, type ProgramRun, type RunWithLimit } from './program-runs';
+export { runWithLimit, type ProgramRun, type RunWithLimit } from './program-runs';
 export { createX11Input, xKeysym, XDOTOOL, XMODMAP } from './x11-input';
-export { MAC_SCRIPT } from './mac-script';
 export {
   createComputer,
   type Computer,

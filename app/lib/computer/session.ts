@@ -108,7 +108,6 @@ export interface Computer {
   wait(seconds: unknown, options?: unknown): Promise<ActionResult>;
   close(): void;
   state(): ComputerState;
-  readonly LIMITS: typeof LIMITS;
 }
 
 interface LastShot extends ShotFrame {
@@ -398,7 +397,6 @@ export function createComputer(deps: ComputerDeps): Computer {
   const point = (fields: Fields): Point => target(fields.x, fields.y);
 
   return {
-    LIMITS,
     setTask(key) {
       const next = typeof key === 'string' ? key.slice(0, MAX_TASK_KEY) : '';
       disengage();

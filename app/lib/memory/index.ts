@@ -1,6 +1,4 @@
 // Code-mode memory: the user's rules, each task folder's notes, the project file, and the chats' scratch folders.
 export { MemoryError, notReady } from './errors';
-export { MEMORY_LIMITS, SCRATCH_DAYS } from './limits';
 export { SCRATCH_ALIAS } from '../task-folders/own-folders';
 export { createMemory, type Memory, type MemoryContext, type MemoryOptions } from './store';
-export type { NoteRow, NoteWrite, NoteRemoval } from './notes';

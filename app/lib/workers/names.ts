@@ -1,5 +1,5 @@
 /** "исполнитель-1" to "исполнитель-9". */
-export const WORKER_ALIAS_RE = /^исполнитель-[1-9]$/;
+const WORKER_ALIAS_RE = /^исполнитель-[1-9]$/;
 
 /** Version-control data, build output and caches: never copied, at any depth (exact names). */
 export const SKIP_DIRS: ReadonlySet<string> = new Set([
@@ -16,7 +16,7 @@ export const isLeftOut = (name: string): boolean => SKIP_DIRS.has(name) || LINKE
 
 export const WORKER_LIMITS = { files: 20000, bytes: 419430400 } as const;
 
-export const KEEP_DAYS = 3;
+const KEEP_DAYS = 3;
 export const KEEP_MS = KEEP_DAYS * 24 * 60 * 60 * 1000;
 
 export const isWorkerAlias = (alias: unknown): alias is string => typeof alias === 'string' && WORKER_ALIAS_RE.test(alias);
