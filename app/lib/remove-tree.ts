@@ -13,7 +13,7 @@ function isMissing(error: unknown): boolean {
  * removes a junction or a folder link as a folder, and a read-only file only once its bit is
  * cleared; that bit is never touched through a link, which would change what it points to.
  */
-function removeEntry(target: string, isLink: boolean): void {
+export function removeEntry(target: string, isLink: boolean): void {
   try {
     fs.unlinkSync(target);
   } catch (error) {

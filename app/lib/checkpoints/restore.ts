@@ -6,6 +6,7 @@ import { createFoldersBelow } from '../workspace-write/verify-target';
 import { CheckpointError } from './errors';
 import { validBlob } from './ids';
 import { readManifest, removeManifest, writeManifest, type Entry } from './manifest';
+import { removeEntry } from '../remove-tree';
 
 /**
  * Where an entry goes back to: its own path inside its folder (never where a link found there
@@ -39,26 +40,12 @@ async function lstatIfAny(abs: string): Promise<Stats | null> {
   }
 }
 
-/**
- * Removes a link as the link itself. On Windows a link to a folder or a junction is removed as a
- * folder entry, never with what it points to.
- */
-async function removeLink(abs: string): Promise<void> {
-  try {
-    await fs.unlink(abs);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code !== 'EPERM' && code !== 'EISDIR') throw error;
-    await fs.rmdir(abs);
-  }
-}
-
 /** The agent created this file: its own name goes; a link there goes as a link. */
 async function removeCreated(abs: string): Promise<void> {
   const stat = await lstatIfAny(abs);
   // Already gone is what the restore wanted.
   if (stat === null) return;
-  if (stat.isSymbolicLink()) return removeLink(abs);
+  if (stat.isSymbolicLink()) return removeEntry(abs, true);
   if (!stat.isFile()) throw new CheckpointError('not-a-file', 'это не файл');
   await fs.unlink(abs);
 }
@@ -71,7 +58,7 @@ async function removeCreated(abs: string): Promise<void> {
 async function putBack(requestDir: string, blob: string, abs: string, realRoot: string): Promise<void> {
   await createFoldersBelow(realRoot, path.dirname(abs));
   const stat = await lstatIfAny(abs);
-  if (stat?.isSymbolicLink() === true) await removeLink(abs);
+  if (stat?.isSymbolicLink() === true) removeEntry(abs, true);
   else if (stat !== null && !stat.isFile()) throw new CheckpointError('not-a-file', 'это не файл');
   await replaceFile(abs, { fill: (tmp) => fs.copyFile(path.join(requestDir, blob), tmp, fsConstants.COPYFILE_EXCL) });
 }
