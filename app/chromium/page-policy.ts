@@ -4,7 +4,7 @@ import type { AuthMode } from '../lib/auth-handoff';
 import { pageOf } from '../lib/bridge-log';
 import type { OpenOutside } from '../main/open-outside';
 import { serverFailed } from '../main/page-life';
-import { frameNavigationAllowed, isPreviewUrl, navigationRoute, newWindowRoute, type PageRoute } from '../main/page-policy';
+import { frameNavigationAllowed, navigationRoute, newWindowRoute, previewMayBeShown, type PageRoute } from '../main/page-policy';
 import { DESKTOP_HEADER, desktopHeaderRule, withPreviewSandbox } from '../main/session-policy';
 import type { Popups } from './popups';
 import { createFirstRequests, type FirstRequests } from './first-requests';
@@ -123,7 +123,10 @@ async function routePopup(context: BrowserContext, popup: Page, main: Page, deps
   if (url === null) return;
   // The top frame of a page has the page's own id.
   const byTopFrame = asked.openerFrameId !== undefined && asked.openerFrameId === asked.openerId;
-  const previewShown = main.frames().some((frame) => isPreviewUrl(frame.url(), deps.addresses));
+  const previewShown = previewMayBeShown(
+    main.frames().map((frame) => frame.url()),
+    deps.addresses,
+  );
   const opener = { referrer: byTopFrame ? deps.documentUrl() : '', previewShown };
   follow(newWindowRoute(url, deps.addresses, opener), url, deps);
 }

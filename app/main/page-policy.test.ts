@@ -161,6 +161,13 @@ describe('policy wiring', () => {
     expect(done).toEqual([`outside ${S}/pay?order=1`, `load ${S}/pay?order=2`]);
   });
 
+  it('counts a frame the preview led to a document of no web address as the preview', () => {
+    const { contents, done } = setUp();
+    contents.mainFrame.framesInSubtree.push({ url: contents.url }, { url: 'data:text/html,<script>open("/pay")</script>' });
+    expect(contents.openWindow(`${S}/pay?order=3`, '')).toEqual({ action: 'deny' });
+    expect(done).toEqual([`outside ${S}/pay?order=3`]);
+  });
+
   it('holds embedded frames of a bridge page to the preview, on navigations and redirects', () => {
     const { done, navigate } = setUp();
     expect(navigate('will-frame-navigate', 'https://example.org/', false)).toBe(true);

@@ -66,6 +66,15 @@ export function newWindowRoute(url: string, addresses: PolicyAddresses, opener?:
 }
 
 /**
+ * Whether a generated site may be showing in one of the page's frames (the addresses of all of
+ * them): a frame at the preview's address, or any frame at no web address at all, since the
+ * preview may lead its own frame to a `data:` document, which bears no preview address.
+ */
+export function previewMayBeShown(frameUrls: readonly string[], addresses: PolicyAddresses): boolean {
+  return frameUrls.some((url) => isPreviewUrl(url, addresses) || !/^https?:/i.test(url));
+}
+
+/**
  * On a bridge page, an embedded frame may only show the service's site preview: a generated site
  * must not open a foreign page inside the app, where there is no address bar or back button.
  */
@@ -154,7 +163,10 @@ export function installPagePolicy(contents: PolicyContents, { addresses, documen
     if (!event.isMainFrame) frameGuard(event);
   });
   contents.setWindowOpenHandler(({ url, referrer }) => {
-    const previewShown = contents.mainFrame.framesInSubtree.some((frame) => isPreviewUrl(frame.url, addresses));
+    const previewShown = previewMayBeShown(
+      contents.mainFrame.framesInSubtree.map((frame) => frame.url),
+      addresses,
+    );
     follow(newWindowRoute(url, addresses, { referrer: referrer.url, previewShown }), url, actions);
     return { action: 'deny' };
   });
