@@ -43,6 +43,8 @@ describe("the panel's child view in Electron", () => {
     ['will-frame-navigate', { url: 'data:text/html,x', isMainFrame: false, isSameDocument: false }, false],
     ['will-redirect', { url: 'https://shop.example/', isMainFrame: true }, true],
     ['will-redirect', { url: 'http://127.0.0.1/next', isMainFrame: true }, false],
+    ['will-redirect', { url: 'https://ads.example/frame', isMainFrame: false }, true],
+    ['will-redirect', { url: 'data:text/html,x', isMainFrame: false }, false],
     ['will-prevent-unload', {}, true],
   ])('%s %j is cancelled: %s', (name, fields, cancelled) => {
     const { contents } = make();

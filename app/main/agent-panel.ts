@@ -128,14 +128,15 @@ class ElectronPanelView<V extends PanelChildView> implements PanelView {
       hooks.newWindow(url);
       return { action: 'deny' };
     });
-    contents.on('will-frame-navigate', (event) => {
-      if (event.isSameDocument) return;
+    // A server's redirect is judged as the navigation it turns into, in the window or in a frame.
+    const judge = (event: { url: string; isMainFrame: boolean; preventDefault(): void }): void => {
       const allowed = event.isMainFrame ? hooks.allowNavigation(event.url) : hooks.allowFrame(event.url);
       if (!allowed) event.preventDefault();
+    };
+    contents.on('will-frame-navigate', (event) => {
+      if (!event.isSameDocument) judge(event);
     });
-    contents.on('will-redirect', (event) => {
-      if (event.isMainFrame && !hooks.allowNavigation(event.url)) event.preventDefault();
-    });
+    contents.on('will-redirect', judge);
     // A page cannot hold the agent with a leave-page prompt.
     contents.on('will-prevent-unload', (event) => event.preventDefault());
     contents.on('select-client-certificate', (event, _url, _list, callback) => {
