@@ -299,6 +299,7 @@ function updatesHost(): CoreUpdatesHost {
 }
 
 function startBridge(): Core {
+  const setBackgroundThrottling = (allowed: boolean): void => mainWindow.window()?.webContents.setBackgroundThrottling(allowed);
   const bridge = createCore<BrowserWindow>({
     version: app.getVersion(),
     platform: process.platform,
@@ -321,7 +322,7 @@ function startBridge(): Core {
     runProgram,
     fileExists: (file) => fs.existsSync(file),
     hardware: machineHardware,
-    setBackgroundThrottling: (allowed) => mainWindow.window()?.webContents.setBackgroundThrottling(allowed),
+    setBackgroundThrottling,
     rebuildMenu: () => appMenu.rebuild(),
     shell: {
       showWindow: () => mainWindow.showWindow(),
@@ -350,7 +351,7 @@ function startBridge(): Core {
       helperPath: computerHelperPath({ packaged: app.isPackaged, resourcesPath: process.resourcesPath, appDir }),
       log,
       mainWindow: () => mainWindow.window(),
-      setBackgroundThrottling: (allowed) => mainWindow.window()?.webContents.setBackgroundThrottling(allowed),
+      setBackgroundThrottling,
       agentTurnActive: () => core?.folders.agentTurnActive ?? false,
     }),
   });

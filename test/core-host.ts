@@ -10,13 +10,13 @@ import type { Caller } from '../app/main/gate/sender';
 import { FakeFrame } from './fakes/ipc';
 import { testImageCodec } from './image-codec';
 
-export const APP_URL = 'https://kivrel.example/app';
+const APP_URL = 'https://kivrel.example/app';
 
 /** The main frame's caller: the gate admits it. */
 export const APP_CALLER: Caller = { hasWindow: true, fromMainContents: true, frame: { hasParent: false, origin: 'https://kivrel.example', url: APP_URL } };
 
 /** The main window as the core sees it: alive, on the service's chat page, recording what it is sent. */
-export function fakeMainWindow(sent: [string, unknown][]): CoreWindow {
+function fakeMainWindow(sent: [string, unknown][]): CoreWindow {
   const frame = Object.assign(new FakeFrame(APP_URL), { send: (channel: string, payload: unknown) => void sent.push([channel, payload]) });
   return {
     isDestroyed: () => false,

@@ -12,8 +12,8 @@ import {
 } from '../lib/auth-handoff';
 import { ok, type Gate } from './gate';
 
-export const REDEEM_PATH = '/api/kivrel/desktop-auth/redeem';
-export const EXPIRED_PATH = '/app?desktop_auth=expired';
+const REDEEM_PATH = '/api/kivrel/desktop-auth/redeem';
+const EXPIRED_PATH = '/app?desktop_auth=expired';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 /** What a load of the main window may carry: the redeem request's form body and its header. */
@@ -45,7 +45,7 @@ const unrefLater = (run: () => void, ms: number): void => {
 };
 
 /** The redeem request: the code and the secret go in a form body, never in an address. */
-export function redeemRequest(code: string, verifier: string): PageLoadOptions {
+function redeemRequest(code: string, verifier: string): PageLoadOptions {
   const body = new URLSearchParams([
     ['code', code],
     ['verifier', verifier],

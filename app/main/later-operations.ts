@@ -7,8 +7,8 @@ import type { Gate } from './gate';
  * system browser for sign-in). Without it they answer `unavailable` on purpose; a member outside
  * them without a handler is a wiring fault.
  */
-export const LATER_GROUPS: readonly string[] = ['memory', 'workers', 'browser', 'computer', 'update'];
-export const LATER_MEMBERS: readonly OperationId[] = ['auth.start'];
+const LATER_GROUPS: readonly string[] = ['memory', 'workers', 'browser', 'computer', 'update'];
+const LATER_MEMBERS: readonly OperationId[] = ['auth.start'];
 
 const groupOf = (id: OperationId): string | undefined => LATER_GROUPS.find((group) => id.startsWith(`${group}.`));
 

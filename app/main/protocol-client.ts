@@ -15,7 +15,7 @@ export interface ProcessLike {
  * What to register for the scheme: in a development run the runtime with the project's path
  * made absolute, so a clicked link opens the project and not an empty runtime; else the program.
  */
-export function protocolClient(proc: ProcessLike): { path: string; args: string[] } | null {
+function protocolClient(proc: ProcessLike): { path: string; args: string[] } | null {
   const project = proc.argv[1];
   if (!proc.defaultApp || project === undefined) return null;
   return { path: proc.execPath, args: [path.resolve(project)] };

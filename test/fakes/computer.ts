@@ -3,13 +3,13 @@
 import type { CaptureSource, ComputerDeps, ComputerEvent, PrimaryDisplay } from '../../app/lib/computer';
 import type { InputBackend } from '../../app/lib/computer';
 
-export interface InputCall {
+interface InputCall {
   op: string;
   args: unknown[];
 }
 
 /** An input back-end that answers "ok" unless told otherwise; `hold` leaves the next calls of an operation pending. */
-export class FakeInput implements InputBackend {
+class FakeInput implements InputBackend {
   readonly calls: InputCall[] = [];
   aborted = 0;
   closed = 0;
@@ -57,7 +57,7 @@ export function captureSource(displayId: string, width: number, height: number):
 }
 
 /** 1920×1080 physical pixels at 150 %: 1280×720 device-independent pixels. */
-export const SCALED_DISPLAY: PrimaryDisplay = {
+const SCALED_DISPLAY: PrimaryDisplay = {
   id: 7,
   size: { width: 1280, height: 720 },
   scaleFactor: 1.5,

@@ -175,7 +175,7 @@ export class FakeView
 }
 
 /** The agent browser's page: a page's contents with the history, input and capture the panel uses. */
-export class FakePanelContents extends FakeWebContents {
+class FakePanelContents extends FakeWebContents {
   title = '';
   focused = 0;
   readonly inputs: Electron.InputEvent[] = [];

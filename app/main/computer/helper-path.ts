@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-export const HELPER_NAME = 'kivrel-input.exe';
+const HELPER_NAME = 'kivrel-input.exe';
 
 /** Where the Windows input helper lies: in the resources folder of an installed program, else beside the main-process entry. */
 export function computerHelperPath(run: { packaged: boolean; resourcesPath: string; appDir: string }): string {

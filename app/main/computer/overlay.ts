@@ -51,11 +51,11 @@ export function overlayExcludedFromCapture(platform: string, release: string): b
 }
 
 /** The bar's top offset: below the macOS menu bar, below the edge of the glow. */
-export function overlayTop(display: OverlayDisplay): number {
+function overlayTop(display: OverlayDisplay): number {
   return Math.max(0, display.workArea.y - display.bounds.y) + 10;
 }
 
-export function overlayWindowOptions(bounds: Rectangle): BrowserWindowConstructorOptions {
+function overlayWindowOptions(bounds: Rectangle): BrowserWindowConstructorOptions {
   return {
     ...bounds,
     frame: false,
