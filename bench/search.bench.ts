@@ -145,7 +145,7 @@ function searchOperation(taskFolder: () => string, protectedDirs: readonly strin
     showItemInFolder: () => undefined,
   });
   const window = { isDestroyed: () => false, webContents: { id: 1 } };
-  const caller = describeCaller(ipcEvent(1, new FakeFrame(`https://${BUILD_HOSTS.service}/app`)), window);
+  const caller = describeCaller(ipcEvent(1, new FakeFrame(`https://${BUILD_HOSTS.service}/app`)), window, null);
   return async (pattern, options) => {
     const answer = await gate.call('workspace.search', [pattern, options], caller);
     if (!answer.ok) throw new Error(`search failed: ${answer.error} ${answer.message}`);

@@ -10,7 +10,7 @@ import { SUMMARY_INTERVAL_MS } from './gate/summary';
 const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: '/opt/kivrel/dist' });
 const MAIN_ID = 3;
 const main: MainWindowLike = { isDestroyed: () => false, webContents: { id: MAIN_ID } };
-const from = (url: string) => describeCaller(ipcEvent(MAIN_ID, new FakeFrame(url)), main);
+const from = (url: string) => describeCaller(ipcEvent(MAIN_ID, new FakeFrame(url)), main, null);
 const APP_PAGE = from('https://kivrel.example/app');
 const PAY_PAGE = from('https://kivrel.example/pay');
 const UPDATE_SCREEN = from('file:///opt/kivrel/dist/pages/update-required.html');

@@ -12,12 +12,12 @@ const OWN_PAGE = 'file:///opt/kivrel/dist/pages/update-required.html';
 const MAIN_ID = 7;
 const mainWindow = (destroyed = false): MainWindowLike => ({ isDestroyed: () => destroyed, webContents: { id: MAIN_ID } });
 const fromMainFrame = (url: string, origin?: string): Caller =>
-  describeCaller(ipcEvent(MAIN_ID, new FakeFrame(url, origin === undefined ? {} : { origin })), mainWindow());
+  describeCaller(ipcEvent(MAIN_ID, new FakeFrame(url, origin === undefined ? {} : { origin })), mainWindow(), null);
 
 function destroyedFrame(): Caller {
   const frame = new FakeFrame(`${APP}/app`);
   frame.destroyed = true;
-  return describeCaller(ipcEvent(MAIN_ID, frame), mainWindow());
+  return describeCaller(ipcEvent(MAIN_ID, frame), mainWindow(), null);
 }
 
 function throwingFrame(): Caller {
@@ -27,19 +27,19 @@ function throwingFrame(): Caller {
       throw new Error('Render frame was disposed before WebFrameMain could be accessed');
     },
   });
-  return describeCaller(ipcEvent(MAIN_ID, frame), mainWindow());
+  return describeCaller(ipcEvent(MAIN_ID, frame), mainWindow(), null);
 }
 
 describe('sender check', () => {
   it.each<[string, () => Caller, string | null]>([
-    ['no main window', () => describeCaller(ipcEvent(MAIN_ID, new FakeFrame(`${APP}/app`)), null), 'no-window'],
-    ['a destroyed main window', () => describeCaller(ipcEvent(MAIN_ID, new FakeFrame(`${APP}/app`)), mainWindow(true)), 'no-window'],
-    ['another contents', () => describeCaller(ipcEvent(99, new FakeFrame(`${APP}/app`)), mainWindow()), 'other-contents'],
-    ['a frame that has gone', () => describeCaller(ipcEvent(MAIN_ID, null), mainWindow()), 'no-frame'],
+    ['no main window', () => describeCaller(ipcEvent(MAIN_ID, new FakeFrame(`${APP}/app`)), null, null), 'no-window'],
+    ['a destroyed main window', () => describeCaller(ipcEvent(MAIN_ID, new FakeFrame(`${APP}/app`)), mainWindow(true), null), 'no-window'],
+    ['another contents', () => describeCaller(ipcEvent(99, new FakeFrame(`${APP}/app`)), mainWindow(), null), 'other-contents'],
+    ['a frame that has gone', () => describeCaller(ipcEvent(MAIN_ID, null), mainWindow(), null), 'no-frame'],
     ['a destroyed frame', destroyedFrame, 'no-frame'],
     [
       'an embedded frame of the service page',
-      () => describeCaller(ipcEvent(MAIN_ID, new FakeFrame(`${APP}/app`, { parent: new FakeFrame(`${APP}/app`) })), mainWindow()),
+      () => describeCaller(ipcEvent(MAIN_ID, new FakeFrame(`${APP}/app`, { parent: new FakeFrame(`${APP}/app`) })), mainWindow(), null),
       'subframe',
     ],
     ['a sandboxed frame with the "null" origin', () => fromMainFrame(`${APP}/app`, 'null'), 'origin null'],
@@ -60,7 +60,7 @@ describe('sender check', () => {
   it.each<[string, () => Caller, string | null]>([
     ['an own local page', () => fromMainFrame(OWN_PAGE), null],
     ['a file outside the application', () => fromMainFrame('file:///home/user/evil.html'), 'origin file://'],
-    ['an own local page in an embedded frame', () => describeCaller(ipcEvent(MAIN_ID, new FakeFrame(OWN_PAGE, { parent: new FakeFrame(OWN_PAGE) })), mainWindow()), 'subframe'],
+    ['an own local page in an embedded frame', () => describeCaller(ipcEvent(MAIN_ID, new FakeFrame(OWN_PAGE, { parent: new FakeFrame(OWN_PAGE) })), mainWindow(), null), 'subframe'],
     ['a bridge page', () => fromMainFrame(`${APP}/app`), null],
     ['a window page', () => fromMainFrame(`${APP}/pay`), `page ${APP}/pay`],
   ])('with allowOwnFiles: %s → %s', (_name, caller, reason) => {
@@ -69,7 +69,7 @@ describe('sender check', () => {
 
   it('reads the frame when it checks, so a frame gone by then is refused', () => {
     const frame = new FakeFrame(`${APP}/app`);
-    const caller = describeCaller(ipcEvent(MAIN_ID, frame), mainWindow());
+    const caller = describeCaller(ipcEvent(MAIN_ID, frame), mainWindow(), null);
     frame.destroyed = true;
     expect(senderRefusal(caller)).toBe('no-frame');
   });

@@ -80,11 +80,12 @@ export interface FrameLike {
 }
 
 /**
- * A frame's description, read when the check asks; a frame gone meanwhile throws there. With
- * `documentUrl`, a main frame is judged by the address its document was loaded from, not by its
- * current address, which same-document changes can set to anything of the same origin.
+ * A frame's description, read when the check asks; a frame gone meanwhile throws there. A main
+ * frame is judged by `documentUrl`, the address its document was loaded from, not by its current
+ * address, which same-document changes can set to anything of the same origin; null (for a host
+ * that has no such address, and tests) takes the frame's own address.
  */
-export function describeFrame(frame: FrameLike | null | undefined, documentUrl?: () => string): CallerFrame | null {
+export function describeFrame(frame: FrameLike | null | undefined, documentUrl: (() => string) | null): CallerFrame | null {
   if (!frame || frame.isDestroyed() || frame.detached) return null;
   return {
     get hasParent() {
@@ -94,7 +95,7 @@ export function describeFrame(frame: FrameLike | null | undefined, documentUrl?:
       return frame.origin;
     },
     get url() {
-      return documentUrl && frame.parent === null ? documentUrl() : frame.url;
+      return documentUrl !== null && frame.parent === null ? documentUrl() : frame.url;
     },
   };
 }
@@ -107,7 +108,7 @@ export function describeFrame(frame: FrameLike | null | undefined, documentUrl?:
 export function describeCaller(
   event: { readonly sender: { readonly id: number }; readonly senderFrame: FrameLike | null },
   mainWindow: MainWindowLike | null,
-  documentUrl?: () => string,
+  documentUrl: (() => string) | null,
 ): Caller {
   const live = (): MainWindowLike | null => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
   return {

@@ -8,7 +8,7 @@ import { registerInfo } from './info';
 
 const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: '/opt/kivrel/dist' });
 const main = { isDestroyed: () => false, webContents: { id: 1 } };
-const page = describeCaller(ipcEvent(1, new FakeFrame('https://kivrel.example/app')), main);
+const page = describeCaller(ipcEvent(1, new FakeFrame('https://kivrel.example/app')), main, null);
 
 describe('info', () => {
   it('tells the version, platform, fingerprint, task folder and file limits', async () => {
