@@ -8,6 +8,7 @@ import { frameNavigationAllowed, navigationRoute, newWindowRoute, previewMayBeSh
 import { DESKTOP_HEADER, desktopHeaderRule, withPreviewSandbox } from '../main/session-policy';
 import type { Popups } from './popups';
 import { createFirstRequests, type FirstRequests } from './first-requests';
+import { abortHop, frameOf, MAX_REDIRECTS } from './redirect-hop';
 
 export interface ChromiumPolicyDeps {
   addresses: Addresses;
@@ -38,9 +39,6 @@ export interface FormPost {
   contentType: string;
 }
 
-/** As many redirects in a row as the browser itself follows before it gives up. */
-const MAX_REDIRECTS = 20;
-
 /** Chromium's text for a navigation that was cancelled, which is no failure. */
 const ABORTED = 'net::ERR_ABORTED';
 
@@ -68,15 +66,6 @@ function networkFailure(error: unknown): 'connectionrefused' | 'namenotresolved'
   if (text.includes('ETIMEDOUT') || /timeout/i.test(text)) return 'timedout';
   if (text.includes('ECONNRESET')) return 'connectionreset';
   return 'failed';
-}
-
-/** The frame a request belongs to; none for a service worker's own requests. */
-function frameOf(request: Request): Frame | null {
-  try {
-    return request.frame();
-  } catch {
-    return null;
-  }
 }
 
 const lacking = (kind: string, url: string, deps: ChromiumPolicyDeps): void =>
@@ -205,7 +194,7 @@ export async function installPagePolicy(context: BrowserContext, main: Page, dep
     if (response.status() >= 300 && response.status() < 400 && location !== undefined) {
       // A server that keeps redirecting fails as the browser's own limit would, not forever.
       if (hops >= MAX_REDIRECTS) return route.abort('failed');
-      await route.abort('aborted');
+      await abortHop(route);
       const target = redirectTarget(location, request.url());
       if (target !== null) hop(target, hops + 1);
       return;

@@ -6,6 +6,7 @@ import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-
 import type { LoadResult, Modifier, PanelPlatform, PanelView, ProfileHooks, Rect, ViewHooks } from '../../lib/agent-browser';
 import type { DecodedImage } from '../../lib/workspace/image';
 import { plainImageCodec } from '../image-codec';
+import { abortHop, frameOf, MAX_REDIRECTS } from '../redirect-hop';
 import { modifierBits, protocolKey } from './keys';
 import { filterWebSockets, refusePermissions, requestKind } from './profile';
 
@@ -20,8 +21,6 @@ export interface AgentProfile {
   clear(context: BrowserContext | null): Promise<void>;
 }
 
-/** As many redirects in a row as the browser itself follows before it gives up. */
-const MAX_REDIRECTS = 20;
 const ABORTED = /ERR_ABORTED|interrupted by another navigation|frame was detached/i;
 const TITLE_WORLD = 'kivrel-title';
 const TITLE_BINDING = 'kivrelTitle';
@@ -296,13 +295,7 @@ export function createChromiumPanel(profile: AgentProfile): PanelPlatform & { cl
   async function route(routeOf: Route): Promise<void> {
     const request = routeOf.request();
     const url = request.url();
-    const frame = (() => {
-      try {
-        return request.frame();
-      } catch {
-        return null;
-      }
-    })();
+    const frame = frameOf(request);
     const page = frame?.page() ?? null;
     const view = page ? panelPage(page) : null;
     if (request.isNavigationRequest() && page && !view) {
@@ -342,7 +335,7 @@ export function createChromiumPanel(profile: AgentProfile): PanelPlatform & { cl
     const next = new URL(location, url).href;
     if (!allow(next)) return routeOf.abort('aborted');
     redirects.set(frame, { url: next, hops: hops + 1 });
-    const cancelled = routeOf.abort('aborted');
+    const cancelled = abortHop(routeOf);
     if (view) return view.goOn(next, cancelled);
     void cancelled.then(() => frame.goto(next)).catch(() => undefined);
   }
