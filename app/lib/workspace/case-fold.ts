@@ -33,13 +33,13 @@ export function caseGroup(unit: number): readonly number[] {
 
 /**
  * How the search worker and the plain search find a literal in the raw bytes of a file, without
- * decoding it: the UTF-8 bytes themselves when case counts; for a literal of ASCII characters
- * whose case is ignored, its lower-case bytes, compared with ASCII folding around the places
- * where its rarest byte occurs; for any other literal whose case is ignored, the UTF-8 bytes of
- * every case variant of each character, compared around the places where a variant of its
- * rarest character occurs. Both folded forms carry an expression over the bytes read as latin1
- * (one character per byte) that allows every case variant of each character, for a file in which
- * the rarest character turns out to be common.
+ * decoding it: the UTF-8 bytes themselves for ASCII whose case counts; for a literal of ASCII
+ * characters whose case is ignored, its lower-case bytes, compared with ASCII folding around the
+ * places where its rarest byte occurs; for any other literal, the UTF-8 bytes of every form each
+ * character may take (its case variants, or itself alone when case counts), compared around the
+ * places where a form of its rarest character occurs. The anchored forms carry an expression over
+ * the bytes read as latin1 (one character per byte) that allows the same forms, for a file in
+ * which the rarest character turns out to be common.
  */
 export type LiteralSpec =
   | { readonly kind: 'bytes'; readonly bytes: Uint8Array }
@@ -88,19 +88,8 @@ function rarestAt(chars: readonly string[]): number {
   return best;
 }
 
-export function literalSpec(literal: string, caseSensitive: boolean): LiteralSpec {
-  if (caseSensitive) return { kind: 'bytes', bytes: Buffer.from(literal, 'utf8') };
-  // ASCII letters fold only with ASCII letters, so folding the ASCII bytes alone is exact here.
-  // (A byte at or above 0x80 is a part of a longer sequence and never folds into ASCII.)
-  if (Array.from(literal).every((char) => char.charCodeAt(0) < 0x80)) {
-    const lower = literal.toLowerCase();
-    return { kind: 'ascii', folded: Buffer.from(lower, 'latin1'), anchor: rarestAt(Array.from(lower)), source: utf8Escaped(literal), flags: 'gi' };
-  }
-  const chars = Array.from(literal);
-  const variants = chars.map((char) => {
-    const unit = char.length === 1 ? char.charCodeAt(0) : -1;
-    return unit < 0 ? [char] : caseGroup(unit).map((each) => String.fromCharCode(each));
-  });
+/** Each character with the forms it may take, anchored on the rarest character. */
+function variantsSpec(chars: readonly string[], variants: readonly (readonly string[])[]): LiteralSpec {
   const parts = variants.map((each) => {
     const escaped = each.map(utf8Escaped);
     return escaped.length === 1 ? (escaped[0] ?? '') : `(?:${escaped.join('|')})`;
@@ -109,4 +98,28 @@ export function literalSpec(literal: string, caseSensitive: boolean): LiteralSpe
   const anchor = rarestAt(chars.map((char) => char.toLowerCase()));
   const offset = bytes.slice(0, anchor).reduce((sum, each) => sum + Math.min(...each.map((variant) => variant.length)), 0);
   return { kind: 'variants', chars: bytes, anchor, offset, source: parts.join(''), flags: 'g' };
+}
+
+const isAscii = (chars: readonly string[]): boolean => chars.every((char) => char.charCodeAt(0) < 0x80);
+
+export function literalSpec(literal: string, caseSensitive: boolean): LiteralSpec {
+  const chars = Array.from(literal);
+  if (caseSensitive) {
+    // Beyond ASCII the bytes of a script repeat their first byte (0xD0 or 0xD1 in every Russian
+    // letter), which slows a search for the whole sequence; the rarest character finds it sooner.
+    return isAscii(chars) ? { kind: 'bytes', bytes: Buffer.from(literal, 'utf8') } : variantsSpec(chars, chars.map((char) => [char]));
+  }
+  // ASCII letters fold only with ASCII letters, so folding the ASCII bytes alone is exact here.
+  // (A byte at or above 0x80 is a part of a longer sequence and never folds into ASCII.)
+  if (isAscii(chars)) {
+    const lower = literal.toLowerCase();
+    return { kind: 'ascii', folded: Buffer.from(lower, 'latin1'), anchor: rarestAt(Array.from(lower)), source: utf8Escaped(literal), flags: 'gi' };
+  }
+  return variantsSpec(
+    chars,
+    chars.map((char) => {
+      const unit = char.length === 1 ? char.charCodeAt(0) : -1;
+      return unit < 0 ? [char] : caseGroup(unit).map((each) => String.fromCharCode(each));
+    }),
+  );
 }

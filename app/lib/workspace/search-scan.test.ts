@@ -32,10 +32,10 @@ describe('scanBytes, as a plain search', () => {
   });
 });
 
-describe('scanBytes, ignoring the case through an anchor', () => {
+describe('scanBytes through an anchor', () => {
   const dense = `${'k'.repeat(5000)}\n${'K'.repeat(3000)}kivreL\nkk KIVREL kivrel`;
   const denseCyrillic = `${'ж'.repeat(5000)}\n${'Ж'.repeat(3000)}жуК\nжж ЖУК жук`;
-  it.each<[string, string, string, 'ascii' | 'variants']>([
+  it.each<[string, string, string, 'ascii' | 'variants', boolean?]>([
     ['hits at the start and at the very end', 'KIVREL x\nno\nx kivrel', 'kivrel', 'ascii'],
     ['candidates that overlap a hit', 'kkkivrel\nkikivrel kkivrelk', 'kivrel', 'ascii'],
     ['a literal cut off by the end of the file', 'abc kivre', 'kivrel', 'ascii'],
@@ -52,8 +52,13 @@ describe('scanBytes, ignoring the case through an anchor', () => {
     ['a letter whose cases differ in length, after the anchor', 'жȾ\nЖⱦ\nжt', 'жⱦ', 'variants'],
     ['a Cyrillic letter with a three-byte variant before the anchor', 'ᲂщ\nОЩ\nощ\noщ', 'ощ', 'variants'],
     ['every case variant that the "i" flag knows', 'ΣΟΦΟΣ\nσοφος\nσοφοσ', 'σοφος', 'variants'],
-  ])('%s: the same lines as the expression alone', (_label, text, needle, kind) => {
-    const plan = literalSpec(needle, false);
+    // A literal beyond ASCII whose case is kept is found through its rarest character too.
+    ['Cyrillic case kept, the other cases left out', 'ФАЙЛ x\nФайл\nx файл Файл', 'Файл', 'variants', true],
+    ['Cyrillic case kept, candidates that overlap a hit', 'жжжук\nжужжук жжукж ЖУК', 'жук', 'variants', true],
+    ['Cyrillic case kept, cut off by the end of the file', 'абв жу', 'жук', 'variants', true],
+    ['Cyrillic case kept, in a file full of the rarest letter', denseCyrillic, 'жуК', 'variants', true],
+  ])('%s: the same lines as the expression alone', (_label, text, needle, kind, caseSensitive = false) => {
+    const plan = literalSpec(needle, caseSensitive);
     expect(plan.kind).toBe(kind);
     if (plan.kind === 'bytes') return;
     const bytes = Buffer.from(text);
@@ -70,6 +75,9 @@ describe('scanBytes, ignoring the case through an anchor', () => {
     expect(literalSpec('x = ж', false)).toMatchObject({ kind: 'variants', anchor: 4, offset: 4 });
     // Before the anchor, a letter whose cases differ in length counts with its shortest form.
     expect(literalSpec('оȿ', false)).toMatchObject({ kind: 'variants', anchor: 1, offset: 2 });
+    // With the case kept, ASCII stays one search for the whole literal, and the rest anchors alike.
+    expect(literalSpec('valueK', true)).toMatchObject({ kind: 'bytes' });
+    expect(literalSpec('площадь', true)).toMatchObject({ kind: 'variants', anchor: 3, offset: 6 });
   });
 });
 
