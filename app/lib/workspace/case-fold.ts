@@ -64,14 +64,18 @@ const COMMON_FIRST = ' etaoinsrlcdhu\n_pmf.g,()=;b"vy\'/:-0w12k3x<>{}[]*+5467890
 
 // Russian letters from the most to the least frequent. Any letter beyond ASCII is rarer in a
 // source file than every ASCII character, and one missing here is rarer than all of them.
+// Capitals are rarer than small letters: where case counts, they rank above all of their script's.
 const CYRILLIC_COMMON_FIRST = 'оеаинтсрвлкмдпуяыьгзбчйхжшюцщэфъё';
 
-/** How rare a lower-case character is: the higher, the fewer places it occurs. */
+/** How rare a character is: the higher, the fewer places it occurs. */
 function rarity(char: string): number {
-  const ascii = COMMON_FIRST.indexOf(char);
-  if (char.length === 1 && char.charCodeAt(0) < 0x80) return ascii < 0 ? COMMON_FIRST.length : ascii;
-  const cyrillic = CYRILLIC_COMMON_FIRST.indexOf(char);
-  return COMMON_FIRST.length + 1 + (cyrillic < 0 ? CYRILLIC_COMMON_FIRST.length : cyrillic);
+  const lower = char.toLowerCase();
+  const capital = lower !== char ? 1 : 0;
+  const ascii = COMMON_FIRST.indexOf(lower);
+  if (lower.length === 1 && lower.charCodeAt(0) < 0x80) return (capital * (COMMON_FIRST.length + 1)) + (ascii < 0 ? COMMON_FIRST.length : ascii);
+  const cyrillic = CYRILLIC_COMMON_FIRST.indexOf(lower);
+  const asciiRanks = 2 * (COMMON_FIRST.length + 1);
+  return asciiRanks + (capital * (CYRILLIC_COMMON_FIRST.length + 1)) + (cyrillic < 0 ? CYRILLIC_COMMON_FIRST.length : cyrillic);
 }
 
 /** The position of the literal's rarest character: the fewer places it occurs, the fewer to compare. */
@@ -88,14 +92,14 @@ function rarestAt(chars: readonly string[]): number {
   return best;
 }
 
-/** Each character with the forms it may take, anchored on the rarest character. */
-function variantsSpec(chars: readonly string[], variants: readonly (readonly string[])[]): LiteralSpec {
+/** Each character with the forms it may take, anchored on the rarest of the characters as ranked. */
+function variantsSpec(ranked: readonly string[], variants: readonly (readonly string[])[]): LiteralSpec {
   const parts = variants.map((each) => {
     const escaped = each.map(utf8Escaped);
     return escaped.length === 1 ? (escaped[0] ?? '') : `(?:${escaped.join('|')})`;
   });
   const bytes = variants.map((each) => each.map((variant) => Buffer.from(variant, 'utf8')));
-  const anchor = rarestAt(chars.map((char) => char.toLowerCase()));
+  const anchor = rarestAt(ranked);
   const offset = bytes.slice(0, anchor).reduce((sum, each) => sum + Math.min(...each.map((variant) => variant.length)), 0);
   return { kind: 'variants', chars: bytes, anchor, offset, source: parts.join(''), flags: 'g' };
 }
@@ -115,8 +119,9 @@ export function literalSpec(literal: string, caseSensitive: boolean): LiteralSpe
     const lower = literal.toLowerCase();
     return { kind: 'ascii', folded: Buffer.from(lower, 'latin1'), anchor: rarestAt(Array.from(lower)), source: utf8Escaped(literal), flags: 'gi' };
   }
+  // Where case is ignored, a capital in the literal says nothing of the text.
   return variantsSpec(
-    chars,
+    chars.map((char) => char.toLowerCase()),
     chars.map((char) => {
       const unit = char.length === 1 ? char.charCodeAt(0) : -1;
       return unit < 0 ? [char] : caseGroup(unit).map((each) => String.fromCharCode(each));

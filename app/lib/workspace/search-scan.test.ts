@@ -78,6 +78,10 @@ describe('scanBytes through an anchor', () => {
     // With the case kept, ASCII stays one search for the whole literal, and the rest anchors alike.
     expect(literalSpec('valueK', true)).toMatchObject({ kind: 'bytes' });
     expect(literalSpec('площадь', true)).toMatchObject({ kind: 'variants', anchor: 3, offset: 6 });
+    // Where case counts, a capital is rarer than every small letter of its script, not of another.
+    expect(literalSpec('ОбработчикСобытия', true)).toMatchObject({ anchor: 10 });
+    expect(literalSpec('Xя', true)).toMatchObject({ anchor: 1 });
+    expect(literalSpec('ОбработчикСобытия', false)).toMatchObject({ anchor: 7 });
   });
 });
 
