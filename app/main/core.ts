@@ -259,6 +259,7 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     busy,
     askSystem,
     commandRunning: () => commands.running,
+    commandFolder: () => commands.workingIn,
     checkpoints,
     written,
     log,
