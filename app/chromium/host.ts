@@ -63,6 +63,8 @@ export interface ChromiumHostOptions {
   dialogs?: DialogChoice;
   /** Lines for the developer running the host. */
   print?: (line: string) => void;
+  /** The program that opens addresses with the user's programs, by absolute path (xdg-open unless given). */
+  opener?: string;
   /** The host's command line: a link of the app's scheme on it is the first page. */
   argv?: readonly string[];
   /** The per-user lock: later starts hand their command lines over it. */
@@ -227,7 +229,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     });
   const dialogChoice = options.dialogs ?? chooseDialogs(env, options.headless);
   const dialogs = dialogChoice === 'zenity' ? createZenityDialogs(ZENITY_PATH, runDialog) : pageDialogs();
-  const opener = createOpener(print, platformOpener(process.platform));
+  const opener = createOpener(print, options.opener ?? platformOpener(process.platform));
   const feed = chooseFeed({ packaged: false, env, configText: null, defaultFeed: defaultFeed(BUILD_HOSTS) });
   const hostLinks = createHostLinks({
     addresses,
@@ -279,7 +281,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       showWindow: () => liveMain()?.show(),
       loadPage: (url, loadOptions) => loadPage(url, loadOptions),
       currentUrl: () => (main.isDestroyed() ? null : page.url()),
-      openExternal: (url) => outside.openExternalSafely(url),
+      openExternal: (url) => outside.openWebAddress(url),
       ...(options.now ? { now: options.now } : {}),
     },
     // A development run: updates stay off, the policy's minimum is checked with the development feed.
@@ -336,7 +338,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       const retry = addresses.isWindowPageUrl(url) ? url : addresses.HOME_URL;
       loadPage(localPageUrl(files.pagesDir, 'offline', { retry, theme: savedWindowTheme(store) }));
     },
-    startSignIn: (mode) => bridge.auth?.startBrowserAuth(mode),
+    startSignIn: (mode) => void bridge.auth?.startBrowserAuth(mode),
     updateRequired: () => (bridge.updates?.mandatoryUpdatePage() ?? null) !== null,
     formPostFor: (url) => {
       const pending = formPost;

@@ -59,8 +59,8 @@ export interface CoreShell {
   loadPage: (url: string, options?: PageLoadOptions) => void;
   /** The address the main window shows now. */
   currentUrl: () => string | null;
-  /** A web address to the system browser (or the dry-run line). */
-  openExternal: (url: string) => void;
+  /** A web address to the system browser (or the dry-run line); false when nothing opened. */
+  openExternal: (url: string) => Promise<boolean>;
   now?: () => number;
 }
 

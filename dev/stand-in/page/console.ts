@@ -3,6 +3,7 @@
 // checks that the service's own pages rely on. It follows its theme attribute as the service does.
 import { GROUPS, SUBSCRIPTIONS, type Field, type Group, type Member } from './catalogue';
 import { createLog, isMissing, type LogEntry } from './log';
+import { followSignIn, mountSignIn } from './sign-in-by-hand';
 
 type Bridge = Record<string, unknown>;
 type Status = 'works' | 'missing' | 'unknown';
@@ -78,6 +79,7 @@ function followState(op: string, name: string, value: unknown): void {
 function reflect(title: string, args: readonly unknown[], data: unknown): void {
   if (title === 'agent.permissions' || title === 'agent.setMode') followState('agent.setMode', 'mode', (data as { mode?: unknown } | null)?.mode);
   if (title === 'setTheme') showTheme(args[0] === 'dark' ? 'dark' : 'light');
+  if (title === 'auth.start') followSignIn(data);
 }
 
 /** Calls a member; with `shown`, its answer goes to the answer pane. */
@@ -305,8 +307,20 @@ function start(): void {
     show(byId('preview-answer'), entry);
   });
 
+  mountSignIn();
   if (!bridge) return;
   subscribe();
+  // The header's buttons call the bridge as the service's do, so a browser that did not open is
+  // seen; without a bridge they stay links to the pages that start the sign-in.
+  const auth = GROUPS.find((group) => group.key === 'auth');
+  const startMember = auth?.members.find((member) => member.name === 'start');
+  for (const [id, mode] of [['sign-in', 'login'], ['register', 'register']] as const) {
+    byId(id).addEventListener('click', (event) => {
+      if (!auth || !startMember) return;
+      event.preventDefault();
+      void call(auth, { ...startMember, fields: [], args: () => [mode] }, null, true);
+    });
+  }
   void memberOf('workspace', 'current')?.().then(showFolder, () => undefined);
   for (const group of GROUPS) {
     if (!group.probe) continue;
