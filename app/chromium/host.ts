@@ -20,7 +20,7 @@ import { createOpenOutside } from '../main/open-outside';
 import { createWindowTheme, savedWindowTheme, type ThemedWindow } from '../main/theme';
 import { bridgeArguments } from '../main/window-options';
 import { plainImageCodec } from './image-codec';
-import { createHostAgentProfile } from './agent-browser/host-profile';
+import { AGENT_WINDOW_CLASS, createHostAgentProfile } from './agent-browser/host-profile';
 import { createChromiumPanel } from './agent-browser/panel';
 import { createPageDialogs } from './dialogs/page-dialogs';
 import type { HostDialogs } from './dialogs/types';
@@ -40,7 +40,7 @@ import type { PageLoadOptions } from '../main/browser-auth';
 import type { InstanceLock } from './single-instance';
 import { createHostLinks } from './start-links';
 import { reducePageCall } from './page-calls';
-import { watchActivation, xActiveName } from './active-window';
+import { watchActivation, xActiveName, xRaiseClass, type ActivationWatch } from './active-window';
 import { createModality } from './modality';
 import { createPopups } from './popups';
 import { createOpener, fileExists, platformOpener, runDialog } from './system';
@@ -183,6 +183,21 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     activeName ? (raise) => watchActivation({ mainTitle: () => page.title(), activeName, setInterval, clearInterval }, raise) : undefined,
   );
 
+  /** The panel's window back over the main one whenever the main one comes forward, where the screen tells. */
+  function panelAbove(): { keepAbove?: ActivationWatch } {
+    const raisePanel = xRaiseClass(env, AGENT_WINDOW_CLASS);
+    if (options.headless) return {};
+    if (!activeName || !raisePanel) {
+      log('agent panel: stays above the main window only when placed (no xdotool on this screen)');
+      return {};
+    }
+    // A question open over the main window stays over the panel too.
+    const raise = (): void => void raisePanel().then(() => modality.raiseOpen());
+    // At every reading while the main window is active: a click into it raises it, with no switch.
+    const deps = { mainTitle: () => page.title(), activeName, setInterval, clearInterval };
+    return { keepAbove: watchActivation(deps, raise, { whileActive: true }) };
+  }
+
   const themed: ThemedWindow = {
     isDestroyed: () => main.isDestroyed(),
     isVisible: () => main.isVisible(),
@@ -245,7 +260,9 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       userDataDir,
       executablePath: options.executablePath,
       headless: options.headless,
+      env: browserEnvironment(env),
       mainWindow: liveMain,
+      ...panelAbove(),
     }),
   );
   const bridge = createCore<ChromiumMainWindow>({

@@ -80,6 +80,17 @@ function reflect(title: string, args: readonly unknown[], data: unknown): void {
   if (title === 'agent.permissions' || title === 'agent.setMode') followState('agent.setMode', 'mode', (data as { mode?: unknown } | null)?.mode);
   if (title === 'setTheme') showTheme(args[0] === 'dark' ? 'dark' : 'light');
   if (title === 'auth.start') followSignIn(data);
+  if (title === 'workspace.choose' && typeof data === 'object' && data !== null) bindConsoleChat();
+}
+
+/**
+ * A folder picked with `choose` is bound to the chat of the console's forms, as the service binds
+ * its open chat: restore points and worker copies of that chat then find their folder.
+ */
+function bindConsoleChat(): void {
+  const group = GROUPS.find((candidate) => candidate.members.some((member) => member.name === 'bind'));
+  const bind = group?.members.find((member) => member.name === 'bind');
+  if (group && bind) void call(group, bind, document.querySelector<HTMLFormElement>('form[data-op="workspace.bind"]'), false);
 }
 
 /** Calls a member; with `shown`, its answer goes to the answer pane. */
@@ -266,6 +277,18 @@ function applyTheme(theme: 'light' | 'dark'): void {
   setTheme?.(theme).catch(() => undefined);
 }
 
+/**
+ * The panel's place offered by default: over the terminal's output, where it hides none of the
+ * console's buttons or answers, as the window is laid out now.
+ */
+function placePanelOverTerminal(): void {
+  const input = document.querySelector<HTMLInputElement>('form[data-op="browser.show"] [name="rect"]');
+  const area = terminal().getBoundingClientRect();
+  if (!input || area.width < 1 || area.height < 1) return;
+  const [x, y, width, height] = [area.left, area.top, area.width, area.height].map(Math.round);
+  input.value = JSON.stringify({ x, y, width, height });
+}
+
 function runPreviewCheck(): void {
   const frame = el('iframe', 'check-frame');
   frame.src = `/api/studio/preview/check-${Date.now()}`;
@@ -296,6 +319,7 @@ function start(): void {
   log.mount(byId('log'), byId('log-filter'), byId('log-clear'));
   byId('console').append(...GROUPS.map(groupView));
   followState('setTheme', 'theme', document.documentElement.dataset.kivrelTheme);
+  placePanelOverTerminal();
   for (const group of GROUPS) setStatus(group, 'unknown');
   byId('terminal-clear').addEventListener('click', () => terminal().replaceChildren());
   byId('preview-run').addEventListener('click', runPreviewCheck);
