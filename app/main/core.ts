@@ -339,7 +339,7 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
       port: host.computer,
       busy,
       folderDialogOpen: () => folders.folderDialogOpen(),
-      askComputerConfirm: () => confirm.askComputerConfirm(),
+      askComputerConfirm: (question) => confirm.askComputerConfirm(question),
       push,
       log,
     });
