@@ -82,12 +82,13 @@ const keyOf = (change: Change): string => `${change.kind}\0${change.rel}`;
 
 /**
  * The base of a change: its snapshot entry, or for a name the snapshot lacks, the entry of a name
- * the task folder reads as the same file (a case-only rename on a case-insensitive folder), so
- * the rename is judged against what the worker started from.
+ * the worker deleted that the task folder reads as the same file (a case-only rename on a
+ * case-insensitive folder), so the rename is judged against what the worker started from. A name
+ * the copy still has is no rename: a second spelling beside it is a new file of its own.
  */
-function baseFinder(main: string, snapshot: ReadonlyMap<string, string>): (rel: string) => string | null {
+function baseFinder(main: string, snapshot: ReadonlyMap<string, string>, changes: readonly Change[]): (rel: string) => string | null {
   const byFold = new Map<string, string[]>();
-  for (const rel of snapshot.keys()) {
+  for (const { rel } of changes.filter((change) => change.kind === 'deleted')) {
     const key = foldedName(rel);
     byFold.set(key, [...(byFold.get(key) ?? []), rel]);
   }
@@ -115,7 +116,7 @@ export async function mergeChanges(input: MergeInput, options: MergeOptions = {}
   const applied: MergeChange[] = [];
   const conflicts: Change[] = [];
   const conflict = (change: Change): void => void conflicts.push({ rel: change.rel, kind: change.kind });
-  const baseOf = baseFinder(main, snapshot);
+  const baseOf = baseFinder(main, snapshot, input.changes);
   /** The files this merge wrote: a deletion that reaches one of them is the other half of a rename. */
   const written = new Set<string>();
 
