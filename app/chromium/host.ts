@@ -194,7 +194,9 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     // A question open over the main window stays over the panel too.
     const raise = (): void => void raisePanel().then(() => modality.raiseOpen());
     // At every reading while the main window is active: a click into it raises it, with no switch.
-    const deps = { mainTitle: () => page.title(), activeName, setInterval, clearInterval };
+    // The watch never keeps the host alive by itself, should the panel outlive its window.
+    const every = (run: () => void, ms: number): NodeJS.Timeout => setInterval(run, ms).unref();
+    const deps = { mainTitle: () => page.title(), activeName, setInterval: every, clearInterval };
     return { keepAbove: watchActivation(deps, raise, { whileActive: true }) };
   }
 

@@ -56,6 +56,8 @@ export function createHostAgentProfile(deps: HostProfileDeps): AgentProfile {
   const framedOf = (page: Page): Promise<Framed> => {
     let known = framed.get(page);
     if (!known) {
+      // A panel whose window went is no longer kept above anything.
+      page.once('close', () => deps.keepAbove?.hold(false));
       known = page
         .context()
         .newCDPSession(page)
@@ -86,7 +88,7 @@ export function createHostAgentProfile(deps: HostProfileDeps): AgentProfile {
       }),
     page: async (context: BrowserContext) => context.pages()[0] ?? (await context.newPage()),
     async place(page, bounds, visible) {
-      deps.keepAbove?.hold(visible);
+      deps.keepAbove?.hold(visible && !page.isClosed());
       const panel = await framedOf(page);
       if (!visible) return panel.geometry.setState('minimized');
       const main = deps.mainWindow();
