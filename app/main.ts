@@ -143,7 +143,7 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
       actions: {
         downloadOwnFile: (url) => downloads.downloadOwnFile(url),
         openDeckPrint,
-        startSignIn: (mode) => core?.auth?.startBrowserAuth(mode),
+        startSignIn: (mode) => void core?.auth?.startBrowserAuth(mode),
         loadPage: (url) => mainWindow.loadPage(url),
         openOutside: (url) => outside.openOutside(url),
       },
@@ -328,7 +328,7 @@ function startBridge(): Core {
       showWindow: () => mainWindow.showWindow(),
       loadPage: (url, options) => mainWindow.loadPage(url, options),
       currentUrl: () => mainWindow.window()?.webContents.getURL() ?? null,
-      openExternal: (url) => outside.openExternalSafely(url),
+      openExternal: (url) => outside.openWebAddress(url),
     },
     updates: updatesHost(),
     agentPanel: createElectronPanel<WebContentsView>({

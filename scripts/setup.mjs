@@ -1,14 +1,17 @@
 // `npm run setup`: everything a fresh Debian or Ubuntu machine needs to start and test the app.
 // 1. The Debian packages of scripts/debian-packages.txt (Chromium for the Chromium host and the
 //    tests, Xvfb for a virtual screen): installed when this user may (root or passwordless sudo),
-//    otherwise the one command to run is printed.
+//    otherwise the one command to run is printed. A package manager held by another process (an
+//    automatic update) is waited for, up to two minutes.
 // 2. `npm ci`, with Electron's download left out: it must not fail where the download is blocked.
 // 3. Electron's binary, tried once; without it `npm start` runs the app in the system's Chromium.
+// It ends non-zero only when the app cannot start at all: neither Electron nor Chromium is there.
 // It uses Node's own modules only, since it runs before node_modules exists.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runApt } from './apt-wait.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const say = (line) => process.stdout.write(`kivrel setup: ${line}\n`);
@@ -32,6 +35,8 @@ function debianPackages() {
     .filter((line) => line !== '');
 }
 
+const isInstalled = (name) => quiet('dpkg-query', ['-W', '-f=${db:Status-Status}', name]) === 'installed';
+
 /** Installs the missing packages when this user may; answers whether they are all there afterwards. */
 function systemPackages() {
   const wanted = debianPackages();
@@ -39,7 +44,7 @@ function systemPackages() {
     say(`not a Debian or Ubuntu system: install these yourself (or their equivalents): ${wanted.join(' ')}`);
     return false;
   }
-  const missing = wanted.filter((name) => quiet('dpkg-query', ['-W', '-f=${db:Status-Status}', name]) !== 'installed');
+  const missing = wanted.filter((name) => !isInstalled(name));
   if (missing.length === 0) return true;
   const install = ['apt-get', 'install', '-y', '-qq', ...missing];
   const asRoot = process.getuid?.() === 0;
@@ -52,13 +57,20 @@ function systemPackages() {
   say(`installing ${missing.join(' ')}`);
   // sudo clears the environment, so the setting for a quiet install travels on the command line.
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const apt = (args) => (viaSudo ? run('sudo', ['-n', 'env', 'DEBIAN_FRONTEND=noninteractive', ...args]) : run(args[0], args.slice(1), { env }));
+  const apt = (args) =>
+    viaSudo
+      ? runApt('sudo', ['-n', 'env', 'DEBIAN_FRONTEND=noninteractive', ...args], { cwd: root, say })
+      : runApt(args[0], args.slice(1), { cwd: root, env, say });
   if (apt(['apt-get', 'update', '-qq']) !== 0 || apt(install) !== 0) {
-    say(`apt-get failed; install them with: sudo apt-get install -y ${missing.join(' ')}`);
-    return false;
+    const still = missing.filter((name) => !isInstalled(name));
+    say(`apt-get failed; still missing: ${still.join(' ') || 'none'}; install them with: sudo apt-get install -y ${still.join(' ')}`);
+    return still.length === 0;
   }
   return true;
 }
+
+/** The system's Chromium, which the Chromium host runs the app in. */
+const chromiumInstalled = () => ['/usr/bin/chromium', '/usr/bin/chromium-browser'].some((file) => existsSync(file));
 
 function electronInstalled() {
   try {
@@ -97,8 +109,11 @@ if (run('npm', ['ci', '--no-audit', '--no-fund'], { env: { ...process.env, ELECT
   process.exit(1);
 }
 const electron = electronBinary();
-if (!packagesReady && !electron) {
-  say('the app cannot start yet: install the packages above, then run npm start');
+// Whether the app can start is judged by what is there now, not by whether every package installed.
+const chromium = chromiumInstalled();
+if (packagesReady) say('ready: npm start, npm run dev, npm test');
+else if (electron || chromium) say(`ready to start in ${electron ? 'Electron' : "the system's Chromium"}; npm test still needs the packages above`);
+else {
+  say('the app cannot start yet: neither Electron nor Chromium is installed; install the packages above, then run npm start');
   process.exit(1);
 }
-say(packagesReady ? 'ready: npm start, npm run dev, npm test' : 'ready to start in Electron; npm test still needs the packages above');

@@ -4,12 +4,13 @@ import { watchActivation } from './active-window';
 const MAIN = 'Киврел · стенд сервиса';
 
 /** Runs the watch over the active window's names, one per poll, and counts the raises. */
-async function raisesOver(names: (string | null)[]): Promise<number> {
+async function raisesOver(names: (string | null)[], whileActive = false): Promise<number> {
   const seen = [...names];
   let raises = 0;
   const watch = watchActivation(
     { mainTitle: () => Promise.resolve(MAIN), activeName: () => Promise.resolve(seen.shift() ?? null), setInterval, clearInterval },
     () => raises++,
+    { whileActive },
   );
   watch.hold(true);
   for (let poll = 0; poll < names.length; poll++) await vi.advanceTimersByTimeAsync(250);
@@ -28,6 +29,10 @@ describe('the switch to the main window while a question holds it', () => {
     ['another program, or no answer from the screen', ['Терминал', null, 'Выбор папки'], 0],
   ] as const)('%s', async (_label, names, raises) => {
     expect(await raisesOver([...names])).toBe(raises);
+  });
+
+  it('reports every reading of the main window as active where asked to (a click into it raises it with no switch)', async () => {
+    expect(await raisesOver([MAIN, MAIN, 'Агент', MAIN, null], true)).toBe(3);
   });
 
   it('stops asking once the question is answered', async () => {

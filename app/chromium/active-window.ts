@@ -24,7 +24,12 @@ export interface ActivationWatch {
  * page, so neither the page nor the remote protocol hears it; the window manager's active window
  * is read instead, only while a question holds the main window.
  */
-export function watchActivation(deps: ActiveWindowDeps, onMainActivated: () => void): ActivationWatch {
+export function watchActivation(
+  deps: ActiveWindowDeps,
+  onMainActivated: () => void,
+  /** Reported at every reading while the main window is active, not only at the switch. */
+  options: { whileActive?: boolean } = {},
+): ActivationWatch {
   let timer: NodeJS.Timeout | null = null;
   let onMain = false;
   let reading = false;
@@ -36,7 +41,7 @@ export function watchActivation(deps: ActiveWindowDeps, onMainActivated: () => v
       const [name, title] = await Promise.all([deps.activeName(), deps.mainTitle()]);
       const now = name !== null && name === title;
       // Only the switch counts: a raise that did not take is not repeated at every poll.
-      if (now && !onMain && timer !== null) onMainActivated();
+      if (now && (options.whileActive === true || !onMain) && timer !== null) onMainActivated();
       onMain = now;
     } catch {
       // The main window went, or the window manager did not answer: the next poll asks again.
@@ -67,5 +72,17 @@ export function xActiveName(env: NodeJS.ProcessEnv): (() => Promise<string | nul
       execFile(XDOTOOL, ['getactivewindow', 'getwindowname'], { env, encoding: 'utf8', timeout: READ_MS }, (error, stdout) =>
         resolve(error ? null : stdout.replace(/\n$/, '')),
       );
+    });
+}
+
+/**
+ * Raises the visible windows of a window class over the others, without taking the focus from
+ * the window the user just chose; null without xdotool on this screen.
+ */
+export function xRaiseClass(env: NodeJS.ProcessEnv, windowClass: string): (() => Promise<void>) | null {
+  if (!env.DISPLAY || !fs.existsSync(XDOTOOL)) return null;
+  return () =>
+    new Promise((resolve) => {
+      execFile(XDOTOOL, ['search', '--onlyvisible', '--class', windowClass, 'windowraise', '%@'], { env, timeout: READ_MS }, () => resolve());
     });
 }

@@ -20,7 +20,7 @@ import { createOpenOutside } from '../main/open-outside';
 import { createWindowTheme, savedWindowTheme, type ThemedWindow } from '../main/theme';
 import { bridgeArguments } from '../main/window-options';
 import { plainImageCodec } from './image-codec';
-import { createHostAgentProfile } from './agent-browser/host-profile';
+import { AGENT_WINDOW_CLASS, createHostAgentProfile } from './agent-browser/host-profile';
 import { createChromiumPanel } from './agent-browser/panel';
 import { createPageDialogs } from './dialogs/page-dialogs';
 import type { HostDialogs } from './dialogs/types';
@@ -40,7 +40,7 @@ import type { PageLoadOptions } from '../main/browser-auth';
 import type { InstanceLock } from './single-instance';
 import { createHostLinks } from './start-links';
 import { reducePageCall } from './page-calls';
-import { watchActivation, xActiveName } from './active-window';
+import { watchActivation, xActiveName, xRaiseClass, type ActivationWatch } from './active-window';
 import { createModality } from './modality';
 import { createPopups } from './popups';
 import { createOpener, fileExists, platformOpener, runDialog } from './system';
@@ -63,6 +63,8 @@ export interface ChromiumHostOptions {
   dialogs?: DialogChoice;
   /** Lines for the developer running the host. */
   print?: (line: string) => void;
+  /** The program that opens addresses with the user's programs, by absolute path (xdg-open unless given). */
+  opener?: string;
   /** The host's command line: a link of the app's scheme on it is the first page. */
   argv?: readonly string[];
   /** The per-user lock: later starts hand their command lines over it. */
@@ -181,6 +183,23 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     activeName ? (raise) => watchActivation({ mainTitle: () => page.title(), activeName, setInterval, clearInterval }, raise) : undefined,
   );
 
+  /** The panel's window back over the main one whenever the main one comes forward, where the screen tells. */
+  function panelAbove(): { keepAbove?: ActivationWatch } {
+    const raisePanel = xRaiseClass(env, AGENT_WINDOW_CLASS);
+    if (options.headless) return {};
+    if (!activeName || !raisePanel) {
+      log('agent panel: stays above the main window only when placed (no xdotool on this screen)');
+      return {};
+    }
+    // A question open over the main window stays over the panel too.
+    const raise = (): void => void raisePanel().then(() => modality.raiseOpen());
+    // At every reading while the main window is active: a click into it raises it, with no switch.
+    // The watch never keeps the host alive by itself, should the panel outlive its window.
+    const every = (run: () => void, ms: number): NodeJS.Timeout => setInterval(run, ms).unref();
+    const deps = { mainTitle: () => page.title(), activeName, setInterval: every, clearInterval };
+    return { keepAbove: watchActivation(deps, raise, { whileActive: true }) };
+  }
+
   const themed: ThemedWindow = {
     isDestroyed: () => main.isDestroyed(),
     isVisible: () => main.isVisible(),
@@ -227,7 +246,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     });
   const dialogChoice = options.dialogs ?? chooseDialogs(env, options.headless);
   const dialogs = dialogChoice === 'zenity' ? createZenityDialogs(ZENITY_PATH, runDialog) : pageDialogs();
-  const opener = createOpener(print, platformOpener(process.platform));
+  const opener = createOpener(print, options.opener ?? platformOpener(process.platform));
   const feed = chooseFeed({ packaged: false, env, configText: null, defaultFeed: defaultFeed(BUILD_HOSTS) });
   const hostLinks = createHostLinks({
     addresses,
@@ -243,7 +262,9 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       userDataDir,
       executablePath: options.executablePath,
       headless: options.headless,
+      env: browserEnvironment(env),
       mainWindow: liveMain,
+      ...panelAbove(),
     }),
   );
   const bridge = createCore<ChromiumMainWindow>({
@@ -279,7 +300,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       showWindow: () => liveMain()?.show(),
       loadPage: (url, loadOptions) => loadPage(url, loadOptions),
       currentUrl: () => (main.isDestroyed() ? null : page.url()),
-      openExternal: (url) => outside.openExternalSafely(url),
+      openExternal: (url) => outside.openWebAddress(url),
       ...(options.now ? { now: options.now } : {}),
     },
     // A development run: updates stay off, the policy's minimum is checked with the development feed.
@@ -336,7 +357,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       const retry = addresses.isWindowPageUrl(url) ? url : addresses.HOME_URL;
       loadPage(localPageUrl(files.pagesDir, 'offline', { retry, theme: savedWindowTheme(store) }));
     },
-    startSignIn: (mode) => bridge.auth?.startBrowserAuth(mode),
+    startSignIn: (mode) => void bridge.auth?.startBrowserAuth(mode),
     updateRequired: () => (bridge.updates?.mandatoryUpdatePage() ?? null) !== null,
     formPostFor: (url) => {
       const pending = formPost;

@@ -11,6 +11,8 @@ export interface ModalWindow {
 export interface Modality {
   /** The main window waits for this window: its input stops, and each attempt brings the window back. */
   hold(win: ModalWindow): void;
+  /** Brings the newest open question back over everything, after another window was raised. */
+  raiseOpen(): void;
 }
 
 /**
@@ -28,6 +30,7 @@ export async function createModality(
   const watches = [await watchWindow(mainCdp, raise), ...(activation ? [activation(raise)] : [])];
   const holdAll = (on: boolean): void => watches.forEach((watch) => watch.hold(on));
   return {
+    raiseOpen: raise,
     hold(win) {
       open.push(win);
       if (open.length === 1) holdAll(true);

@@ -30,7 +30,17 @@ export interface Opener {
   openExternal(url: string): Promise<void>;
 }
 
-/** Opening with the user's programs through xdg-open; without it, a line says what would have opened. */
+/**
+ * How long an opener that has not ended counts as still starting the program. Some openers wait
+ * for the browser they started, so one still running after this has opened it.
+ */
+export const OPENER_GRACE_MS = 3000;
+
+/**
+ * Opening with the user's programs through xdg-open; without it, a line says what would have
+ * opened. The opener's exit status is the answer: xdg-open ends non-zero when the program it
+ * chose refuses to start (a browser run as root does).
+ */
 export function createOpener(print: (line: string) => void, xdgOpen = XDG_OPEN): Opener {
   const available = fileExists(xdgOpen);
   const open = (target: string): Promise<string> => {
@@ -39,7 +49,13 @@ export function createOpener(print: (line: string) => void, xdgOpen = XDG_OPEN):
       return Promise.resolve('нет программы, которая открыла бы файл');
     }
     return new Promise((resolve) => {
-      const child = execFile(xdgOpen, [target], { windowsHide: true }, (error) => resolve(error ? error.message : ''));
+      const child = execFile(xdgOpen, [target], { windowsHide: true }, (error) => {
+        clearTimeout(grace);
+        if (error) print(`${xdgOpen} failed (${error.code ?? error.signal ?? 'error'}): not opened ${target}`);
+        resolve(error ? error.message : '');
+      });
+      const grace = setTimeout(() => resolve(''), OPENER_GRACE_MS);
+      grace.unref();
       child.unref();
     });
   };

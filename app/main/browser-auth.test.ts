@@ -24,11 +24,15 @@ function setUp({ agentTurn = false, hasWindow = true }: SetUp = {}) {
   let now = T0;
   const loads: { url: string; options?: PageLoadOptions }[] = [];
   const opened: string[] = [];
+  let opens = true;
   const sweeps: (() => void)[] = [];
   const deps = {
     store,
     origin: () => ORIGIN,
-    openExternal: (url: string) => opened.push(url),
+    openExternal: (url: string) => {
+      opened.push(url);
+      return Promise.resolve(opens);
+    },
     showWindow: vi.fn(),
     hasWindow: () => hasWindow,
     agentTurnActive: () => agentTurn,
@@ -37,7 +41,7 @@ function setUp({ agentTurn = false, hasWindow = true }: SetUp = {}) {
     later: (run: () => void) => void sweeps.push(run),
   };
   const auth = createBrowserAuth(deps);
-  return { auth, deps, store, loads, opened, sweeps, advance: (ms: number) => (now += ms) };
+  return { auth, deps, store, loads, opened, sweeps, advance: (ms: number) => (now += ms), setOpens: (value: boolean) => (opens = value) };
 }
 
 const bodyOf = (options: PageLoadOptions | undefined): string =>
@@ -47,18 +51,18 @@ describe('startBrowserAuth', () => {
   it.each<['login' | 'register', string]>([
     ['login', ''],
     ['register', '&mode=register'],
-  ])('opens the sign-in page for %s with the challenge of a fresh secret, the window untouched', (mode, suffix) => {
+  ])('opens the sign-in page for %s with the challenge of a fresh secret, the window untouched', async (mode, suffix) => {
     const { auth, opened, store, loads } = setUp();
-    auth.startBrowserAuth(mode);
+    await auth.startBrowserAuth(mode);
     const { verifier } = store.read()[AUTH_HANDOFF_KEY] as { verifier: string };
     expect(opened).toEqual([`${ORIGIN}/desktop/login?challenge=${challengeOf(verifier)}${suffix}`]);
     expect(loads).toEqual([]);
   });
 
-  it('sends only the second challenge after two starts, and a code of the first attempt redeems the second secret', () => {
+  it('sends only the second challenge after two starts, and a code of the first attempt redeems the second secret', async () => {
     const { auth, opened, store, loads } = setUp();
-    auth.startBrowserAuth('login');
-    auth.startBrowserAuth('login');
+    await auth.startBrowserAuth('login');
+    await auth.startBrowserAuth('login');
     const { verifier } = store.read()[AUTH_HANDOFF_KEY] as { verifier: string };
     expect(opened[1]).toContain(challengeOf(verifier));
     expect(opened[0]).not.toContain(challengeOf(verifier));
@@ -66,13 +70,16 @@ describe('startBrowserAuth', () => {
     expect(bodyOf(loads[0]?.options)).toBe(`code=${CODE}&verifier=${verifier}`);
   });
 
-  it('answers the page opened, mapping anything but "register" to sign-in', async () => {
+  it('answers the page whether the browser opened, mapping anything but "register" to sign-in', async () => {
     const handlers = new Map<string, (...args: unknown[]) => unknown>();
-    const startBrowserAuth = vi.fn();
+    const { auth, opened, setOpens } = setUp();
+    const startBrowserAuth = vi.fn((mode: 'login' | 'register') => auth.startBrowserAuth(mode));
     registerAuthOp({ handle: (id, handler) => void handlers.set(id, handler) }, { startBrowserAuth });
     const start = handlers.get('auth.start');
     expect(await start?.('register')).toEqual({ ok: true, data: { opened: true } });
-    await start?.('REGISTER');
+    // Without a browser the page gets the address to offer by hand, the attempt still pending.
+    setOpens(false);
+    expect(await start?.('REGISTER')).toEqual({ ok: true, data: { opened: false, url: opened[1] } });
     expect(startBrowserAuth.mock.calls).toEqual([['register'], ['login']]);
   });
 });
@@ -125,9 +132,9 @@ describe('redeemAuthLink', () => {
     expect(hasPending(store)).toBe(pendingAfter);
   });
 
-  it('drops an unused secret at its time limit, and the late link still meets the expired page', () => {
+  it('drops an unused secret at its time limit, and the late link still meets the expired page', async () => {
     const { auth, store, loads, sweeps, advance } = setUp();
-    auth.startBrowserAuth('login');
+    await auth.startBrowserAuth('login');
     advance(PENDING_TTL_MS + 1);
     for (const sweep of sweeps) sweep();
     expect(hasPending(store)).toBe(false);

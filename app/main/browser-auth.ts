@@ -23,8 +23,8 @@ export interface BrowserAuthDeps {
   store: HandoffStore;
   /** The service's origin: the sign-in page and the redeem request live there. */
   origin: () => string;
-  /** Opens a web address in the system browser (or prints the dry-run line). */
-  openExternal: (url: string) => void;
+  /** Opens a web address in the system browser (or prints the dry-run line); false when nothing opened. */
+  openExternal: (url: string) => Promise<boolean>;
   showWindow: () => void;
   hasWindow: () => boolean;
   agentTurnActive: () => boolean;
@@ -35,8 +35,14 @@ export interface BrowserAuthDeps {
   later?: (run: () => void, ms: number) => void;
 }
 
+/** Whether the system browser took the sign-in page, and its address for opening by hand when not. */
+export interface StartedAuth {
+  opened: boolean;
+  url: string;
+}
+
 export interface BrowserAuth {
-  startBrowserAuth(mode: AuthMode): void;
+  startBrowserAuth(mode: AuthMode): Promise<StartedAuth>;
   redeemAuthLink(link: string): void;
 }
 
@@ -61,10 +67,11 @@ export function createBrowserAuth(deps: BrowserAuthDeps): BrowserAuth {
   sweep();
   later(sweep, PENDING_TTL_MS + 1);
 
-  function startBrowserAuth(mode: AuthMode): void {
+  async function startBrowserAuth(mode: AuthMode): Promise<StartedAuth> {
     const { challenge } = begin(deps.store, now());
     later(sweep, PENDING_TTL_MS + 1);
-    deps.openExternal(loginUrl(deps.origin(), challenge, mode));
+    const url = loginUrl(deps.origin(), challenge, mode);
+    return { opened: await deps.openExternal(url), url };
   }
 
   function redeemAuthLink(link: string): void {
@@ -86,10 +93,13 @@ export function createBrowserAuth(deps: BrowserAuthDeps): BrowserAuth {
   return { startBrowserAuth, redeemAuthLink };
 }
 
-/** `start` of `auth`: the page's sign-in and registration buttons. */
+/**
+ * `start` of `auth`: the page's sign-in and registration buttons. When no browser opened, the page
+ * gets the sign-in address to offer as a link, rather than waiting for a return that cannot come.
+ */
 export function registerAuthOp(gate: Pick<Gate, 'handle'>, auth: Pick<BrowserAuth, 'startBrowserAuth'>): void {
-  gate.handle('auth.start', (mode) => {
-    auth.startBrowserAuth(mode === 'register' ? 'register' : 'login');
-    return ok({ opened: true });
+  gate.handle('auth.start', async (mode) => {
+    const { opened, url } = await auth.startBrowserAuth(mode === 'register' ? 'register' : 'login');
+    return ok(opened ? { opened } : { opened, url });
   });
 }

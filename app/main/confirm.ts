@@ -70,11 +70,18 @@ interface OpenWindow {
   finish: (raw: RawAnswer) => void;
 }
 
+/** What the computer-control window says of its host. */
+export interface ComputerQuestion {
+  /** False where no global Escape key stops control (the page's stop button does). */
+  escStops: boolean;
+}
+
 export interface Confirm {
   askWriteConfirm: (change: unknown) => Promise<boolean>;
   askCommandConfirm: (data: unknown) => Promise<CommandAnswer>;
   askSiteConfirm: (data: unknown) => Promise<boolean>;
-  askComputerConfirm: () => Promise<boolean>;
+  /** `question` tells the page what the host does (where Escape does not stop control, the note says how). */
+  askComputerConfirm: (question?: ComputerQuestion) => Promise<boolean>;
   /** The data request of a window's page: its data, or null for any other sender. */
   dataFor: (bridge: WindowBridge, sender: ConfirmSender) => unknown;
   answer: (bridge: WindowBridge, sender: ConfirmSender, value: unknown) => void;
@@ -215,7 +222,7 @@ export function createConfirm<P extends ConfirmParent>(deps: ConfirmDeps<P>): Co
     askWriteConfirm: (change) => open(CONFIRM_KINDS.write, change),
     askCommandConfirm: (data) => open(CONFIRM_KINDS.command, data),
     askSiteConfirm: (data) => open(CONFIRM_KINDS.site, data),
-    askComputerConfirm: () => open(CONFIRM_KINDS.computer, {}),
+    askComputerConfirm: (question) => open(CONFIRM_KINDS.computer, question ?? {}),
     dataFor(bridge, sender) {
       try {
         return openFor(sender, bridge) ? (confirmPayloads.get(sender.contentsId) ?? null) : null;

@@ -115,7 +115,7 @@ describe('an update beside the other work', () => {
     const { host } = testCoreHost(dir, {
       showOpenDialog: () => Promise.resolve({ canceled: false, filePaths: [folder] }),
       showMessageBox: (_win, options) => new Promise((resolve) => boxes.push({ message: options.message, answer: (response) => resolve({ response }) })),
-      shell: { showWindow: () => undefined, loadPage: () => undefined, currentUrl: () => null, openExternal: () => undefined },
+      shell: { showWindow: () => undefined, loadPage: () => undefined, currentUrl: () => null, openExternal: () => Promise.resolve(true) },
       updates: {
         enabled: true,
         feedBase: 'https://updates.kivrel.example',

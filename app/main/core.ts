@@ -59,8 +59,8 @@ export interface CoreShell {
   loadPage: (url: string, options?: PageLoadOptions) => void;
   /** The address the main window shows now. */
   currentUrl: () => string | null;
-  /** A web address to the system browser (or the dry-run line). */
-  openExternal: (url: string) => void;
+  /** A web address to the system browser (or the dry-run line); false when nothing opened. */
+  openExternal: (url: string) => Promise<boolean>;
   now?: () => number;
 }
 
@@ -259,6 +259,7 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     busy,
     askSystem,
     commandRunning: () => commands.running,
+    commandFolder: () => commands.workingIn,
     checkpoints,
     written,
     log,
@@ -338,7 +339,7 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
       port: host.computer,
       busy,
       folderDialogOpen: () => folders.folderDialogOpen(),
-      askComputerConfirm: () => confirm.askComputerConfirm(),
+      askComputerConfirm: (question) => confirm.askComputerConfirm(question),
       push,
       log,
     });

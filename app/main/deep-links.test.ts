@@ -45,7 +45,7 @@ describe('deep links through start-up and while running', () => {
     const auth = createBrowserAuth({
       store,
       origin: addresses.appOrigin,
-      openExternal: (url) => opened.push(url),
+      openExternal: (url) => Promise.resolve(opened.push(url) > 0),
       showWindow: () => main.showWindow(),
       hasWindow,
       agentTurnActive: () => turn,

@@ -9,7 +9,8 @@ function setUp({ dryOpen = false, cabinetProgram = '', cabinetFails = false } = 
     print: (line) => printed.push(line),
     openExternal: (url) => {
       opened.push(url);
-      return url === CABINET_OPEN && cabinetFails ? Promise.reject(new Error('no start')) : Promise.resolve();
+      const fails = (url === CABINET_OPEN && cabinetFails) || url.endsWith('/fails');
+      return fails ? Promise.reject(new Error('no start')) : Promise.resolve();
     },
     appNameForProtocol: () => cabinetProgram,
     isCabinetUrl: (url) => url.startsWith('https://maker.example/velmarsh'),
@@ -33,6 +34,18 @@ describe('openExternalSafely', () => {
     const dry = setUp({ dryOpen: true });
     dry.outside.openExternalSafely(url);
     expect([dry.opened, dry.printed]).toEqual([[], leaves ? [`[dry] open ${String(url)}`] : []]);
+  });
+});
+
+describe('openWebAddress', () => {
+  it.each([
+    ['an address the system took', 'https://example.org/a', false, true],
+    ['an address the opener failed on', 'https://example.org/fails', false, false],
+    ['no web address', 'file:///etc/passwd', false, false],
+    ['the dry run, which prints it', 'https://example.org/fails', true, true],
+  ])('tells whether it opened: %s', async (_label, url, dryOpen, expected) => {
+    const { outside } = setUp({ dryOpen });
+    expect(await outside.openWebAddress(url)).toBe(expected);
   });
 });
 

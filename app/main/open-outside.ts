@@ -15,6 +15,11 @@ export interface OpenOutsideDeps {
 
 export interface OpenOutside {
   openExternalSafely(url: unknown): void;
+  /**
+   * As `openExternalSafely`, telling whether the system took the address: false when it is no web
+   * address, or the opener is missing or failed (the person then needs the address itself).
+   */
+  openWebAddress(url: unknown): Promise<boolean>;
   openOutside(url: string): void;
 }
 
@@ -24,14 +29,21 @@ export function isWebAddress(url: unknown): url is string {
 }
 
 export function createOpenOutside(deps: OpenOutsideDeps): OpenOutside {
-  function openExternalSafely(url: unknown): void {
-    if (!isWebAddress(url)) return;
+  async function openWebAddress(url: unknown): Promise<boolean> {
+    if (!isWebAddress(url)) return false;
     // The dry run reports what the real run would open, so it looks after the same check.
     if (deps.dryOpen) {
       deps.print(`[dry] open ${url}`);
-      return;
+      return true;
     }
-    deps.openExternal(url).catch(() => undefined);
+    return deps.openExternal(url).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  function openExternalSafely(url: unknown): void {
+    void openWebAddress(url);
   }
 
   function cabinetProgramInstalled(): boolean {
@@ -55,5 +67,5 @@ export function createOpenOutside(deps: OpenOutsideDeps): OpenOutside {
     deps.openExternal(CABINET_OPEN).catch(() => openExternalSafely(url));
   }
 
-  return { openExternalSafely, openOutside };
+  return { openExternalSafely, openWebAddress, openOutside };
 }

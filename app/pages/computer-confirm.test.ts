@@ -25,6 +25,12 @@ describe('the computer-control permission page', () => {
     });
   });
 
+  it('says to stop with the page’s button where the host has no global Escape, and keeps its note elsewhere', async () => {
+    const note = async (payload: unknown) => (await visibleTexts((await open({}, { payload })).page, { note: '#note' })).note;
+    expect(await note({ escStops: false })).toBe('Экран, мышь и клавиатура — до конца задачи. Стоп — кнопкой в окне Киврела: Esc здесь управление не остановит.');
+    expect(await note({})).toBe('Экран, мышь и клавиатура — до конца задачи. Окно Киврела свернётся, Esc — стоп.');
+  });
+
   it('grants only by a click after 600 ms', async () => {
     const { page, calls, advance } = await open();
     await page.evaluate(() => document.getElementById('allow')?.click());

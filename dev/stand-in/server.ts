@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { createSignIn } from './sign-in';
+import { createSignIn, type HandLink } from './sign-in';
 
 export interface StandInOptions {
   /** The built page files (console.html, console.js, …). */
@@ -14,6 +14,8 @@ export interface StandInOptions {
   port?: number;
   /** The minimum version the feed's "policy.json" names; without it the feed has no policy file. */
   policyMinimum?: string;
+  /** Hands a sign-in link to the app the stand-in serves, for the console's sign-in without a browser. */
+  handLink?: HandLink;
 }
 
 export interface StandIn {
@@ -50,7 +52,7 @@ export function pageFor(pathname: string): string | null {
 
 const FEED_PATH = '/downloads/kivrel';
 
-export async function startStandIn({ assetsDir, port = 0, policyMinimum }: StandInOptions): Promise<StandIn> {
+export async function startStandIn({ assetsDir, port = 0, policyMinimum, handLink }: StandInOptions): Promise<StandIn> {
   const assets = new Set((await fs.readdir(assetsDir)).filter((name) => path.extname(name) in TYPES));
 
   async function send(res: http.ServerResponse, name: string, fill?: (html: string) => string): Promise<void> {
@@ -59,7 +61,7 @@ export async function startStandIn({ assetsDir, port = 0, policyMinimum }: Stand
     res.end(fill ? fill(body) : body);
   }
 
-  const signIn = createSignIn();
+  const signIn = createSignIn(handLink);
   /** The session line of "/app": signed in, or why not. */
   const sessionText = (req: http.IncomingMessage, url: URL): string => {
     const auth = url.searchParams.get('desktop_auth');

@@ -6,6 +6,11 @@ import type http from 'node:http';
 
 export const SESSION_COOKIE = 'kivrel_stand_in_session';
 const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
+/** Only a sign-in link of the stand-in's own form is ever handed to the app. */
+const AUTH_LINK = /^kivrel:\/\/auth\?code=[A-Za-z0-9_-]{32,128}$/;
+
+/** Hands a link of the app's scheme to the running app, as the system does when a person clicks it. */
+export type HandLink = (link: string) => Promise<void>;
 const MAX_BODY_BYTES = 16 * 1024;
 
 export interface SignIn {
@@ -53,7 +58,11 @@ function cookieOf(req: http.IncomingMessage, name: string): string | null {
   return null;
 }
 
-export function createSignIn(): SignIn {
+/**
+ * `handLink` lets the console finish the round trip where no system browser can open the sign-in
+ * page: the console posts the sign-in form itself and has the stand-in hand the link over.
+ */
+export function createSignIn(handLink?: HandLink): SignIn {
   /** One-time codes and the challenge each is bound to; a code is spent on its first use. */
   const codes = new Map<string, string>();
   const sessions = new Set<string>();
@@ -99,8 +108,25 @@ export function createSignIn(): SignIn {
     res.writeHead(302, { location: leadsTo, 'set-cookie': `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Lax` }).end();
   }
 
+  async function handOver(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const link = (await readForm(req))?.get('link') ?? '';
+    if (!handLink) return void res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('приложение не запущено стендом');
+    if (!AUTH_LINK.test(link)) return void res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('это не ссылка входа');
+    try {
+      await handLink(link);
+      res.writeHead(204).end();
+    } catch {
+      res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' }).end('приложение не приняло ссылку');
+    }
+  }
+
   return {
     async handle(req, res, url) {
+      if (url.pathname === '/desktop/hand-link') {
+        if (req.method === 'POST') await handOver(req, res);
+        else res.writeHead(405).end();
+        return true;
+      }
       if (url.pathname === '/desktop/login') {
         if (req.method === 'POST') await issueCode(req, res);
         else loginForm(res, url);

@@ -1,7 +1,7 @@
 // The application as a user and the service meet it: built as it ships into a temporary folder,
 // run by the Chromium host (headless) against the stand-in of the service, with the host's own
 // question pages in place of the system's dialogs, so a test answers them by pressing buttons.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,6 +69,21 @@ export interface AppOptions {
   singleInstance?: boolean;
   /** The app runs headed on this X screen (its DISPLAY in the environment) instead of headless. */
   screen?: () => { env: NodeJS.ProcessEnv };
+  /** The program that opens addresses in the system browser, by absolute path. */
+  opener?: string;
+}
+
+/** A second start of the app, as a click on a link of its scheme starts it: it hands the link over and ends. */
+export function secondStart({ out, userData }: Pick<RunningApp, 'out' | 'userData'>, link: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [path.join(out, 'chromium', 'host.js'), '--headless', `--user-data-dir=${userData}`, link],
+      // The build in its temporary folder finds the project's packages as an installed copy would.
+      { timeout: 20_000, env: { ...process.env, NODE_PATH: path.resolve(__dirname, '../../node_modules') } },
+      (error, stdout) => (error ? reject(new Error(`the second start failed: ${error.message}`)) : resolve(stdout)),
+    );
+  });
 }
 
 /**
@@ -88,13 +103,15 @@ export function useApp({ serviceDown = false, screen, ...options }: AppOptions =
   beforeAll(async () => {
     const out = tempDir('kivrel-e2e-build-');
     execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--out', out], { cwd: ROOT, stdio: 'pipe' });
+    const userData = tempDir('kivrel-e2e-data-');
     const standIn = await startStandIn({
       assetsDir: path.join(out, 'dev', 'stand-in'),
       ...(options.policyMinimum === undefined ? {} : { policyMinimum: options.policyMinimum }),
+      // The console's sign-in without a browser hands its link over as a click on it would.
+      ...(options.singleInstance ? { handLink: async (link: string) => void (await secondStart({ out, userData }, link)) } : {}),
     });
     const feed = options.policyMinimum === undefined ? {} : { KIVREL_UPDATE_FEED: standIn.feedUrl };
     if (serviceDown) await standIn.close();
-    const userData = tempDir('kivrel-e2e-data-');
     const claim = options.singleInstance ? await claimInstance(userData, []) : null;
     lock = claim?.primary ? claim.lock : null;
     const printed: string[] = [];
@@ -120,6 +137,7 @@ export function useApp({ serviceDown = false, screen, ...options }: AppOptions =
       },
       ...(lock ? { instance: lock } : {}),
       ...(options.now ? { now: options.now } : {}),
+      ...(options.opener ? { opener: options.opener } : {}),
     });
     const page = host.main.page;
     if (!serviceDown && !options.expectUpdateScreen) await page.waitForSelector('[data-op="workspace.write"]');

@@ -49,6 +49,8 @@ describe('computer control in the Chromium host under Xvfb', () => {
     const shot = callBridge(page, (bridge) => bridge.computer.screenshot({ task: 'demo' }), null);
     const win = await asked;
     expect(await win.title()).toBe('Разрешить управлять компьютером?');
+    // This host has no global Escape key: the window says so, and how to stop instead.
+    await expect.poll(() => win.textContent('#note')).toContain('Стоп — кнопкой в окне Киврела');
     await win.click('#allow:not([disabled])');
     expect(await shot).toMatchObject({ ok: true, data: { mime: 'image/jpeg', width: 1280, height: 800, data: expect.any(String) as string } });
 

@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { useApp } from './app';
 
 const app = useApp();
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kivrel-console-task-'));
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
 describe("the stand-in's console tells the truth", () => {
   it('offers the choices that are on screen: the page theme and the folder mode', async () => {
@@ -25,5 +30,34 @@ describe("the stand-in's console tells the truth", () => {
     expect(await page.textContent('#answer')).toContain('"code": "no-workspace"');
     expect(await page.textContent('#answer-advice')).toContain('workspace.bind');
     expect(await page.locator(next).boundingBox()).toEqual(before);
+  });
+
+  it('offers a panel place that covers none of the console’s buttons', async () => {
+    const { page } = app();
+    const covered = await page.evaluate(() => {
+      const input = document.querySelector<HTMLInputElement>('form[data-op="browser.show"] [name="rect"]');
+      const place = JSON.parse(input?.value ?? '{}') as { x: number; y: number; width: number; height: number };
+      const hit = (r: DOMRect) => r.width > 0 && r.left < place.x + place.width && r.right > place.x && r.top < place.y + place.height && r.bottom > place.y;
+      return { place, buttons: [...document.querySelectorAll('button, a.button')].filter((b) => hit(b.getBoundingClientRect())).map((b) => b.textContent) };
+    });
+    expect(covered.place.width * covered.place.height).toBeGreaterThan(200 * 150);
+    expect(covered.buttons).toEqual([]);
+  });
+
+  it('binds its chat to a folder picked with choose, so a restore of that chat finds the folder', async () => {
+    const running = app();
+    const { page } = running;
+    const shown = running.nextWindow('folder');
+    await page.click('form[data-op="workspace.choose"] button[type="submit"]');
+    const win = await shown;
+    await win.fill('#path', folder);
+    await win.click('#go');
+    await win.waitForFunction((wanted) => document.querySelector<HTMLInputElement>('#path')?.value === wanted, folder);
+    await win.click('#choose:not([disabled])');
+    await page.waitForFunction(() => window.standIn?.entries().some((entry) => entry.title === 'workspace.bind'));
+    await page.click('form[data-op="checkpoint.restore"] button[type="submit"]');
+    await page.waitForSelector('#answer-op:text("checkpoint.restore")');
+    await page.waitForFunction(() => !document.querySelector('#answer')?.classList.contains('answer--pending'));
+    expect(await page.textContent('#answer')).not.toContain('no-workspace');
   });
 });

@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PENDING_TTL_MS } from '../../app/lib/auth-handoff';
 import { findChromium } from '../../app/chromium/find-chromium';
-import { useApp, type RunningApp } from './app';
+import { secondStart, useApp } from './app';
 
 const lines: string[] = [];
 const waiting: (() => void)[] = [];
@@ -46,19 +45,6 @@ async function signInInBrowser(address: string): Promise<string> {
   const link = await page.getAttribute('#return', 'href');
   await page.close();
   return link ?? '';
-}
-
-/** A second start of the app, as a click on the link starts it: it hands the link over and ends. */
-function secondStart({ out, userData }: RunningApp, link: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      [path.join(out, 'chromium', 'host.js'), '--headless', `--user-data-dir=${userData}`, link],
-      // The build in its temporary folder finds the project's packages as an installed copy would.
-      { timeout: 20_000, env: { ...process.env, NODE_PATH: path.resolve(__dirname, '../../node_modules') } },
-      (error, stdout) => (error ? reject(new Error(`the second start failed: ${error.message}`)) : resolve(stdout)),
-    );
-  });
 }
 
 const pendingVerifier = (userData: string): string =>

@@ -4,15 +4,26 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { ActivationWatch } from '../active-window';
 import { windowGeometry, type WindowGeometry } from '../window-geometry';
 import type { AgentProfile } from './panel';
+
+/** The panel's window class, apart from the main window's, so the panel's window can be found and raised. */
+export const AGENT_WINDOW_CLASS = 'KivrelAgent';
 
 export interface HostProfileDeps {
   userDataDir: string;
   executablePath: string;
   headless: boolean;
+  /** The browser's environment: the host's own, whose DISPLAY is the screen the main window is on. */
+  env: NodeJS.ProcessEnv;
   /** The main window's page; null once it is gone. */
   mainWindow: () => { page: Page } | null;
+  /**
+   * While on, brings the panel back over the main window whenever the main window comes forward;
+   * absent where the screen cannot tell (headless, no xdotool).
+   */
+  keepAbove?: ActivationWatch;
 }
 
 /** The folder of the agent's profile, never the main window's. */
@@ -45,6 +56,8 @@ export function createHostAgentProfile(deps: HostProfileDeps): AgentProfile {
   const framedOf = (page: Page): Promise<Framed> => {
     let known = framed.get(page);
     if (!known) {
+      // A panel whose window went is no longer kept above anything.
+      page.once('close', () => deps.keepAbove?.hold(false));
       known = page
         .context()
         .newCDPSession(page)
@@ -59,14 +72,23 @@ export function createHostAgentProfile(deps: HostProfileDeps): AgentProfile {
       chromium.launchPersistentContext(dir, {
         executablePath: deps.executablePath,
         headless: deps.headless,
+        env: deps.env,
         viewport: null,
         acceptDownloads: false,
         ignoreDefaultArgs: ['--enable-automation'],
         // WebRTC only through a proxy: no direct UDP from an agent's page to arbitrary hosts.
-        args: ['--app=data:text/html,', '--disable-features=Translate', '--force-webrtc-ip-handling-policy=disable_non_proxied_udp'],
+        // `--test-type` keeps off the bar that warns of the sandbox switch, as in the main window.
+        args: [
+          '--app=data:text/html,',
+          `--class=${AGENT_WINDOW_CLASS}`,
+          '--test-type',
+          '--disable-features=Translate',
+          '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+        ],
       }),
     page: async (context: BrowserContext) => context.pages()[0] ?? (await context.newPage()),
     async place(page, bounds, visible) {
+      deps.keepAbove?.hold(visible && !page.isClosed());
       const panel = await framedOf(page);
       if (!visible) return panel.geometry.setState('minimized');
       const main = deps.mainWindow();
@@ -84,6 +106,7 @@ export function createHostAgentProfile(deps: HostProfileDeps): AgentProfile {
       await page.bringToFront();
     },
     async clear(context) {
+      deps.keepAbove?.hold(false);
       // A profile folder removed whole is clean for certain: cookies, storage and cache alike.
       await context?.close();
       await fs.rm(dir, { recursive: true, force: true });

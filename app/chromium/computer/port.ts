@@ -50,5 +50,6 @@ export function chromiumComputerPort(deps: ChromiumComputerDeps): ComputerPort |
     },
     overlay: { show: () => undefined, hide: () => undefined, hidden: (capture) => capture(), destroy: () => undefined },
     esc: { on: () => undefined, off: () => undefined, suspend: (step) => step() },
+    escStops: false,
   };
 }

@@ -6,6 +6,7 @@ import { createFoldersBelow } from '../workspace-write/verify-target';
 import type { TimeSlices } from '../workspace/search-slices';
 import { sha1File, sha1Of } from './digest';
 import type { Change, SourcedChange } from './changes';
+import { fileIdentity, foldedName, keepSpelling } from './one-file';
 
 /** A change as the merge judged it. */
 export interface MergeChange extends Change {
@@ -25,6 +26,8 @@ export interface MergeOptions {
    * change whose files differ from what was shown is a conflict.
    */
   approved?: readonly MergeChange[];
+  /** Told each change once it is in the task folder, so the copy's base can follow it. */
+  applied?: (change: MergeChange) => void;
 }
 
 export interface MergeResult {
@@ -78,6 +81,29 @@ function isClean(change: SourcedChange, before: string | null, target: string | 
 const keyOf = (change: Change): string => `${change.kind}\0${change.rel}`;
 
 /**
+ * The base of a change: its snapshot entry, or for a name the snapshot lacks, the entry of a name
+ * the worker deleted that the task folder reads as the same file (a case-only rename on a
+ * case-insensitive folder), so the rename is judged against what the worker started from. A name
+ * the copy still has is no rename: a second spelling beside it is a new file of its own.
+ */
+function baseFinder(main: string, snapshot: ReadonlyMap<string, string>, changes: readonly Change[]): (rel: string) => string | null {
+  const byFold = new Map<string, string[]>();
+  for (const { rel } of changes.filter((change) => change.kind === 'deleted')) {
+    const key = foldedName(rel);
+    byFold.set(key, [...(byFold.get(key) ?? []), rel]);
+  }
+  const lexical = (rel: string): string => path.join(main, ...rel.split('/'));
+  return (rel) => {
+    const own = snapshot.get(rel);
+    if (own !== undefined) return own;
+    const identity = fileIdentity(lexical(rel));
+    if (identity === null) return null;
+    const other = byFold.get(foldedName(rel))?.find((name) => fileIdentity(lexical(name)) === identity);
+    return other === undefined ? null : (snapshot.get(other) ?? null);
+  };
+}
+
+/**
  * Carries the worker's clean changes into the task folder. A change is clean when the task
  * folder's file is as the snapshot had it, or already holds the worker's content, or (for a
  * deletion) is gone; anything else is a conflict and is left alone. Each file is judged again
@@ -90,13 +116,16 @@ export async function mergeChanges(input: MergeInput, options: MergeOptions = {}
   const applied: MergeChange[] = [];
   const conflicts: Change[] = [];
   const conflict = (change: Change): void => void conflicts.push({ rel: change.rel, kind: change.kind });
+  const baseOf = baseFinder(main, snapshot, input.changes);
+  /** The files this merge wrote: a deletion that reaches one of them is the other half of a rename. */
+  const written = new Set<string>();
 
   /** The judged change and its real target, or null for a conflict. */
   async function judge(change: SourcedChange): Promise<{ judged: MergeChange; abs: string } | null> {
     const abs = await check(change.rel);
     if (abs === null) return null;
     const target = await targetState(path.join(main, ...change.rel.split('/')), abs, slices);
-    if (!isClean(change, snapshot.get(change.rel) ?? null, target)) return null;
+    if (!isClean(change, baseOf(change.rel), target)) return null;
     const judged: MergeChange = { rel: change.rel, kind: change.kind, source: change.source, target };
     const agreed = approved?.get(keyOf(change));
     if (approved && (agreed?.source !== judged.source || agreed.target !== judged.target)) return null;
@@ -123,10 +152,31 @@ export async function mergeChanges(input: MergeInput, options: MergeOptions = {}
     if ((await check(change.rel)) !== abs || (await targetState(lexical, abs, slices)) !== judged.target) return false;
     const mode = fs.statSync(change.abs ?? '').mode & 0o777;
     await replaceFile(abs, { fill: (tmp) => writeTemp(tmp, bytes, mode) });
+    keepSpelling(abs, path.basename(lexical));
+    const identity = fileIdentity(lexical);
+    if (identity !== null) written.add(identity);
     return true;
   }
 
+  /**
+   * A deleted name that now reaches a file this merge wrote: the task folder reads the old and the
+   * new name as one file, the rename is done, and a deletion would remove the worker's file.
+   */
+  function doneByRename(change: SourcedChange): MergeChange | null {
+    if (options.dryRun || change.kind !== 'deleted') return null;
+    const identity = fileIdentity(path.join(main, ...change.rel.split('/')));
+    if (identity === null || !written.has(identity)) return null;
+    const agreed = approved ? approved.get(keyOf(change)) : { rel: change.rel, kind: change.kind, source: null, target: null };
+    return agreed ?? null;
+  }
+
   for (const change of input.changes) {
+    const renamed = doneByRename(change);
+    if (renamed) {
+      applied.push(renamed);
+      options.applied?.(renamed);
+      continue;
+    }
     const clean = await judge(change);
     if (!clean) {
       conflict(change);
@@ -141,6 +191,7 @@ export async function mergeChanges(input: MergeInput, options: MergeOptions = {}
       }
     }
     applied.push(clean.judged);
+    if (!options.dryRun) options.applied?.(clean.judged);
   }
   return { applied, conflicts, total: input.changes.length };
 }

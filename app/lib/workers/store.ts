@@ -9,8 +9,8 @@ import { mainThreadSlices, type TimeSlices } from '../workspace/search-slices';
 import { listChanges, type Change } from './changes';
 import { makeCopy, type MadeCopy } from './copy';
 import { badAlias, otherFolder } from './errors';
-import { readManifest } from './manifest';
-import { mergeChanges, type MergeOptions, type MergeResult } from './merge';
+import { readManifest, writeManifest, type Manifest } from './manifest';
+import { mergeChanges, type MergeChange, type MergeOptions, type MergeResult } from './merge';
 import { isWorkerAlias, KEEP_MS } from './names';
 
 /** The store's folder inside the user-data folder. */
@@ -41,6 +41,20 @@ export interface Workers {
   sweep(now: number): Promise<void>;
   /** Moves the copies of one key to a chat id, unless that id has copies already; never throws. */
   adopt(fromKey: string, chatId: string): void;
+}
+
+/**
+ * The copy's base after a merge: each file carried over is, from now on, as the task folder has
+ * it, so the next merge carries only what the worker changes after this one, and a file changed
+ * on both sides since is still a conflict.
+ */
+function advancedBase(manifest: Manifest, moved: readonly MergeChange[]): Manifest {
+  const snapshot = new Map(manifest.snapshot);
+  for (const change of moved) {
+    if (change.source === null) snapshot.delete(change.rel);
+    else snapshot.set(change.rel, change.source);
+  }
+  return { ...manifest, snapshot };
 }
 
 function requireAlias(alias: unknown): string {
@@ -137,7 +151,15 @@ export function createWorkers(userData: string, options: WorkerOptions = {}): Wo
       const manifest = readManifest(manifestFile);
       if (manifest.main !== main) throw otherFolder();
       const changes = await listChanges(copyDir, manifest, slices);
-      return mergeChanges({ main, changes, snapshot: manifest.snapshot, check: targetCheck(main), slices }, mergeOptions);
+      const input = { main, changes, snapshot: new Map(manifest.snapshot), check: targetCheck(main), slices };
+      if (mergeOptions.dryRun === true) return mergeChanges(input, mergeOptions);
+      const moved: MergeChange[] = [];
+      try {
+        return await mergeChanges(input, { ...mergeOptions, applied: (change) => void moved.push(change) });
+      } finally {
+        // Also after a merge that failed halfway: what it carried over stays merged.
+        if (moved.length > 0) writeManifest(manifestFile, advancedBase(manifest, moved));
+      }
     },
 
     async drop(chatKey, alias) {

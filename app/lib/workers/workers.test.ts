@@ -307,6 +307,65 @@ describe('merging', () => {
   });
 });
 
+describe('merging again after a merge', () => {
+  /** A merge as the handler runs it: judged first, then exactly what was judged. */
+  async function mergeAll(workers: ReturnType<typeof setup>['workers'], main: string) {
+    const dry = await workers.merge(main, 'new', W1, { dryRun: true });
+    const done = await workers.merge(main, 'new', W1, { approved: dry.applied });
+    return { applied: pairs(done.applied), conflicts: pairs(done.conflicts) };
+  }
+  const pairs = (list: { rel: string; kind: string }[]) => list.map((c) => [c.rel, c.kind]).sort();
+
+  it('carries each later edit of a merged file, and its deletion, with no conflict', async () => {
+    const { main, workers, inCopy, inMain, read } = setup({ 'notes.txt': 'v1' });
+    await workers.create(main, 'new', W1);
+    for (const text of ['v2', 'v3']) {
+      fs.writeFileSync(inCopy('notes.txt'), text);
+      expect(await mergeAll(workers, main)).toEqual({ applied: [['notes.txt', 'changed']], conflicts: [] });
+      expect(read(inMain('notes.txt'))).toBe(text);
+    }
+    expect(await workers.changes('new', W1)).toEqual([]);
+    makeTree(main, { 'user.txt': 'u' });
+    fs.writeFileSync(inCopy('added.txt'), 'a1');
+    expect(await mergeAll(workers, main)).toEqual({ applied: [['added.txt', 'new']], conflicts: [] });
+    fs.writeFileSync(inCopy('added.txt'), 'a2');
+    fs.rmSync(inCopy('notes.txt'));
+    expect(await mergeAll(workers, main)).toEqual({ applied: [['added.txt', 'changed'], ['notes.txt', 'deleted']], conflicts: [] });
+    expect([read(inMain('added.txt')), fs.existsSync(inMain('notes.txt'))]).toEqual(['a2', false]);
+    // Written again after its merged deletion, it is a new file once more.
+    fs.writeFileSync(inCopy('notes.txt'), 'back');
+    expect(await mergeAll(workers, main)).toEqual({ applied: [['notes.txt', 'new']], conflicts: [] });
+  });
+
+  it('still finds a conflict where both sides changed the file since the last merge, and keeps what was not carried', async () => {
+    const { main, workers, inCopy, inMain, read } = setup({ 'a.txt': 'v1', 'b.txt': 'v1' });
+    await workers.create(main, 'new', W1);
+    fs.writeFileSync(inCopy('a.txt'), 'w1');
+    await mergeAll(workers, main);
+    fs.writeFileSync(inCopy('a.txt'), 'w2');
+    fs.writeFileSync(inMain('a.txt'), 'user');
+    fs.writeFileSync(inCopy('b.txt'), 'w');
+    fs.writeFileSync(inMain('b.txt'), 'user');
+    expect(await mergeAll(workers, main)).toEqual({ applied: [], conflicts: [['a.txt', 'changed'], ['b.txt', 'changed']] });
+    expect([read(inMain('a.txt')), read(inMain('b.txt'))]).toEqual(['user', 'user']);
+    // A dry run moves no base: the same conflict stays until it is resolved.
+    expect((await workers.merge(main, 'new', W1, { dryRun: true })).conflicts).toHaveLength(2);
+  });
+
+  it('keeps the base of what a merge that failed halfway had carried', async () => {
+    const { main, workers, inCopy, inMain, read } = setup({ 'a.txt': 'v1', 'b.txt': 'v1' });
+    await workers.create(main, 'new', W1);
+    fs.writeFileSync(inCopy('a.txt'), 'w');
+    fs.writeFileSync(inCopy('b.txt'), 'w');
+    const failing = (rel: string) => {
+      if (rel === 'b.txt') throw new Error('disk full');
+    };
+    await expect(workers.merge(main, 'new', W1, { before: failing })).rejects.toThrow('disk full');
+    expect(read(inMain('a.txt'))).toBe('w');
+    expect(await workers.changes('new', W1)).toEqual([{ rel: 'b.txt', kind: 'changed' }]);
+  });
+});
+
 describe('dropping, sweeping and adopting', () => {
   it('drops a copy without following a link inside it', async () => {
     const outside = tempDir('kivrel-outside-');

@@ -2,6 +2,7 @@
 // to it: the permission question, the events to the page, the window's life.
 import { createComputer, type Computer, type ComputerDeps, type InputBackend, type StopReason } from '../../lib/computer';
 import { ComputerError } from '../../lib/computer';
+import type { ComputerQuestion } from '../confirm';
 import type { ConfirmBusy } from '../confirm/busy';
 import type { Push } from '../push';
 
@@ -15,6 +16,8 @@ export interface ComputerPort {
   app: ComputerDeps['app'];
   overlay: ComputerDeps['overlay'] & { destroy(): void };
   esc: ComputerDeps['esc'];
+  /** False where the host has no global Escape key; the permission window then says how to stop. */
+  escStops?: boolean;
 }
 
 export interface ComputerControlDeps {
@@ -22,7 +25,7 @@ export interface ComputerControlDeps {
   port: ComputerPort;
   busy: Pick<ConfirmBusy, 'isSet'>;
   folderDialogOpen: () => boolean;
-  askComputerConfirm: () => Promise<boolean>;
+  askComputerConfirm: (question?: ComputerQuestion) => Promise<boolean>;
   push: Push;
   log: (line: string) => void;
 }
@@ -53,7 +56,7 @@ export function createComputerControl(deps: ComputerControlDeps): ComputerContro
       input: port.createInput(),
       askAllow: () => {
         if (deps.busy.isSet()) return Promise.reject(new ComputerError('busy', 'уже показываем окно подтверждения'));
-        return deps.askComputerConfirm();
+        return deps.askComputerConfirm(port.escStops === false ? { escStops: false } : undefined);
       },
       access: port.access,
       app: port.app,

@@ -49,6 +49,8 @@ export interface CommandRunnerDeps extends WorkingFolderDeps {
 export interface CommandRunner {
   /** A command is running, or a call holds the slot while it prepares or asks. */
   readonly running: boolean;
+  /** The folder the running command works in, once its call has found it; null while none runs. */
+  readonly workingIn: string | null;
   /** The `run` operation: arguments as the page sent them, answer as it receives it. */
   run: (command: unknown, options: unknown) => Promise<Envelope>;
   /** The `stop` operation: kills the running command; an open command window is left alone. */
@@ -84,6 +86,7 @@ export function createCommandRunner(deps: CommandRunnerDeps): CommandRunner {
   let claimed = false;
   /** Advanced by every stop for the window's closing or quitting. */
   let stops = 0;
+  let workingIn: string | null = null;
 
   function busyRefusal(): Envelope | null {
     if (session.running) return RUNNING;
@@ -115,6 +118,7 @@ export function createCommandRunner(deps: CommandRunnerDeps): CommandRunner {
     const place = await workingFolder(main, options.cwd, deps);
     if (generation !== stops) return STOPPED;
     if (!place) return fail('bad-request', `дополнительной папки «${shownCwd(options.cwd)}» нет`);
+    workingIn = place.folder;
     const decision = permissions.decideCommand(main, command, place.extraRoots, { written: deps.writtenPaths(main) });
     const verdict = verdictOf(decision, options.source === 'chat');
     let approvedBy: ApprovedBy;
@@ -140,6 +144,10 @@ export function createCommandRunner(deps: CommandRunnerDeps): CommandRunner {
       return session.running || claimed;
     },
 
+    get workingIn() {
+      return workingIn;
+    },
+
     async run(command, options) {
       // Every check up to the claim runs before the first wait, so two calls in a row never both pass.
       const refusal = busyRefusal();
@@ -157,6 +165,7 @@ export function createCommandRunner(deps: CommandRunnerDeps): CommandRunner {
         throw error;
       } finally {
         claimed = false;
+        workingIn = null;
       }
     },
 

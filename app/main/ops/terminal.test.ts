@@ -152,6 +152,14 @@ describe('terminal.run decides, asks and runs', () => {
       });
     }
     expect(workers.windows).toEqual([]);
+    // While it runs, the runner tells where, so the copy is not removed from under it.
+    workers.answerNext('once');
+    const running = workers.run('echo started; sleep 30', { cwd: '@исполнитель-1' });
+    await workers.printed('started');
+    expect(workers.commands.workingIn).toBe(copy);
+    workers.commands.stop();
+    await running;
+    expect(workers.commands.workingIn).toBeNull();
     // Without the copy the same path lies outside the task.
     h.answerNext('deny');
     await h.run(`cat ${path.join(copy, 'a.txt')}`);

@@ -24,7 +24,7 @@ function setup(options: { noStore?: boolean; files?: Record<string, string> } = 
   const userData = tempDir('kivrel-data-');
   const main = fs.realpathSync(tempDir('kivrel-task-'));
   makeTree(main, options.files ?? { 'a.txt': 'v1' });
-  const state = { workspace: main as string | null, activeChat: '', command: false };
+  const state = { workspace: main as string | null, activeChat: '', command: false, commandFolder: null as string | null };
   const store = createStore(() => userData);
   const permissions = createPermissions(store);
   const busy = createConfirmBusy();
@@ -59,6 +59,7 @@ function setup(options: { noStore?: boolean; files?: Record<string, string> } = 
     busy,
     askSystem,
     commandRunning: () => state.command,
+    commandFolder: () => state.commandFolder,
     checkpoints,
     written,
     log: () => undefined,
@@ -145,6 +146,7 @@ describe('workers operations', () => {
     expect(h.boxes).toHaveLength(1);
 
     h.permissions.setMode(h.main, 'ask');
+    fs.writeFileSync(path.join(h.copy(), 'a.txt'), 'the worker again');
     fs.writeFileSync(path.join(h.main, 'a.txt'), 'the user again');
     expect(data(await h.call('workers.merge'))).toEqual({ applied: [], conflicts: [{ rel: 'a.txt', kind: 'changed' }], declined: false });
     expect(h.boxes).toHaveLength(1);
@@ -174,6 +176,25 @@ describe('workers operations', () => {
     h.busy.take();
     expect(await h.call('workers.merge')).toMatchObject({ ok: false, error: 'busy' });
     expect(fs.readFileSync(path.join(h.main, 'a.txt'), 'utf8')).toBe('v1');
+  });
+
+  it('keeps a copy while a command runs in it: start and drop answer busy, other copies and other folders do not matter', async () => {
+    const h = setup();
+    await h.call('workers.start');
+    const inUse = { ok: false, error: 'busy', message: 'в копии исполнителя ещё выполняется команда' };
+    for (const folder of [h.copy(), path.join(h.copy(), 'src')]) {
+      h.state.commandFolder = folder;
+      expect([await h.call('workers.start'), await h.call('workers.drop')]).toEqual([inUse, inUse]);
+      expect(fs.existsSync(path.join(h.copy(), 'a.txt'))).toBe(true);
+    }
+    for (const folder of [h.main, `${h.copy()}-other`]) {
+      h.state.commandFolder = folder;
+      expect(data(await h.call('workers.start'))).toMatchObject({ alias: W });
+    }
+    h.state.commandFolder = h.copy();
+    expect(data(await h.call('workers.start', 'исполнитель-3'))).toMatchObject({ alias: 'исполнитель-3' });
+    h.state.commandFolder = null;
+    expect(data(await h.call('workers.drop'))).toBe(true);
   });
 
   it.each<[string, (h: ReturnType<typeof setup>) => void, 'workers.start' | 'workers.merge' | 'workers.drop', unknown, object]>([

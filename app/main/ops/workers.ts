@@ -4,6 +4,7 @@ import type { Checkpoints } from '../../lib/checkpoints';
 import { folderKeyOrNew } from '../../lib/chat-key';
 import type { Permissions } from '../../lib/permissions';
 import type { TaskFolders } from '../../lib/task-folders';
+import { isInside } from '../../lib/workspace/paths';
 import { createWorkers, notReady, WORKERS_DIR, type Change, type MergeChange, type Workers } from '../../lib/workers';
 import type { AskSystem, AskSystemQuestion } from '../ask-system';
 import type { ConfirmBusy } from '../confirm';
@@ -15,6 +16,7 @@ import { makeStoreFolders, type OwnStoreDeps } from './store-folders';
 export const MERGE_LINES = 30;
 
 const AGENT_BUSY = fail('busy', 'агент ещё работает');
+const COPY_IN_USE = fail('busy', 'в копии исполнителя ещё выполняется команда');
 const SIGNS: Readonly<Record<Change['kind'], string>> = { new: '+ ', deleted: '\u2212 ', changed: '~ ' };
 
 /** A path on one line as it really reads: a line break in a name would otherwise draw a change of its own. */
@@ -53,6 +55,8 @@ export interface WorkerOpsDeps {
   askSystem: AskSystem;
   /** Whether a shell command is running now. */
   commandRunning: () => boolean;
+  /** The folder the running command works in; null while none runs. */
+  commandFolder: () => string | null;
   checkpoints: Pick<Checkpoints, 'record'> | null;
   written: Pick<WrittenPaths, 'rememberWritten'>;
   log: (line: string) => void;
@@ -77,9 +81,18 @@ export function registerWorkerOps(gate: Pick<Gate, 'handle'>, deps: WorkerOpsDep
     }
   }
 
+  /** Whether the command running now works inside the worker's copy, which `start` and `drop` would pull from under it. */
+  function copyInUse(store: Workers, alias: unknown): boolean {
+    const copy = store.pathOf(chatKey(), alias);
+    const folder = deps.commandFolder();
+    return copy !== null && folder !== null && (folder === copy || isInside(copy, folder));
+  }
+
   gate.handle('workers.start', async (alias) => {
     const main = folders.requireWorkspace();
-    return ok(await requireStore().create(main, chatKey(), alias));
+    const store = requireStore();
+    if (copyInUse(store, alias)) return COPY_IN_USE;
+    return ok(await store.create(main, chatKey(), alias));
   });
 
   /**
@@ -107,5 +120,9 @@ export function registerWorkerOps(gate: Pick<Gate, 'handle'>, deps: WorkerOpsDep
     }
   });
 
-  gate.handle('workers.drop', async (alias) => ok(await requireStore().drop(chatKey(), alias)));
+  gate.handle('workers.drop', async (alias) => {
+    const store = requireStore();
+    if (copyInUse(store, alias)) return COPY_IN_USE;
+    return ok(await store.drop(chatKey(), alias));
+  });
 }

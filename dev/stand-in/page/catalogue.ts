@@ -53,7 +53,7 @@ export const GROUPS: readonly Group[] = [
     title: 'Папка задачи',
     probe: { member: 'current' },
     members: [
-      { name: 'choose', hint: 'выбрать папку в системном окне' },
+      { name: 'choose', hint: 'выбрать папку в системном окне и привязать к чату форм' },
       { name: 'current', hint: 'текущая папка' },
       { name: 'recent', hint: 'недавние папки' },
       { name: 'useRecent', hint: 'взять недавнюю папку', fields: [folder, chat()] },
@@ -194,7 +194,7 @@ export const GROUPS: readonly Group[] = [
     title: 'Исполнители',
     members: ['start', 'merge', 'drop'].map((name) => ({
       name,
-      hint: { start: 'копия папки для исполнителя (@исполнитель-N)', merge: 'забрать правки исполнителя (системный вопрос)', drop: 'выбросить копию' }[name] ?? '',
+      hint: { start: 'копия папки для исполнителя (@исполнитель-N)', merge: 'забрать правки исполнителя (системный вопрос; в режиме bypass без вопроса)', drop: 'выбросить копию' }[name] ?? '',
       fields: [{ name: 'alias', label: 'алиас', kind: 'text' as const, value: 'исполнитель-1' }],
     })),
   },

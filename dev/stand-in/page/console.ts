@@ -3,6 +3,7 @@
 // checks that the service's own pages rely on. It follows its theme attribute as the service does.
 import { GROUPS, SUBSCRIPTIONS, type Field, type Group, type Member } from './catalogue';
 import { createLog, isMissing, type LogEntry } from './log';
+import { followSignIn, mountSignIn } from './sign-in-by-hand';
 
 type Bridge = Record<string, unknown>;
 type Status = 'works' | 'missing' | 'unknown';
@@ -78,6 +79,18 @@ function followState(op: string, name: string, value: unknown): void {
 function reflect(title: string, args: readonly unknown[], data: unknown): void {
   if (title === 'agent.permissions' || title === 'agent.setMode') followState('agent.setMode', 'mode', (data as { mode?: unknown } | null)?.mode);
   if (title === 'setTheme') showTheme(args[0] === 'dark' ? 'dark' : 'light');
+  if (title === 'auth.start') followSignIn(data);
+  if (title === 'workspace.choose' && typeof data === 'object' && data !== null) bindConsoleChat();
+}
+
+/**
+ * A folder picked with `choose` is bound to the chat of the console's forms, as the service binds
+ * its open chat: restore points and worker copies of that chat then find their folder.
+ */
+function bindConsoleChat(): void {
+  const group = GROUPS.find((candidate) => candidate.members.some((member) => member.name === 'bind'));
+  const bind = group?.members.find((member) => member.name === 'bind');
+  if (group && bind) void call(group, bind, document.querySelector<HTMLFormElement>('form[data-op="workspace.bind"]'), false);
 }
 
 /** Calls a member; with `shown`, its answer goes to the answer pane. */
@@ -264,6 +277,18 @@ function applyTheme(theme: 'light' | 'dark'): void {
   setTheme?.(theme).catch(() => undefined);
 }
 
+/**
+ * The panel's place offered by default: over the terminal's output, where it hides none of the
+ * console's buttons or answers, as the window is laid out now.
+ */
+function placePanelOverTerminal(): void {
+  const input = document.querySelector<HTMLInputElement>('form[data-op="browser.show"] [name="rect"]');
+  const area = terminal().getBoundingClientRect();
+  if (!input || area.width < 1 || area.height < 1) return;
+  const [x, y, width, height] = [area.left, area.top, area.width, area.height].map(Math.round);
+  input.value = JSON.stringify({ x, y, width, height });
+}
+
 function runPreviewCheck(): void {
   const frame = el('iframe', 'check-frame');
   frame.src = `/api/studio/preview/check-${Date.now()}`;
@@ -294,6 +319,7 @@ function start(): void {
   log.mount(byId('log'), byId('log-filter'), byId('log-clear'));
   byId('console').append(...GROUPS.map(groupView));
   followState('setTheme', 'theme', document.documentElement.dataset.kivrelTheme);
+  placePanelOverTerminal();
   for (const group of GROUPS) setStatus(group, 'unknown');
   byId('terminal-clear').addEventListener('click', () => terminal().replaceChildren());
   byId('preview-run').addEventListener('click', runPreviewCheck);
@@ -305,8 +331,20 @@ function start(): void {
     show(byId('preview-answer'), entry);
   });
 
+  mountSignIn();
   if (!bridge) return;
   subscribe();
+  // The header's buttons call the bridge as the service's do, so a browser that did not open is
+  // seen; without a bridge they stay links to the pages that start the sign-in.
+  const auth = GROUPS.find((group) => group.key === 'auth');
+  const startMember = auth?.members.find((member) => member.name === 'start');
+  for (const [id, mode] of [['sign-in', 'login'], ['register', 'register']] as const) {
+    byId(id).addEventListener('click', (event) => {
+      if (!auth || !startMember) return;
+      event.preventDefault();
+      void call(auth, { ...startMember, fields: [], args: () => [mode] }, null, true);
+    });
+  }
   void memberOf('workspace', 'current')?.().then(showFolder, () => undefined);
   for (const group of GROUPS) {
     if (!group.probe) continue;
