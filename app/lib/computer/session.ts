@@ -249,7 +249,7 @@ export function createComputer(deps: ComputerDeps): Computer {
           current(gen);
           resolve();
         } catch (error) {
-          reject(error as Error);
+          reject(error);
         }
       });
     });
