@@ -185,10 +185,15 @@ export function createComputer(deps: ComputerDeps): Computer {
    * What allowed an engagement holds only until the next wait: before every input call and after
    * every pause nothing may have stopped it, given the window back, or opened a question.
    */
+  function ended(gen: number): ComputerError | null {
+    if (halted) return stoppedError();
+    if (deps.questionOpen()) return busyError();
+    return gen === stopGen ? null : stoppedError();
+  }
+
   function current(gen: number): void {
-    if (halted) throw stoppedError();
-    if (deps.questionOpen()) throw busyError();
-    if (gen !== stopGen) throw stoppedError();
+    const error = ended(gen);
+    if (error) throw error;
   }
 
   /** The back-end's input as one engagement may send it: each call re-checks at the moment it is made. */
@@ -196,12 +201,8 @@ export function createComputer(deps: ComputerDeps): Computer {
     const checked =
       <A extends unknown[]>(send: (...args: A) => Promise<string>) =>
       (...args: A): Promise<string> => {
-        try {
-          current(gen);
-        } catch (error) {
-          return Promise.reject(error as Error);
-        }
-        return track(send(...args));
+        const error = ended(gen);
+        return error ? Promise.reject(error) : track(send(...args));
       };
     return {
       move: checked(deps.input.move.bind(deps.input)),
@@ -231,11 +232,8 @@ export function createComputer(deps: ComputerDeps): Computer {
 
   /** A pause of one engagement: a stop or a window given back cuts it short, and it re-checks when it ends. */
   function pause(ms: number, gen: number): Promise<void> {
-    try {
-      current(gen);
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
+    const error = ended(gen);
+    if (error) return Promise.reject(error);
     if (ms <= 0) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       const wake = (error: Error): void => {
@@ -245,12 +243,9 @@ export function createComputer(deps: ComputerDeps): Computer {
       sleepers.add(wake);
       void sleep(ms).then(() => {
         if (!sleepers.delete(wake)) return;
-        try {
-          current(gen);
-          resolve();
-        } catch (error) {
-          reject(error);
-        }
+        const late = ended(gen);
+        if (late) reject(late);
+        else resolve();
       });
     });
   }
