@@ -334,8 +334,11 @@ export function createAgentBrowser(deps: AgentBrowserDeps): AgentBrowser {
       const url = resolveTarget(typeof target === 'string' ? target : '', deps.getRoots());
       const site = siteOfUrl(url);
       if (site !== '' && !siteAllowed(url)) {
+        const askedFor = taskKey;
         const yes = deps.askSite ? await deps.askSite(site).catch(() => false) : false;
         if (!yes) throw new BrowserError('site-denied', `человек не разрешил работу на сайте ${site}`);
+        // The answer belongs to the task it was asked for; another task never inherits it.
+        if (taskKey !== askedFor) throw new BrowserError('site-denied', `задача сменилась, пока человек отвечал — сайт ${site} не разрешён`);
         approved.add(site);
       }
       const page = ensure();
