@@ -124,8 +124,9 @@ class ChromiumPanelView implements PanelView {
     page.on('close', () => {
       this.closed = true;
     });
-    // Dialogs before NO_DIALOGS takes over: dismissed, as the platform's flood protection would.
-    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
+    // Dialogs before NO_DIALOGS takes over: dismissed, as the platform's flood protection would;
+    // a leave-page question is accepted, since dismissing it would keep the panel on the page.
+    page.on('dialog', (dialog) => void (dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss()).catch(() => undefined));
     this.bound = bound;
     return bound;
   }
