@@ -232,7 +232,8 @@ class ChromiumPanelView implements PanelView {
   }
   async run(script: string): Promise<unknown> {
     const { cdp, frameId } = await this.ready;
-    // A world of its own for each run: the document's, never the page's scripts.
+    // The agent's own world of the document, never the page's scripts: the browser keeps one
+    // world per name and document, so the references of a reading are still there for a click.
     const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId, worldName: 'kivrel-agent' });
     return this.evaluate(script, executionContextId);
   }
