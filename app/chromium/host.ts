@@ -30,7 +30,7 @@ import type { TopOrigin } from './frames';
 import { frameLike } from './frames';
 import { HostWindow } from './host-window';
 import { createIpcHub, type IpcHub } from './ipc-hub';
-import { hostFiles } from './layout';
+import { hostFiles, runFolder } from './layout';
 import { chromiumComputerPort } from './computer/port';
 import { createChromiumMainWindow, type ChromiumMainWindow } from './main-window';
 import { placeMainWindow } from './main-placement';
@@ -273,6 +273,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     env,
     addresses,
     exePath: process.execPath,
+    installDir: runFolder(appDir),
     userDataDir: () => userDataDir,
     store,
     bridgeLog,

@@ -1,4 +1,15 @@
+import fs from 'node:fs';
 import path from 'node:path';
+
+/**
+ * The folder the host runs from, which file operations never reach: the checkout around the
+ * bundle when the bundle sits in one (its package file is there), else the bundle's own folder.
+ * The executable is Node's, whose folder says nothing about the application.
+ */
+export function runFolder(appDir: string): string {
+  const root = path.dirname(path.resolve(appDir));
+  return fs.existsSync(path.join(root, 'package.json')) ? root : path.resolve(appDir);
+}
 
 /** Where the build puts the host's page scripts and pages, inside the application's folder. */
 export function hostFiles(appDir: string) {

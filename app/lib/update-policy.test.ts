@@ -12,6 +12,15 @@ describe('compareVersions', () => {
     ['1.x.3', '1.0.3', 0],
     ['', '0', 0],
     ['1.2.3.4', '1.2.3', 1],
+    // A pre-release is below its release and above the release before; a piece counts by its leading number.
+    ['1.14.0-beta.1', '1.14.0', -1],
+    ['1.13.5-beta', '1.13.1', 1],
+    ['1.13.5-beta', '1.13.5-beta.2', -1],
+    ['1.13.5-beta.2', '1.13.5-beta.10', -1],
+    ['1.13.5-alpha', '1.13.5-beta', -1],
+    ['1.13.5-rc.1', '1.13.5-1', 1],
+    ['1.13.5+build.7', '1.13.5', 0],
+    ['1.13.5beta', '1.13.5', 0],
   ])('%s against %s → %i', (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
     expect(compareVersions(b, a)).toBe(-expected || 0);

@@ -15,20 +15,52 @@ export const defaultFeed = (hosts: Pick<Hosts, 'service'>): string => `https://$
 /** A policy minimum: one to four dot-separated numbers ("1.6.0"); "1.6.0-beta" or "v2" are not. */
 const MINIMUM = /^\d+(?:\.\d+){0,3}$/;
 
-/** -1, 0 or 1; pieces that are no number count 0, missing pieces count 0 ("1.6" equals "1.6.0"). */
+/**
+ * -1, 0 or 1. Each piece counts by the number it starts with ("5-beta" is 5; no number counts 0),
+ * missing pieces count 0 ("1.6" equals "1.6.0"), and a pre-release (after "-") orders below its
+ * release: "1.14.0-beta.1" comes before "1.14.0". Build notes after "+" do not count.
+ */
 export function compareVersions(a: string, b: string): number {
-  const left = a.split('.');
-  const right = b.split('.');
+  const [leftCore, leftPre] = parts(a);
+  const [rightCore, rightPre] = parts(b);
+  const core = comparePieces(leftCore, rightCore, (x, y) => compareNumbers(leadingNumber(x), leadingNumber(y)));
+  if (core !== 0) return core;
+  if (leftPre === null || rightPre === null) return leftPre === rightPre ? 0 : leftPre === null ? 1 : -1;
+  return comparePieces(leftPre, rightPre, comparePreRelease, true);
+}
+
+function parts(version: string): [string[], string[] | null] {
+  const plain = version.split('+')[0] ?? '';
+  const dash = plain.indexOf('-');
+  return dash < 0 ? [plain.split('.'), null] : [plain.slice(0, dash).split('.'), plain.slice(dash + 1).split('.')];
+}
+
+/** Piece by piece; a missing piece counts 0 in a release and as lower in a pre-release ("beta" < "beta.1"). */
+function comparePieces(left: string[], right: string[], compare: (x: string, y: string) => number, shorterIsLower = false): number {
   for (let i = 0; i < Math.max(left.length, right.length); i += 1) {
-    const x = piece(left[i]);
-    const y = piece(right[i]);
-    if (x !== y) return x < y ? -1 : 1;
+    const x = left[i];
+    const y = right[i];
+    if (shorterIsLower && (x === undefined || y === undefined)) return x === undefined ? -1 : 1;
+    const order = compare(x ?? '', y ?? '');
+    if (order !== 0) return order;
   }
   return 0;
 }
 
-function piece(text: string | undefined): number {
-  return text !== undefined && /^\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+const compareNumbers = (x: number, y: number): number => (x === y ? 0 : x < y ? -1 : 1);
+
+function leadingNumber(text: string): number {
+  const digits = /^\d+/.exec(text);
+  return digits ? Number.parseInt(digits[0], 10) : 0;
+}
+
+/** Numbers by value and below words; words by their characters ("alpha" < "beta" < "rc"). */
+function comparePreRelease(x: string, y: string): number {
+  const xNumber = /^\d+$/.test(x);
+  const yNumber = /^\d+$/.test(y);
+  if (xNumber && yNumber) return compareNumbers(Number.parseInt(x, 10), Number.parseInt(y, 10));
+  if (xNumber !== yNumber) return xNumber ? -1 : 1;
+  return x === y ? 0 : x < y ? -1 : 1;
 }
 
 /** The policy file's minimum, when it has the form of one. */

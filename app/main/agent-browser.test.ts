@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FakePanelPlatform } from '../../test/fakes/agent-panel';
 import { useTempDirs } from '../../test/temp-dir';
@@ -24,7 +27,7 @@ function wiring(patch: Partial<AgentBrowserWiringDeps> = {}) {
       asked.push(data);
       return Promise.resolve(false);
     },
-    folders: { currentWorkspace: () => '/home/anna/shop', extraRefs: () => Promise.resolve([]) },
+    folders: { currentWorkspace: () => '/home/anna/shop', extraRefs: () => Promise.resolve([]), activeChat: 'c1' },
     permissions: { get: () => ({ mode: mode.value as 'auto', allow: [] }) },
     hasMainWindow: () => true,
     zoomFactor: () => 1.25,
@@ -87,6 +90,51 @@ describe('the agent browser in the main process', () => {
     const { built, lines } = wiring({ platform: null });
     expect(() => built.agentBrowser()).toThrow(expect.objectContaining({ code: 'unavailable' }));
     expect(lines).toEqual(['browser: this host has no agent browser']);
+  });
+});
+
+describe('what belongs to a task', () => {
+  it('a site allowed after the task changed goes to neither task: the open fails and the new task is asked again', async () => {
+    let answer = (_yes: boolean): void => undefined;
+    const asked: string[] = [];
+    const { built } = wiring({
+      askSiteConfirm: ({ site }) => {
+        asked.push(site);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    await built.task('t1', '');
+    const opening = built.agentBrowser().open('example.org');
+    await Promise.resolve();
+    await built.task('t2', '');
+    answer(true);
+    await expect(opening).rejects.toMatchObject({ code: 'site-denied', message: 'задача сменилась, пока человек отвечал — сайт example.org не разрешён' });
+    const again = built.agentBrowser().open('example.org');
+    await Promise.resolve();
+    expect(asked).toEqual(['example.org', 'example.org']);
+    answer(false);
+    await expect(again).rejects.toMatchObject({ code: 'site-denied' });
+  });
+
+  it('the request check and the navigation hooks read the task folder at each use, not at the last operation', async () => {
+    const [shop, other] = [tempDir(), tempDir()];
+    for (const dir of [shop, other]) fs.writeFileSync(path.join(dir, 'index.html'), '<p>hi</p>');
+    const folder = { main: shop as string | null, chat: 'c1' };
+    const { built, platform } = wiring({
+      folders: { currentWorkspace: () => folder.main, extraRefs: () => Promise.resolve([]), get activeChat() { return folder.chat; } },
+    });
+    await built.refreshRoots();
+    built.agentBrowser().show({ x: 0, y: 0, width: 400, height: 300 });
+    const file = (dir: string): string => pathToFileURL(path.join(dir, 'index.html')).href;
+    const decide = (dir: string): [boolean | undefined, boolean | undefined] => [
+      platform.policy?.allowRequest(file(dir), 'subresource'),
+      platform.views[0]?.hooks.allowNavigation(file(dir)),
+    ];
+    expect(decide(shop)).toEqual([true, true]);
+    folder.main = other;
+    expect([decide(shop), decide(other)]).toEqual([[false, false], [true, true]]);
+    folder.main = null;
+    expect(decide(other)).toEqual([false, false]);
   });
 });
 

@@ -21,7 +21,7 @@ export interface AgentBrowserWiringDeps {
   store: Store;
   push: Push;
   askSiteConfirm: (data: { site: string; folder: string }) => Promise<boolean>;
-  folders: Pick<TaskFolders, 'currentWorkspace' | 'extraRefs'>;
+  folders: Pick<TaskFolders, 'currentWorkspace' | 'extraRefs' | 'activeChat'>;
   permissions: Pick<Permissions, 'get'>;
   hasMainWindow: () => boolean;
   /** The main page's zoom factor; 1 without a window. */
@@ -34,7 +34,7 @@ export interface AgentBrowserWiringDeps {
 export interface AgentBrowserWiring {
   /** The single instance, made at the first call; answers `unavailable` on a host without one. */
   agentBrowser(): AgentBrowser;
-  /** Brings the task's folders up to date before an operation uses them. */
+  /** Looks up the task's extra folders before an operation; every use still checks they are current. */
   refreshRoots(): Promise<void>;
   /** The `task` operation: a new service account gets a clean profile first. */
   task(key: unknown, account: unknown): Promise<BrowserState>;
@@ -55,10 +55,38 @@ export function scaleRect(rect: unknown, zoom: number): Rect {
   return { x: scaled(raw.x), y: scaled(raw.y), width: scaled(raw.width), height: scaled(raw.height) };
 }
 
+/** What the folders of the looked-up roots came from; any change makes them stale. */
+interface FolderSources {
+  main: string | null;
+  /** The stored list itself: the store replaces it whenever it changes. */
+  extras: unknown;
+  chat: string;
+}
+
+const sameSources = (a: FolderSources, b: FolderSources): boolean => a.main === b.main && a.extras === b.extras && a.chat === b.chat;
+
 export function createAgentBrowserWiring(deps: AgentBrowserWiringDeps): AgentBrowserWiring {
   let instance: AgentBrowser | null = null;
-  let roots: Roots = { main: null, extras: [] };
+  let looked: { sources: FolderSources; roots: Roots } | null = null;
   if (!deps.platform) deps.log('browser: this host has no agent browser');
+
+  const protectedDirs = deps.protectedDirs ?? [];
+  const sources = (): FolderSources => ({
+    main: deps.folders.currentWorkspace(),
+    extras: deps.store.read().workspaceExtras,
+    chat: deps.folders.activeChat,
+  });
+
+  /**
+   * The roots at the moment of each use: the navigation hooks and the request check run long after
+   * the operation that looked the extra folders up, and the person may have cleared or switched the
+   * folder since. Then the task folder counts as it is now, without extras until they are looked up again.
+   */
+  function currentRoots(): Roots {
+    const now = sources();
+    if (looked && sameSources(looked.sources, now)) return looked.roots;
+    return { main: now.main, extras: [], protectedDirs };
+  }
 
   const folder = (): string => deps.folders.currentWorkspace() ?? '';
 
@@ -68,7 +96,7 @@ export function createAgentBrowserWiring(deps: AgentBrowserWiringDeps): AgentBro
     instance ??= createAgentBrowser({
       platform,
       hasWindow: deps.hasMainWindow,
-      getRoots: () => roots,
+      getRoots: currentRoots,
       onState: (state) => void deps.push('browser', state),
       askSite: (site) => deps.askSiteConfirm({ site, folder: folder() }),
       // Read anew at each check: the user may loosen or tighten the mode meanwhile.
@@ -83,9 +111,13 @@ export function createAgentBrowserWiring(deps: AgentBrowserWiringDeps): AgentBro
   return {
     agentBrowser,
     async refreshRoots() {
-      const main = deps.folders.currentWorkspace();
+      const before = sources();
+      const { main } = before;
       const extras = main === null ? [] : await deps.folders.extraRefs(main).catch(() => []);
-      roots = { main, extras: extras.map(({ alias, path }) => ({ alias, path })), protectedDirs: deps.protectedDirs ?? [] };
+      // Folders changed during the look-up: the result describes neither; the next use reads the current state.
+      looked = sameSources(before, sources())
+        ? { sources: before, roots: { main, extras: extras.map(({ alias, path }) => ({ alias, path })), protectedDirs } }
+        : null;
     },
     async task(key, rawAccount) {
       const browser = agentBrowser();

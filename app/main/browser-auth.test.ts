@@ -144,6 +144,25 @@ describe('redeemAuthLink', () => {
     expect(store.read()[AUTH_HANDOFF_KEY]).toBeNull();
   });
 
+  it.each([
+    ['a valid code', LINK],
+    ['a malformed code', `kivrel://auth?code=${CODE.slice(1)}+`],
+    ['no code', 'kivrel://auth'],
+  ])('after an attempt expired, shows the expired page once for stray links with %s, then only the window', (_label, link) => {
+    const { auth, store, loads, sweeps, advance, deps } = setUp();
+    auth.startBrowserAuth('login');
+    advance(PENDING_TTL_MS + 1);
+    for (const sweep of sweeps) sweep();
+    for (let i = 0; i < 3; i += 1) auth.redeemAuthLink(link);
+    expect([loads, deps.showWindow.mock.calls.length]).toEqual([[{ url: EXPIRED }], 3]);
+    // Late without a sweep: the same.
+    auth.startBrowserAuth('login');
+    advance(PENDING_TTL_MS + 1);
+    for (let i = 0; i < 2; i += 1) auth.redeemAuthLink(link);
+    expect(loads).toEqual([{ url: EXPIRED }, { url: EXPIRED }]);
+    expect(store.read()[AUTH_HANDOFF_KEY]).toBeNull();
+  });
+
   it('drops a secret an earlier run left past its limit as soon as it starts', () => {
     const dir = tempDir('kivrel-browser-auth-');
     const store = createStore(() => dir);

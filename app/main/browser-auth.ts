@@ -5,6 +5,7 @@ import {
   begin,
   codeFromLink,
   dropStaleVerifier,
+  hasPending,
   loginUrl,
   take,
   type AuthMode,
@@ -81,9 +82,12 @@ export function createBrowserAuth(deps: BrowserAuthDeps): BrowserAuth {
     if (deps.agentTurnActive() || !awaitsReturn(deps.store)) return;
     const code = codeFromLink(link);
     if (!deps.hasWindow()) return;
-    // A malformed code leaves the attempt for the correct link.
-    const verifier = code === null ? null : take(deps.store, now());
+    // A malformed code leaves a live attempt for the correct link.
+    dropStaleVerifier(deps.store, now());
+    const verifier = code === null && hasPending(deps.store) ? null : take(deps.store, now());
     if (code === null || verifier === null) {
+      // The expired page is shown once: with nothing left to redeem, the attempt is over, and
+      // later stray links only bring the window forward.
       deps.loadPage(new URL(EXPIRED_PATH, deps.origin()).href);
       return;
     }

@@ -72,6 +72,24 @@ describe('bridge core', () => {
     });
   });
 
+  it('keeps the folder a host says it runs from out of reach, also inside the task folder', async () => {
+    const dir = tempDir();
+    const folder = path.join(dir, 'checkouts');
+    const runsFrom = path.join(folder, 'kivrel');
+    fs.mkdirSync(runsFrom, { recursive: true });
+    fs.writeFileSync(path.join(runsFrom, 'package.json'), '{}');
+    fs.writeFileSync(path.join(folder, 'notes.txt'), 'своё');
+    const { host } = testCoreHost(dir, {
+      installDir: runsFrom,
+      showOpenDialog: () => Promise.resolve({ canceled: false, filePaths: [folder] }),
+    });
+    const core = createCore<CoreWindow>(host);
+    const call = (id: OperationId, ...args: unknown[]) => core.gate.call(id, args, APP_CALLER);
+    await call('workspace.choose');
+    await expect(call('workspace.read', 'notes.txt')).resolves.toMatchObject({ ok: true });
+    await expect(call('workspace.read', 'kivrel/package.json')).resolves.toMatchObject({ ok: false });
+  });
+
   it('reaches the scratch folder and a worker copy by alias, runs a command in the copy and moves both to the chat at bind', async () => {
     const { call, folder, userData } = buildCore();
     fs.writeFileSync(path.join(folder, 'a.txt'), 'v1');

@@ -89,6 +89,8 @@ export interface CoreHost<W extends CoreWindow> {
   addresses: Addresses;
   /** The application's executable; its folder is never a target of file operations. */
   exePath: string;
+  /** The folder the application runs from, where that is not the executable's (a host run by Node). */
+  installDir?: string;
   userDataDir: () => string;
   store: Store;
   bridgeLog: BridgeLog;
@@ -172,7 +174,7 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     return win && !win.isDestroyed() ? run(win) : Promise.resolve(none);
   };
 
-  const protectedDirs = [path.resolve(host.userDataDir()), installFolder(host.exePath, host.platform)];
+  const protectedDirs = [path.resolve(host.userDataDir()), host.installDir ?? installFolder(host.exePath, host.platform)];
   // The memory and worker stores come before the folders: the task's scratch folder and worker
   // copies are reached through the folders' aliases. Their sweeps run in the background.
   const ownStores = { userData: host.userDataDir(), protectedDirs, log };

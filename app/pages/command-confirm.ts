@@ -53,6 +53,7 @@ whenParsed(document, () => {
     ],
     middle: byId(document, 'middle'),
     middleCap: MIDDLE_CAP,
+    grants: false,
     fill,
   });
 });

@@ -41,6 +41,7 @@ whenParsed(document, () => {
     agreeing: [{ button: byId<HTMLButtonElement>(document, 'save'), answer: true }],
     middle: byId(document, 'middle'),
     middleCap: MIDDLE_CAP,
+    grants: false,
     fill,
   });
 });

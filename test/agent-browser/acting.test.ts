@@ -28,6 +28,20 @@ const panel = usePanel({
   '/inner': page(
     `<div style="height:200px"></div><div id="area" style="height:300px;overflow:auto"><div style="height:3000px">длинный список</div></div><div style="height:2000px"></div>`,
   ),
+  '/swap': page(
+    `<button id="cancel">Отмена</button><button id="pay" data-kivrel-ref="e1">Оплатить</button>`,
+    `for (const b of document.querySelectorAll('button')) b.addEventListener('click', () => { document.title = 'нажата ' + b.id; });
+     // Marks of its own, and after a key the page swaps the two buttons' texts.
+     const pay = document.getElementById('pay');
+     new MutationObserver(() => {
+       for (const el of document.querySelectorAll('[data-kivrel-ref="e1"]')) if (el !== pay) el.removeAttribute('data-kivrel-ref');
+       if (pay.getAttribute('data-kivrel-ref') !== 'e1') pay.setAttribute('data-kivrel-ref', 'e1');
+     }).observe(document.body, { subtree: true, attributes: true });
+     document.addEventListener('keydown', () => {
+       document.getElementById('cancel').textContent = 'Оплатить';
+       document.getElementById('pay').textContent = 'Отмена';
+     });`,
+  ),
   '/dialogs': page(
     `<button id="go">спросить</button>`,
     `document.getElementById('go').onclick = () => { alert('привет'); document.title = 'confirm ' + confirm('точно?') + ' prompt ' + prompt('имя'); console.error('ошибка ' + 'x'.repeat(600)); };`,
@@ -74,6 +88,18 @@ describe('acting on a page', () => {
     await expect(browser.click({ ref: 'e3' })).rejects.toMatchObject({ code: 'no-element' });
     // A new reading renumbers what is there now.
     expect(line((await browser.read()).text, 'e3')).toBe('');
+  });
+
+  it('keeps references where the page cannot move them, and a click checks the element is still what was read', async () => {
+    const { browser, server } = panel();
+    await browser.open(server.local('/swap'));
+    const reading = (await browser.read()).text;
+    expect([line(reading, 'e1'), line(reading, 'e2')]).toEqual(['[e1] button «Отмена»', '[e2] button «Оплатить»']);
+    expect((await browser.click({ ref: 'e1' })).title).toBe('нажата cancel');
+    await browser.press('x');
+    for (const ref of ['e1', 'e2']) await expect(browser.click({ ref })).rejects.toMatchObject({ code: 'no-element' });
+    await expect(browser.type('e1', 'x', false)).rejects.toMatchObject({ code: 'no-element' });
+    expect(browser.state().title).toBe('нажата cancel');
   });
 
   it('types into fields replacing their content, picks list options by visible text and submits', async () => {

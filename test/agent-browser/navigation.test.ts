@@ -32,6 +32,7 @@ const panel = usePanel({
   '/files': page('<a href="/report">отчёт</a>'),
   '/report': () => ({ headers: { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="report.pdf"' }, body: '%PDF-1.4' }),
   '/pic.png': PIXEL,
+  '/stay': page('<p>не уходи</p>', `addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = 'stay'; });`),
 });
 
 /** The warnings of the console log, newest last. */
@@ -55,6 +56,18 @@ describe('navigation under the site rule', () => {
     bypass.on = true;
     await browser.open(foreign('/landing'));
     expect(asked).toHaveLength(2);
+  });
+
+  it('leaves a page that asks to stay, for an open and for a new task', async () => {
+    const { browser, server: own } = panel();
+    await browser.setTask('t1');
+    for (const next of ['/popped', '/home']) {
+      await browser.open(own.local('/stay'));
+      // A reading runs as a user gesture, which arms the page's leave-page question.
+      await browser.read();
+      if (next === '/popped') await expect(browser.open(own.local(next))).resolves.toMatchObject({ url: own.local(next) });
+      else await expect(browser.setTask('t2')).resolves.toMatchObject({ url: 'about:blank' });
+    }
   });
 
   it('answers site-denied when the user refuses, and loopback pages never ask', async () => {

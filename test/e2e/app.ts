@@ -118,7 +118,8 @@ export function useApp({ serviceDown = false, screen, ...options }: AppOptions =
     const host = await startChromiumHost({
       appDir: out,
       userDataDir: userData,
-      version: '0.1.0-e2e',
+      // A build label, not a pre-release: the run counts as version 0.1.0 itself.
+      version: '0.1.0+e2e',
       // A dry run by default: what would open outside is printed, never handed to the system.
       env: {
         ...process.env,

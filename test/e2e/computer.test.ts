@@ -1,15 +1,19 @@
 // Computer control end to end: the app in the Chromium host, headed on a virtual X screen, asked
 // by the stand-in's page; a second browser window on that screen is the program the agent works in.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { XDOTOOL } from '../../app/lib/computer';
 import { useScreenWindow } from '../browser';
 import { useXvfb } from '../xvfb';
-import { callBridge, useApp } from './app';
+import type { DesktopBridge } from '../../app/preload/logic/desktop-bridge';
+import { callBridge, useApp, useTaskFolder } from './app';
 
 // Larger than the screenshot box: the shot is scaled to 1280×800, so its points are mapped back.
 const screen = useXvfb(1920, 1200);
 const app = useApp({ screen });
+const folder = useTaskFolder(app, 'ask');
 
 const FIXTURE = `<!doctype html><title>fixture</title><body style="margin:0;background:#fff">
 <button id="target" style="position:absolute;left:100px;top:80px;width:160px;height:90px">цель</button>
@@ -71,5 +75,66 @@ describe('computer control in the Chromium host under Xvfb', () => {
     });
     // The window comes back once the input is let go, a moment after the stop.
     await expect.poll(() => app().bridgeLog()).toMatch(/computer active[\s\S]*computer idle/);
+  });
+});
+
+/** Runs an action of computer control and, `after` ms later, a write that asks; answers the action's outcome. */
+type Probe = (bridge: DesktopBridge, at: { x: number; y: number }) => Promise<unknown>;
+
+describe('computer control never answers the app\'s own questions', () => {
+  const PROBES: [string, Probe][] = [
+    [
+      'a text with Enter typed as the write asks',
+      async (bridge) => {
+        const typing = bridge.computer.type(`${'x'.repeat(120)}\n`, { task: 'probe' });
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        void bridge.workspace.write('victim.txt', 'чужое', 'проба', {}).then((saved) => ((window as unknown as { probeWrite: unknown }).probeWrite = saved));
+        return typing;
+      },
+    ],
+    [
+      'Enter pressed after the window was given back',
+      async (bridge) => {
+        await bridge.computer.release();
+        const pressing = bridge.computer.key('enter', { task: 'probe' });
+        await new Promise((resolve) => setTimeout(resolve, 80));
+        void bridge.workspace.write('victim.txt', 'чужое', 'проба', {}).then((saved) => ((window as unknown as { probeWrite: unknown }).probeWrite = saved));
+        return pressing;
+      },
+    ],
+    [
+      'a click while the write asks',
+      async (bridge, at) => {
+        void bridge.workspace.write('victim.txt', 'чужое', 'проба', {}).then((saved) => ((window as unknown as { probeWrite: unknown }).probeWrite = saved));
+        await new Promise((resolve) => setTimeout(resolve, 80));
+        return bridge.computer.click({ ...at, task: 'probe' });
+      },
+    ],
+  ];
+
+  beforeAll(async () => {
+    const { page } = app();
+    await callBridge(page, (bridge) => bridge.computer.task('probe'), null);
+    const asked = app().nextWindow('computer-confirm');
+    const shot = callBridge(page, (bridge) => bridge.computer.screenshot({ task: 'probe' }), null);
+    await (await asked).click('#allow:not([disabled])');
+    expect(await shot).toMatchObject({ ok: true });
+  });
+
+  it.each(PROBES)('%s: the action fails busy, the write still asks and the file stays untouched', async (_case, probe) => {
+    const { page } = app();
+    await callBridge(page, (bridge) => bridge.computer.begin(), null);
+    await callBridge(page, (bridge) => bridge.computer.screenshot({ task: 'probe' }), null);
+    const shown = app().nextWindow('confirm');
+    const at = await inShot(180, 125);
+    const outcome = await callBridge(page, probe, at);
+    expect(outcome).toMatchObject({ ok: false, code: 'busy' });
+    const win = await shown;
+    expect(await page.evaluate(() => (window as unknown as { probeWrite?: unknown }).probeWrite)).toBeUndefined();
+    expect(fs.existsSync(path.join(folder(), 'victim.txt'))).toBe(false);
+    await win.click('#cancel');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { probeWrite?: unknown }).probeWrite)).toMatchObject({ saved: false });
+    await page.evaluate(() => delete (window as unknown as { probeWrite?: unknown }).probeWrite);
+    expect(fs.existsSync(path.join(folder(), 'victim.txt'))).toBe(false);
   });
 });

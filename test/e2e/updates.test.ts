@@ -19,7 +19,7 @@ describe('below the feed’s minimum version', () => {
     expect(await page.textContent('#status')).toBe('Обновление пока недоступно.');
     expect(await callBridge(page, (bridge) => bridge.update.state(), null)).toEqual({
       ok: true,
-      data: { status: 'idle', version: '', percent: 0, required: true, minimum: '9.0', enabled: false, current: '0.1.0-e2e' },
+      data: { status: 'idle', version: '', percent: 0, required: true, minimum: '9.0', enabled: false, current: '0.1.0+e2e' },
     });
     // "Повторить" checks again; the pushed state reaches the screen, a local page, and ends the wait.
     await page.click('#again');

@@ -8,6 +8,8 @@ export class FakePanelView implements PanelView {
   /** What page scripts answer; a script that never returns when 'hang'. */
   scriptAnswer: unknown = null;
   loading = false;
+  /** A page that keeps the panel: loads leave the address where it was. */
+  holds = false;
   placed: { bounds: Rect; visible: boolean } | null = null;
   closed = false;
   private current = '';
@@ -22,7 +24,7 @@ export class FakePanelView implements PanelView {
   canGoForward = (): boolean => false;
   load(url: string): Promise<LoadResult> {
     this.loaded.push(url);
-    this.current = url;
+    if (!this.holds) this.current = url;
     const answer = this.loadAnswer;
     if (answer === 'hang') {
       this.loading = true;

@@ -72,8 +72,8 @@ export interface FakeComputerPlatform {
   /** What happened to the window, the overlay and Escape, in order. */
   steps: string[];
   display: PrimaryDisplay;
-  /** The answers the permission window gives, in turn (then "allowed"). */
-  answers: boolean[];
+  /** The answers the permission window gives, in turn (then "allowed"); a promise answers when it settles. */
+  answers: (boolean | Promise<boolean>)[];
   asked: number;
   shown: boolean;
   questionOpen: boolean;

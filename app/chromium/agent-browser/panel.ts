@@ -124,8 +124,9 @@ class ChromiumPanelView implements PanelView {
     page.on('close', () => {
       this.closed = true;
     });
-    // Dialogs before NO_DIALOGS takes over: dismissed, as the platform's flood protection would.
-    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
+    // Dialogs before NO_DIALOGS takes over: dismissed, as the platform's flood protection would;
+    // a leave-page question is accepted, since dismissing it would keep the panel on the page.
+    page.on('dialog', (dialog) => void (dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss()).catch(() => undefined));
     this.bound = bound;
     return bound;
   }
@@ -231,7 +232,8 @@ class ChromiumPanelView implements PanelView {
   }
   async run(script: string): Promise<unknown> {
     const { cdp, frameId } = await this.ready;
-    // A world of its own for each run: the document's, never the page's scripts.
+    // The agent's own world of the document, never the page's scripts: the browser keeps one
+    // world per name and document, so the references of a reading are still there for a click.
     const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId, worldName: 'kivrel-agent' });
     return this.evaluate(script, executionContextId);
   }

@@ -48,6 +48,20 @@ describe('the browser object over its view', () => {
     else await expect(opening).rejects.toMatchObject({ code: 'load', message });
   });
 
+  it('never answers an open ok, nor leaves a new task on a page, while a page holds the panel', async () => {
+    const { browser, platform, view } = make();
+    browser.show({});
+    await browser.open('http://localhost:3000/trap');
+    const trap = view();
+    trap.holds = true;
+    trap.loadAnswer = { ok: false, aborted: true, reason: 'net::ERR_ABORTED' };
+    await expect(browser.open('http://localhost:3000/next')).rejects.toMatchObject({ code: 'load', message: 'не открылось: net::ERR_ABORTED' });
+    await browser.setTask('t2');
+    expect([trap.closed, browser.state().url]).toEqual([true, '']);
+    await browser.open('http://localhost:3000/next');
+    expect([platform.views.length, browser.state().url]).toEqual([2, 'http://localhost:3000/next']);
+  });
+
   it('gives up on a page script after 10 s', async () => {
     vi.useFakeTimers();
     const { browser, view } = make();

@@ -221,6 +221,15 @@ export function createAgentBrowser(deps: AgentBrowserDeps): AgentBrowser {
     return view;
   }
 
+  function dropView(page: PanelView): void {
+    if (view === page) view = null;
+    try {
+      page.close();
+    } catch {
+      // Already gone with its window.
+    }
+  }
+
   function attach(): void {
     if (view && !view.isDestroyed() && deps.hasWindow()) view.place(bounds, shown);
   }
@@ -273,6 +282,7 @@ export function createAgentBrowser(deps: AgentBrowserDeps): AgentBrowser {
   const actions = createPageActions(core);
 
   async function loadWithin(page: PanelView, url: string): Promise<void> {
+    const before = page.url();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<'timeout'>((resolve) => {
       timer = setTimeout(() => resolve('timeout'), LIMITS.loadMs);
@@ -284,8 +294,11 @@ export function createAgentBrowser(deps: AgentBrowserDeps): AgentBrowser {
       stopped = '';
       throw new BrowserError('load', `сайт перенаправил на ${site}, а он не разрешён в этой задаче — ${askAdvice(site)}`);
     }
-    // An aborted load may still be loading something else; only a real failure is reported.
-    if (!result.aborted) throw new BrowserError('load', `не открылось: ${result.reason.slice(0, 200)}`);
+    // An aborted load may still be loading something else; only a real failure is reported, and a
+    // load cut off while the panel still shows the page it was on (a page that held it there).
+    if (!result.aborted || (page.url() === before && before !== url)) {
+      throw new BrowserError('load', `не открылось: ${result.reason.slice(0, 200)}`);
+    }
   }
 
   async function move(direction: 'back' | 'forward'): Promise<BrowserState> {
@@ -326,7 +339,9 @@ export function createAgentBrowser(deps: AgentBrowserDeps): AgentBrowser {
       if (view && !view.isDestroyed()) {
         const page = view;
         await page.load('about:blank').catch(() => undefined);
-        page.clearHistory();
+        // A page that kept the panel is closed with it: the next task starts on a new, blank view.
+        if (page.url() === 'about:blank') page.clearHistory();
+        else dropView(page);
       }
       return sendState();
     },
@@ -334,8 +349,11 @@ export function createAgentBrowser(deps: AgentBrowserDeps): AgentBrowser {
       const url = resolveTarget(typeof target === 'string' ? target : '', deps.getRoots());
       const site = siteOfUrl(url);
       if (site !== '' && !siteAllowed(url)) {
+        const askedFor = taskKey;
         const yes = deps.askSite ? await deps.askSite(site).catch(() => false) : false;
         if (!yes) throw new BrowserError('site-denied', `человек не разрешил работу на сайте ${site}`);
+        // The answer belongs to the task it was asked for; another task never inherits it.
+        if (taskKey !== askedFor) throw new BrowserError('site-denied', `задача сменилась, пока человек отвечал — сайт ${site} не разрешён`);
         approved.add(site);
       }
       const page = ensure();
@@ -352,13 +370,7 @@ export function createAgentBrowser(deps: AgentBrowserDeps): AgentBrowser {
       return state();
     },
     destroy() {
-      const page = view;
-      view = null;
-      try {
-        page?.close();
-      } catch {
-        // Already gone with its window.
-      }
+      if (view) dropView(view);
     },
   };
 }

@@ -1,8 +1,8 @@
 // The small scripts that actions run inside the page. Values from the agent enter them only as
 // encoded string literals or reduced references, never as code.
-import { REF_ATTRIBUTE } from './read-script';
+import { REFERENCED } from './read-script';
 
-const byRef = (ref: string): string => `document.querySelector('[${REF_ATTRIBUTE}="' + ${JSON.stringify(ref)} + '"]')`;
+const byRef = (ref: string): string => `${REFERENCED}(${JSON.stringify(ref)})`;
 
 /** The centre of the referenced element after it is scrolled into view, or null. */
 export const centreScript = (ref: string): string => `(() => {

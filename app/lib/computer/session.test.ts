@@ -323,6 +323,80 @@ describe('giving the window back to another question', () => {
   });
 });
 
+describe('a check holds only until the next wait', () => {
+  const BUSY = { code: 'busy', message: 'уже показываем окно подтверждения' };
+  /** Each case starts one action and names the moment (ms) that falls inside its pause. */
+  const pauses: [string, () => Promise<unknown>, number][] = [
+    ['the minimise pause of engaging', () => computer.key('enter'), 80],
+    ['the pause before typing', () => computer.type(`${'x'.repeat(120)}\n`), 60],
+    ['a wait', () => computer.wait(2), 500],
+  ];
+
+  async function windowGivenBack(): Promise<void> {
+    await engaged();
+    computer.release();
+    fake.steps.length = 0;
+  }
+
+  it.each(pauses)('a question opening during %s ends the action with busy, before any input', async (_name, run, at) => {
+    await windowGivenBack();
+    const action = run();
+    await after(action, at);
+    fake.questionOpen = true;
+    expect(await after(action)).toEqual(BUSY);
+    expect(fake.input.ops()).toEqual([]);
+    expect(fake.steps.filter((step) => step === 'hide')).toHaveLength(1);
+  });
+
+  it.each(pauses)('the window given back during %s is never hidden again, and no input follows', async (_name, run, at) => {
+    await windowGivenBack();
+    const action = run();
+    await after(action, at);
+    computer.yieldWindow();
+    expect(await after(action)).toEqual(BUSY);
+    expect(fake.input.ops()).toEqual([]);
+    expect(fake.steps).toEqual(['esc on', 'overlay on', 'hide', 'esc off', 'overlay off', 'show']);
+    expect(fake.shown).toBe(true);
+  });
+
+  it('the window given back ends the steps queued before it; an action done before it answers without its shot', async () => {
+    await engaged();
+    const clicking = computer.click({ x: 1, y: 1, shot: true });
+    const queued = computer.key('enter');
+    await after(clicking, 100);
+    computer.yieldWindow();
+    expect(await after(clicking)).toEqual({ value: { note: 'снимок после действия не получился — сделай computer_screenshot' } });
+    expect(await after(queued)).toEqual(STOPPED);
+    expect([fake.input.ops(), fake.steps.filter((step) => step.startsWith('capture'))]).toEqual([['click'], []]);
+  });
+
+  it('an input call re-checks at the moment it is made, after the engagement waited on the system', async () => {
+    await engaged();
+    let answerAccess = (_text: string | null): void => undefined;
+    fake.deps.access = () => new Promise((resolve) => (answerAccess = resolve));
+    const pressing = computer.key('enter');
+    await after(pressing, 10);
+    fake.questionOpen = true;
+    answerAccess(null);
+    expect(await after(pressing)).toEqual(BUSY);
+    expect(fake.input.ops()).toEqual([]);
+  });
+
+  it('an action approved after a stop never runs, also once a begin has started a new turn', async () => {
+    let allow = (_yes: boolean): void => undefined;
+    fake.answers.push(new Promise((resolve) => (allow = resolve)));
+    const pressing = computer.key('enter');
+    await after(pressing, 10);
+    computer.stop('button');
+    computer.begin();
+    allow(true);
+    expect(await after(pressing)).toEqual(STOPPED);
+    expect([fake.input.ops(), fake.steps, computer.state().granted]).toEqual([[], ['ask'], false]);
+    await after(computer.key('enter'));
+    expect(fake.asked).toBe(2);
+  });
+});
+
 describe('the idle watchdog', () => {
   it('gives the window back 120 s after the last action; the next action minimises without asking', async () => {
     // The screenshot of `engaged` was 5 s ago.

@@ -110,6 +110,12 @@ export interface Computer {
   state(): ComputerState;
 }
 
+/** What an action may use while its engagement lasts. */
+interface Engaged {
+  input: Pick<InputBackend, 'move' | 'click' | 'drag' | 'scroll' | 'type' | 'key'>;
+  pause: (ms: number) => Promise<void>;
+}
+
 interface LastShot extends ShotFrame {
   displayId: string;
 }
@@ -162,8 +168,9 @@ export function createComputer(deps: ComputerDeps): Computer {
   let halted = false;
   let lastShot: LastShot | null = null;
   let chain: Promise<unknown> = Promise.resolve();
-  const sleepers = new Set<() => void>();
+  const sleepers = new Set<(error: Error) => void>();
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Raised by every stop, turn, task change and window given back: an engagement of an older generation is over. */
   let stopGen = 0;
   /** Input calls under way: a window given back meanwhile would take the rest of a text. */
   let injecting = 0;
@@ -173,47 +180,80 @@ export function createComputer(deps: ComputerDeps): Computer {
       injecting -= 1;
     });
   };
-  const input: InputBackend = {
-    move: (...args) => track(deps.input.move(...args)),
-    click: (...args) => track(deps.input.click(...args)),
-    drag: (...args) => track(deps.input.drag(...args)),
-    scroll: (...args) => track(deps.input.scroll(...args)),
-    type: (...args) => track(deps.input.type(...args)),
-    key: (...args) => track(deps.input.key(...args)),
-    release: () => deps.input.release(),
-    abort: () => deps.input.abort(),
-    close: () => deps.input.close(),
-  };
+
+  /**
+   * What allowed an engagement holds only until the next wait: before every input call and after
+   * every pause nothing may have stopped it, given the window back, or opened a question.
+   */
+  function ended(gen: number): ComputerError | null {
+    if (halted) return stoppedError();
+    if (deps.questionOpen()) return busyError();
+    return gen === stopGen ? null : stoppedError();
+  }
+
+  function current(gen: number): void {
+    const error = ended(gen);
+    if (error) throw error;
+  }
+
+  /** The back-end's input as one engagement may send it: each call re-checks at the moment it is made. */
+  function inputOf(gen: number): Engaged['input'] {
+    const checked =
+      <A extends unknown[]>(send: (...args: A) => Promise<string>) =>
+      (...args: A): Promise<string> => {
+        const error = ended(gen);
+        return error ? Promise.reject(error) : track(send(...args));
+      };
+    return {
+      move: checked(deps.input.move.bind(deps.input)),
+      click: checked(deps.input.click.bind(deps.input)),
+      drag: checked(deps.input.drag.bind(deps.input)),
+      scroll: checked(deps.input.scroll.bind(deps.input)),
+      type: checked(deps.input.type.bind(deps.input)),
+      key: checked(deps.input.key.bind(deps.input)),
+    };
+  }
 
   const emit = (event: ComputerEvent): void => quietly(() => deps.onEvent(event));
 
-  /** One action at a time; a failure does not block the queue, and an action queued before a stop or a new turn dies with it. */
-  function serial<T>(step: () => Promise<T>): Promise<T> {
+  /**
+   * One action at a time; a failure does not block the queue, and an action queued before a stop,
+   * a new turn or a window given back dies with its generation.
+   */
+  function serial<T>(step: (gen: number) => Promise<T>): Promise<T> {
     const queuedAt = stopGen;
     const run = chain.then(() => {
       if (queuedAt !== stopGen) throw stoppedError();
-      return step();
+      return step(queuedAt);
     });
     chain = run.catch(() => undefined);
     return run;
   }
 
-  /** A pause that a stop cuts short with the stop error. */
-  function pause(ms: number): Promise<void> {
-    if (halted) return Promise.reject(stoppedError());
+  /** A pause of one engagement: a stop or a window given back cuts it short, and it re-checks when it ends. */
+  function pause(ms: number, gen: number): Promise<void> {
+    const error = ended(gen);
+    if (error) return Promise.reject(error);
     if (ms <= 0) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
-      const wake = (): void => {
+      const wake = (error: Error): void => {
         sleepers.delete(wake);
-        reject(stoppedError());
+        reject(error);
       };
       sleepers.add(wake);
       void sleep(ms).then(() => {
         if (!sleepers.delete(wake)) return;
-        if (halted) reject(stoppedError());
+        const late = ended(gen);
+        if (late) reject(late);
         else resolve();
       });
     });
+  }
+
+  /** Ends the pauses under way and every step of the generation so far. */
+  function newGeneration(error: () => Error): void {
+    stopGen += 1;
+    for (const wake of [...sleepers]) wake(error());
   }
 
   function grant(key: string): void {
@@ -226,16 +266,17 @@ export function createComputer(deps: ComputerDeps): Computer {
 
   const onEsc = (): void => void stop('esc');
 
-  async function engage(): Promise<void> {
-    if (halted) throw stoppedError();
-    if (deps.questionOpen()) throw busyError();
+  async function engage(gen: number): Promise<void> {
+    current(gen);
     if (!granted.has(task)) {
       const allowed = await deps.askAllow();
-      if (halted) throw stoppedError();
+      // An answer given to an action that a stop (and perhaps a new turn) has ended allows nothing.
+      if (halted || gen !== stopGen) throw stoppedError();
       if (!allowed) throw new ComputerError('declined', 'человек не разрешил управлять компьютером');
       grant(task);
     }
     const denied = await deps.access();
+    current(gen);
     if (denied !== null) throw new ComputerError('no-access', denied);
     if (!active) {
       active = true;
@@ -245,9 +286,11 @@ export function createComputer(deps: ComputerDeps): Computer {
       emit({ type: 'active' });
     }
     // A window that has just had the focus back from the permission window may ignore the first request.
+    // Each attempt re-checks: a window given back to a question is never hidden again.
     for (let attempt = 0; attempt < 3 && deps.app.isShown(); attempt += 1) {
+      current(gen);
       if (deps.app.hide()) minimizedByUs = true;
-      await pause(minimizeMs(platform));
+      await pause(minimizeMs(platform), gen);
     }
   }
 
@@ -320,12 +363,12 @@ export function createComputer(deps: ComputerDeps): Computer {
    * Runs work of this task in the queue with the window out of the way. When the person has to act
    * (a macOS permission, the lock screen), the window comes back.
    */
-  function whileEngaged<T>(options: Options, work: () => Promise<T>): Promise<T> {
-    return serial(async () => {
+  function whileEngaged<T>(options: Options, work: (engaged: Engaged) => Promise<T>): Promise<T> {
+    return serial(async (gen) => {
       try {
         sameTask(options);
-        await engage();
-        return await work();
+        await engage(gen);
+        return await work({ input: inputOf(gen), pause: (ms) => pause(ms, gen) });
       } catch (error) {
         if (isCode(error, 'no-access', 'blocked')) disengage();
         throw error;
@@ -335,13 +378,13 @@ export function createComputer(deps: ComputerDeps): Computer {
     });
   }
 
-  function act(kind: ActionKind, options: Options, step: () => Promise<ActionResult | void>): Promise<ActionResult> {
-    return whileEngaged(options, async () => {
-      const result: ActionResult = { ...((await step()) ?? {}) };
+  function act(kind: ActionKind, options: Options, step: (engaged: Engaged) => Promise<ActionResult | void>): Promise<ActionResult> {
+    return whileEngaged(options, async (engaged) => {
+      const result: ActionResult = { ...((await step(engaged)) ?? {}) };
       if (halted) throw stoppedError();
       if (options.shot) {
-        await pause(SETTLE_MS[kind]);
         try {
+          await engaged.pause(SETTLE_MS[kind]);
           result.shot = await snap();
         } catch (error) {
           if (isCode(error, 'stopped')) throw error;
@@ -368,12 +411,11 @@ export function createComputer(deps: ComputerDeps): Computer {
     halted = true;
     const wasActive = active;
     if (wasActive || reason === 'esc') granted.delete(task);
-    for (const wake of [...sleepers]) wake();
     lastShot = null;
     chain = Promise.resolve();
+    newGeneration(stoppedError);
     if (wasActive) {
-      quietly(() => input.abort());
-      stopGen += 1;
+      quietly(() => deps.input.abort());
       const gen = stopGen;
       // The window comes back only once typing is cut off, so the rest of a text cannot land in the page.
       let done = false;
@@ -385,7 +427,7 @@ export function createComputer(deps: ComputerDeps): Computer {
       };
       const timer = unrefTimer(comeBack, RELEASE_WAIT_MS);
       Promise.resolve()
-        .then(() => input.release())
+        .then(() => deps.input.release())
         .then(comeBack, comeBack);
     } else {
       disengage();
@@ -401,7 +443,7 @@ export function createComputer(deps: ComputerDeps): Computer {
       const next = typeof key === 'string' ? key.slice(0, MAX_TASK_KEY) : '';
       disengage();
       halted = false;
-      stopGen += 1;
+      newGeneration(stoppedError);
       if (next !== task) lastShot = null;
       task = next;
       return { task, granted: granted.has(task) };
@@ -409,11 +451,13 @@ export function createComputer(deps: ComputerDeps): Computer {
     begin() {
       disengage();
       halted = false;
-      stopGen += 1;
+      newGeneration(stoppedError);
       lastShot = null;
       return { task };
     },
     release() {
+      // The window is the person's again: nothing queued or pausing may take it back.
+      newGeneration(stoppedError);
       disengage();
       // The person may work on the screen meanwhile.
       lastShot = null;
@@ -425,11 +469,13 @@ export function createComputer(deps: ComputerDeps): Computer {
     },
     yieldWindow() {
       // Another question opens over the window that comes back: input still running is cut off
-      // first, so that the rest of a text (with its Enter) cannot answer it.
+      // first, and the engagement ends with its pauses and queued steps, so that nothing of it
+      // (the rest of a text, its Enter, a hide) reaches the question.
+      newGeneration(busyError);
       if (active && injecting > 0) {
-        quietly(() => input.abort());
+        quietly(() => deps.input.abort());
         Promise.resolve()
-          .then(() => input.release())
+          .then(() => deps.input.release())
           .catch(() => undefined);
       }
       disengage();
@@ -442,15 +488,15 @@ export function createComputer(deps: ComputerDeps): Computer {
       const fields = fieldsOf(args);
       const count = clickCount(fields.clicks);
       const button = asButton(fields.button);
-      return act('click', optionsOf(fields), () => input.click(point(fields), button, count).then(() => ({})));
+      return act('click', optionsOf(fields), ({ input }) => input.click(point(fields), button, count).then(() => ({})));
     },
     move(args) {
       const fields = fieldsOf(args);
-      return act('move', optionsOf(fields), () => input.move(point(fields)).then(() => ({})));
+      return act('move', optionsOf(fields), ({ input }) => input.move(point(fields)).then(() => ({})));
     },
     drag(args) {
       const fields = fieldsOf(args);
-      return act('drag', optionsOf(fields), () => {
+      return act('drag', optionsOf(fields), ({ input }) => {
         const from = point(fields);
         const to = target(fields.toX, fields.toY);
         return input.drag(from, to).then(() => ({}));
@@ -460,7 +506,7 @@ export function createComputer(deps: ComputerDeps): Computer {
       const fields = fieldsOf(args);
       return validated(
         () => scrollDelta(fields.direction, fields.amount),
-        ({ dy, dx }) => act('scroll', optionsOf(fields), () => input.scroll(point(fields), dy, dx).then(() => ({}))),
+        ({ dy, dx }) => act('scroll', optionsOf(fields), ({ input }) => input.scroll(point(fields), dy, dx).then(() => ({}))),
       );
     },
     type(text, options) {
@@ -472,7 +518,7 @@ export function createComputer(deps: ComputerDeps): Computer {
           return value;
         },
         (value) =>
-          act('type', optionsOf(options), async () => {
+          act('type', optionsOf(options), async ({ input, pause }) => {
             await pause(PRE_TYPE_MS);
             const reply = await input.type(value);
             const skipped = SKIPPED.exec(reply);
@@ -489,7 +535,7 @@ export function createComputer(deps: ComputerDeps): Computer {
           return parsed;
         },
         (parsed) =>
-          act('key', optionsOf(options), async () => {
+          act('key', optionsOf(options), async ({ input }) => {
             // The agent's own Escape must not stop the session.
             if (parsed.key === 'escape') await deps.esc.suspend(() => input.key(parsed));
             else await input.key(parsed);
@@ -498,13 +544,13 @@ export function createComputer(deps: ComputerDeps): Computer {
     },
     wait(seconds, options) {
       const ms = waitMs(seconds);
-      return act('wait', optionsOf(options), () => pause(ms));
+      return act('wait', optionsOf(options), ({ pause }) => pause(ms));
     },
     close() {
       stop('quit');
       if (idleTimer !== null) clearTimeout(idleTimer);
       idleTimer = null;
-      quietly(() => input.close());
+      quietly(() => deps.input.close());
     },
     state: () => ({ active, task, halted, granted: granted.has(task) }),
   };

@@ -51,12 +51,31 @@ export interface ConfirmPageOptions<A> {
   bridge: WindowBridge<A> | null;
   refusal: A;
   refuseButton: HTMLButtonElement;
-  /** Enabled once armed; the first takes the focus then unless something else has it. */
+  /**
+   * Enabled once armed; the first takes the focus once the page is both armed and filled (what Enter
+   * agrees to is on screen) unless something else has it, or `grants` holds.
+   */
   agreeing: readonly AgreeingButton<A>[];
+  /**
+   * The window grants something no key may give: the refusal holds the focus from the first frame,
+   * keeps it against a click elsewhere, and arming never moves it.
+   */
+  grants: boolean;
   middle: HTMLElement;
   middleCap: number;
   /** Puts the payload (null when there is none) into the page. */
   fill(payload: unknown): void;
+}
+
+/** Focuses the button now, and again whenever a click on nothing focusable has left the focus nowhere. */
+function holdFocus(doc: Document, button: HTMLButtonElement, nothingFocused: () => boolean): void {
+  button.focus();
+  doc.addEventListener('focusout', () => {
+    // The focus lands only after the event; a switch to another window leaves it where it was.
+    queueMicrotask(() => {
+      if (nothingFocused()) button.focus();
+    });
+  });
 }
 
 /** Runs a confirmation page: the arming delay, the buttons, Escape, the payload and the height report. */
@@ -64,6 +83,7 @@ export function runConfirmPage<A>(options: ConfirmPageOptions<A>): void {
   const { win, bridge, refusal, refuseButton, agreeing, middle, middleCap } = options;
   const doc = win.document;
   let armed = false;
+  let filled = false;
   let answered = false;
 
   const finish = (value: A): void => {
@@ -74,13 +94,19 @@ export function runConfirmPage<A>(options: ConfirmPageOptions<A>): void {
     bridge?.answer(value);
   };
 
+  const nothingFocused = (): boolean => doc.activeElement === null || doc.activeElement === doc.body;
+  const focusAgreeing = (): void => {
+    if (options.grants || !armed || !filled || answered) return;
+    const first = agreeing.find(({ button }) => !button.hidden);
+    if (first && nothingFocused()) first.button.focus();
+  };
   for (const { button } of agreeing) button.disabled = true;
+  if (options.grants) holdFocus(doc, refuseButton, nothingFocused);
   win.setTimeout(() => {
     if (answered) return;
     armed = true;
     for (const { button } of agreeing) button.disabled = false;
-    const first = agreeing.find(({ button }) => !button.hidden);
-    if (first && (doc.activeElement === null || doc.activeElement === doc.body)) first.button.focus();
+    focusAgreeing();
   }, ARMING_DELAY_MS);
 
   refuseButton.addEventListener('click', () => finish(refusal));
@@ -101,7 +127,11 @@ export function runConfirmPage<A>(options: ConfirmPageOptions<A>): void {
   const load = bridge ? Promise.resolve().then(() => bridge.load()) : Promise.resolve(null);
   load
     .catch(() => null)
-    .then((payload) => options.fill(payload))
+    .then((payload) => {
+      options.fill(payload);
+      filled = true;
+      focusAgreeing();
+    })
     .catch(() => undefined)
     .finally(report);
 }

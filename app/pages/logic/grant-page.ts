@@ -1,6 +1,6 @@
 // The page side of a window that grants one thing until the task ends, or refuses (the computer,
 // a site). Such a window may appear just where the person is typing, so no key allows: the refusal
-// holds the focus, Enter presses it, and only a click after the arming delay agrees.
+// holds the focus from the first frame, Enter presses it, and only a click after the arming delay agrees.
 import { bridgeOf, runConfirmPage, type WindowBridge } from './confirm-frame';
 import { byId } from './dom';
 
@@ -36,9 +36,7 @@ export function runGrantPage(win: Window, options: GrantPageOptions): void {
     agreeing: [{ button: byId<HTMLButtonElement>(doc, 'allow'), answer: 'once' }],
     middle: byId(doc, 'middle'),
     middleCap: options.middleCap,
-    fill(payload) {
-      options.fill(payload);
-      deny.focus();
-    },
+    grants: true,
+    fill: (payload) => options.fill(payload),
   });
 }

@@ -20,6 +20,8 @@ export interface StandIn {
   payload?: unknown;
   /** `load` rejects instead. */
   loadFails?: boolean;
+  /** `load` answers only when the test calls `window.kivrelTestLoad()`, if ever. */
+  loadHeld?: boolean;
 }
 
 /** What the page sent through its bridge object. */
@@ -32,6 +34,7 @@ export interface BridgeCalls {
 declare global {
   interface Window {
     kivrelTestCalls?: BridgeCalls;
+    kivrelTestLoad?: () => void;
   }
 }
 
@@ -50,14 +53,16 @@ async function openPage(page: Page, dir: string, name: string, standIn: StandIn,
   // its past, however slowly the machine gets there.
   await page.clock.install({ time: START_TIME });
   await page.clock.pauseAt(START_TIME + PAUSE_AFTER_MS);
-  await page.addInitScript(({ bridge, payload, loadFails }: StandIn) => {
+  await page.addInitScript(({ bridge, payload, loadFails, loadHeld }: StandIn) => {
     const calls: BridgeCalls = { loads: 0, answers: [], heights: [] };
     window.kivrelTestCalls = calls;
+    const held = new Promise<void>((resolve) => (window.kivrelTestLoad = resolve));
     Object.defineProperty(window, bridge, {
       value: Object.freeze({
         load: () => {
           calls.loads += 1;
-          return loadFails === true ? Promise.reject(new Error('no data')) : Promise.resolve(payload ?? null);
+          if (loadFails === true) return Promise.reject(new Error('no data'));
+          return loadHeld === true ? held.then(() => payload ?? null) : Promise.resolve(payload ?? null);
         },
         answer: (value: unknown) => void calls.answers.push(value),
         resize: (height: unknown) => void calls.heights.push(height),
