@@ -148,15 +148,15 @@ describe('redeemAuthLink', () => {
     ['a valid code', LINK],
     ['a malformed code', `kivrel://auth?code=${CODE.slice(1)}+`],
     ['no code', 'kivrel://auth'],
-  ])('after an attempt expired, shows the expired page once for stray links with %s, then only the window', (_label, link) => {
+  ])('after an attempt expired, shows the expired page once for stray links with %s, then only the window', async (_label, link) => {
     const { auth, store, loads, sweeps, advance, deps } = setUp();
-    auth.startBrowserAuth('login');
+    await auth.startBrowserAuth('login');
     advance(PENDING_TTL_MS + 1);
     for (const sweep of sweeps) sweep();
     for (let i = 0; i < 3; i += 1) auth.redeemAuthLink(link);
     expect([loads, deps.showWindow.mock.calls.length]).toEqual([[{ url: EXPIRED }], 3]);
     // Late without a sweep: the same.
-    auth.startBrowserAuth('login');
+    await auth.startBrowserAuth('login');
     advance(PENDING_TTL_MS + 1);
     for (let i = 0; i < 2; i += 1) auth.redeemAuthLink(link);
     expect(loads).toEqual([{ url: EXPIRED }, { url: EXPIRED }]);
