@@ -9,14 +9,14 @@ import { sedOnlyFilters } from './sed-script';
  * A long option that names one of `names`, also by an abbreviation however short, which GNU's
  * option parsers and git's accept: "--to-com=x" is "--to-command=x", and split takes "--f=x".
  */
-function longOption(word: string, names: readonly string[]): boolean {
+export function longOption(word: string, names: readonly string[]): boolean {
   if (!word.startsWith('--')) return false;
   const name = word.slice(2).split('=')[0] ?? '';
   return name !== '' && names.some((full) => full.startsWith(name));
 }
 
 /** A cluster of short options ("-cIf") that holds one of the letters. */
-function shortCluster(word: string, letters: string): boolean {
+export function shortCluster(word: string, letters: string): boolean {
   return /^-[A-Za-z]/.test(word) && [...letters].some((letter) => word.slice(1).includes(letter));
 }
 

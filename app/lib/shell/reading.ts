@@ -2,10 +2,10 @@
  * How the shell of the platform reads a command: one simple command of literal words, or not.
  * Commands made only of plain characters skip the grammar: they can be nothing else.
  */
-import { readPosixCommand, trimBlanks, type LiteralWord } from './posix';
-import { readPowerShellCommand } from './powershell';
+import { readPosixCommand, readPosixList, trimBlanks, type LiteralWord, type SimpleCommand } from './posix';
+import { readPowerShellCommand, readPowerShellList } from './powershell';
 
-export type { LiteralWord } from './posix';
+export type { LiteralWord, SimpleCommand } from './posix';
 
 export interface ShellReading {
   /** One simple command whose words are all literal after quote removal, with no glob in its command word. */
@@ -62,4 +62,19 @@ export function readCommand(command: string, platform: NodeJS.Platform): ShellRe
   const plain = plainWords(text, windows);
   if (plain) return { literal: true, words: plain, globbed: false };
   return windows ? fromWords(readPowerShellCommand(text), false) : fromWords(readPosixCommand(text), true);
+}
+
+/**
+ * Reads `command` as a list or pipeline of simple commands of literal words, whose only
+ * redirections change no file; null when it is anything else. A plain command is one part.
+ */
+export function readCompound(command: string, platform: NodeJS.Platform): readonly SimpleCommand[] | null {
+  const windows = platform === 'win32';
+  const text = windows ? command.trim() : trimBlanks(command);
+  const plain = plainWords(text, windows);
+  if (plain) return [{ words: plain.map((value) => ({ value, glob: false })), inputs: [] }];
+  const parts = windows ? readPowerShellList(text) : readPosixList(text);
+  // A wildcard in a program's word runs whatever it matches.
+  if (!parts || parts.some((part) => part.words[0]?.glob !== false)) return null;
+  return parts;
 }
