@@ -123,7 +123,7 @@ function someCandidate(context: Context, key: unknown, test: (word: string) => b
 }
 
 function operandsLeave(context: Context): boolean {
-  return someCandidate(context, operandsLeave, (word) => context.paths.judge(word, context.cwd) !== null);
+  return someCandidate(context, operandsLeave, (word) => context.paths.judge(word, context.cwd) === 'outside');
 }
 
 function operandsWritten(context: Context): boolean {

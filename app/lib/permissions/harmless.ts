@@ -8,6 +8,7 @@ import type { SimpleCommand } from '../shell/reading';
 import type { ArgKind, CommandRow } from './harmless-table';
 import { GIT_GLOBAL, GIT_HARMLESS, GIT_STASH_READERS, POSIX_HARMLESS, POWERSHELL_HARMLESS } from './harmless-table';
 import type { PathJudge } from './operand-paths';
+import { formatEvaluates } from './option-code';
 import { sedOperands } from './sed-script';
 
 /** Why a command that fits the table is still not harmless, or null for a command the table does not know. */
@@ -131,16 +132,10 @@ function readFind(args: readonly string[]): Reading | null {
   return { paths: paths.length > 0 ? paths : ['.'] };
 }
 
-/**
- * printf only where neither shell evaluates its arguments: zsh reads the argument of a
- * numeric conversion, and a "*" width, as arithmetic, and runs the substitutions in a subscript
- * ("path[$(…)]"). So only "%s", "%b", "%q" and "%%" are taken, and no "-v".
- */
+/** printf only where neither shell evaluates its arguments, and with no "-v". */
 function readPrintf(args: readonly string[]): Reading | null {
   const [format] = args;
-  if (format === undefined || format.startsWith('-')) return null;
-  const conversions = format.replace(/%%/g, '').match(/%[^a-zA-Z]*[a-zA-Z]?/g) ?? [];
-  return conversions.every((conversion) => /^%[-+ #0]*[0-9]*(?:\.[0-9]*)?[sbq]$/.test(conversion)) ? { paths: [] } : null;
+  return format === undefined || format.startsWith('-') || formatEvaluates(format) ? null : { paths: [] };
 }
 
 /** "command -v x" and "command -V x" only say what x is; any other form runs x. */

@@ -84,6 +84,20 @@ function namesVariable(args: readonly string[]): boolean {
   return args.some((word) => word.startsWith('-v') || word === '-R');
 }
 
+/**
+ * zsh evaluates the argument of a numeric conversion, and a "*" width, as arithmetic, with
+ * the substitutions of an array subscript ("path[$(…)]"): only "%s", "%b", "%q" and "%%" read
+ * their arguments as text.
+ */
+export function formatEvaluates(format: string): boolean {
+  const conversions = format.replace(/%%/g, '').match(/%[^a-zA-Z]*[a-zA-Z]?/g) ?? [];
+  return !conversions.every((conversion) => /^%[-+ #0]*[0-9]*(?:\.[0-9]*)?[sbq]$/.test(conversion));
+}
+
+function printfRuns(args: readonly string[]): boolean {
+  return namesVariable(args) || formatEvaluates(args.find((word) => !word.startsWith('-')) ?? '');
+}
+
 /** The same for zsh's "print -v" and "set -A" (or "+A"), in any cluster of options. */
 function zshNamesVariable(letter: string): (args: readonly string[]) => boolean {
   const cluster = new RegExp(`^[-+][A-Za-z]*${letter}`);
@@ -93,9 +107,10 @@ function zshNamesVariable(letter: string): (args: readonly string[]) => boolean 
 const BY_PROGRAM: Readonly<Record<string, (args: readonly string[]) => boolean>> = {
   // Its "-exec" and "-delete" are in the lists; here only a wildcard that may expand to them counts.
   find: () => false,
-  printf: namesVariable,
+  printf: printfRuns,
   test: namesVariable,
-  print: zshNamesVariable('v'),
+  // "-f" formats as printf does.
+  print: zshNamesVariable('[vf]'),
   set: zshNamesVariable('A'),
   go: goRuns,
   rg: rgRuns,
