@@ -488,5 +488,21 @@ describe('PowerShell forms, on Windows in C:\\proj', () => {
     ["type 'it''s.txt'", RUN, 'run rule', 'run rule'],
     ['Remove-Item -Recurse C:\\', DANGER, DANGER, DANGER],
     ['& {Remove-Item -Recurse C:\\}', DANGER, DANGER, DANGER],
+    // Pipelines of cmdlets that only read, with output and errors thrown away or merged.
+    ['Get-ChildItem -Recurse src | Select-String TODO', RUN, 'run auto', 'ask ask'],
+    ['gci -Path src -Filter *.cs | Measure-Object', RUN, 'run auto', 'ask ask'],
+    ['Get-Content a.txt 2>&1; dir 2>$null', RUN, 'run auto', 'ask ask'],
+    ['type a.txt > NUL', RUN, 'run auto', 'ask ask'],
+    ['sls -Pattern x -Path *.md', RUN, 'run auto', 'ask ask «sls»'],
+    ['findstr /s /i foo *.cs', RUN, 'run auto', 'ask ask'],
+    ['where.exe git', RUN, 'run auto', 'ask ask «where»'],
+    ['node --version', RUN, 'run auto', 'ask ask'],
+    // Other forms are not known to be harmless, and where they lead still counts.
+    ['type a.txt > out.txt', RUN, 'ask chain', 'ask ask'],
+    ['Get-Content -Path ..\\x.txt | Select-Object -First 1', RUN, 'ask outside', 'ask ask'],
+    ['Get-Content env:TOKEN', RUN, 'ask outside', 'ask ask'],
+    ['Get-ChildItem -Recurse | Remove-Item', RUN, 'ask delete', 'ask ask'],
+    ['Get-Content -Stream x a.txt', RUN, 'ask unknown «get-content»', 'ask ask «get-content»'],
+    ['where git', RUN, 'ask unknown «where»', 'ask ask «where»'],
   ]);
 });

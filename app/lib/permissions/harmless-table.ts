@@ -28,6 +28,8 @@ export interface CommandRow {
   readonly changes?: boolean;
   /** PowerShell parameters: case ignored, "-Name value" or "-Name:value". */
   readonly powershell?: boolean;
+  /** Windows programs' one-letter switches ("/s", "/I"), case ignored. */
+  readonly switches?: string;
 }
 
 const PATHS: readonly ArgKind[] = ['path'];
@@ -338,7 +340,7 @@ const PIPELINE_SHAPER: CommandRow = {
 };
 const WRITE_OUTPUT: CommandRow = { powershell: true, long: ['-nonewline', '-noenumerate'], values: { '-foregroundcolor': 'text', '-backgroundcolor': 'text', '-inputobject': 'text' }, operands: TEXTS };
 const ITEM_READER: CommandRow = { powershell: true, long: ['-force', '-relative', '-isvalid'], values: { '-path': 'path', '-literalpath': 'path', '-pathtype': 'text', '-algorithm': 'text' }, operands: PATHS };
-const FINDSTR: CommandRow = { flags: 'sinrlmvxbe', operands: PATTERN_THEN_PATHS };
+const FINDSTR: CommandRow = { switches: 'sinrlmvxbeop', operands: PATTERN_THEN_PATHS };
 
 /**
  * PowerShell cmdlets and aliases that only read, and the native programs of Windows that do.

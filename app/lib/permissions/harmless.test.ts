@@ -105,6 +105,11 @@ describe('what is not known to be harmless is asked, with the reason the lists g
     ['ls 2> err.txt', 'ask chain'],
     ['cat < ../outside/secret.txt', 'ask outside'],
     ['ls &', 'ask chain'],
+    ['ls |& head', 'ask chain'],
+    ['cat 0<a.txt', 'ask chain'],
+    ['ls 3>/dev/null', 'ask chain'],
+    ['ls >&3', 'ask chain'],
+    ['ls # comment', 'ask chain'],
     ['(ls)', 'ask chain'],
     ['ls $(pwd)', 'ask chain'],
     ['cd', 'ask unknown'],
@@ -119,6 +124,11 @@ describe('what is not known to be harmless is asked, with the reason the lists g
     // The offered rule is left out here; the next group is about rules.
     expect(decided(command).replace(/ «.*»$/, '')).toBe(expected);
   });
+});
+
+it('asks about git once the agent wrote a "config" that could make a folder pass for a repository', () => {
+  const decision = decide({ mode: 'auto', allow: [], command: 'git -C g status', roots: [folder], written: ['g/config'], platform: 'linux' });
+  expect(decision.action).toBe('ask');
 });
 
 describe('rules approve less than their first words', () => {

@@ -39,6 +39,7 @@ function parseRow(row: CommandRow, args: readonly string[]): Reading | null {
   let ended = false;
   for (let i = 0; i < args.length; i += 1) {
     const word = args[i] ?? '';
+    if (row.switches !== undefined && /^\/[a-z]$/i.test(word) && row.switches.includes((word[1] ?? '').toLowerCase())) continue;
     if (ended || word === '-' || !word.startsWith('-')) {
       operands.push(word);
       continue;

@@ -89,7 +89,7 @@ export function readPowerShellCommand(command: string): LiteralWord[] | null {
  * Redirections that change no file: errors onto the output, output thrown away ("$null", or
  * the "NUL" device, which Windows keeps for every folder).
  */
-const HARMLESS_REDIRECTS = new Set(['2>&1', '>$null', '2>$null', '>nul', '2>nul', '*>$null', '*>nul']);
+const HARMLESS_REDIRECT = /(?<=^|[ \t])(?:[2*]?>[ \t]*(?:\$null|nul)|2>&1)(?=[ \t]|$)/gi;
 
 /** Where each part between unquoted "|" and ";" begins and ends; null when a quote does not close. */
 function splitAtOperators(text: string): string[] | null {
@@ -121,7 +121,7 @@ export function readPowerShellList(command: string): Array<{ words: LiteralWord[
   if (!parts) return null;
   const commands: Array<{ words: LiteralWord[]; inputs: string[] }> = [];
   for (const part of parts) {
-    const kept = part.trim().split(/[ \t]+/).filter((word) => !HARMLESS_REDIRECTS.has(word.toLowerCase())).join(' ');
+    const kept = part.replace(HARMLESS_REDIRECT, ' ');
     const words = readPowerShellCommand(kept);
     if (!words) return null;
     commands.push({ words, inputs: [] });
