@@ -78,6 +78,10 @@ export function commandText(raw: string, platform: NodeJS.Platform = process.pla
   return {
     raw, text, reading, words: reading.words, variants, spellings, memo: new Map(),
     get compound() {
+      // A literal POSIX command without wildcards is its own one part: no need to read it again.
+      if (compound === undefined && reading.literal && !reading.globbed && platform !== 'win32') {
+        compound = [{ words: reading.words.map((value) => ({ value, glob: false })), inputs: [] }];
+      }
       if (compound === undefined) compound = readCompound(platform === 'win32' ? foldTypography(raw) : raw, platform);
       return compound;
     },

@@ -73,26 +73,69 @@ export function createPathJudge({ roots, platform, written }: PathJudgeInput): P
   const bases = roots.filter((root) => root.trim() !== '');
   const reals = new Map<string, string | null>();
 
-  /** The real path of the longest existing prefix with the rest appended; null when the rest climbs with "..". */
+  /** The one system call that resolves links; real paths found are kept for the decision in `reals`. */
+  function resolveLink(target: string): string | null {
+    try {
+      return fs.realpathSync.native(target);
+    } catch {
+      // A loop of links, no access: where it leads is unknown.
+      return null;
+    }
+  }
+
+  /**
+   * The real path of the longest existing prefix with the rest appended; null when the rest
+   * climbs with "..", or where it leads cannot be read. Resolved part by part as the system
+   * does, each part looked up once per decision: a part that is no link adds its name to the
+   * real path of its folder, and only a link (or "..", which climbs from where a link led) is
+   * resolved by the system. A missing name is found without an exception.
+   */
   function realOf(target: string): string | null {
     const known = reals.get(target);
     if (known !== undefined) return known;
+    const parent = api.dirname(target);
+    const name = api.basename(target);
     let result: string | null;
+    let stat: fs.Stats | undefined;
     try {
-      result = fs.realpathSync.native(target);
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      const parent = api.dirname(target);
-      const name = api.basename(target);
-      const missing = code === 'ENOENT' || code === 'ENOTDIR';
-      const above = missing && parent !== target && name !== '..' ? realOf(parent) : null;
+      stat = fs.lstatSync(target, { throwIfNoEntry: false });
+    } catch {
+      // A file used as a folder on the way: the name cannot exist.
+      stat = undefined;
+    }
+    if (parent === target) {
+      result = target;
+    } else if (stat === undefined) {
+      const above = name === '..' || name === '.' ? null : realOf(parent);
+      result = above === null ? null : api.join(above, name);
+    } else if (stat.isSymbolicLink() || name === '..' || name === '.') {
+      result = resolveLink(target);
+    } else {
+      const above = realOf(parent);
       result = above === null ? null : api.join(above, name);
     }
     reals.set(target, result);
     return result;
   }
 
-  const realRoots = onDisk ? bases.map((root) => realOf(root)) : [];
+  /** A name read from a folder whose entry says it is no link: its real path needs no call. */
+  function knownEntry(folderKey: string, key: string, name: string, link: boolean): void {
+    if (link || reals.has(key)) return;
+    const above = realOf(folderKey);
+    reals.set(key, above === null ? null : api.join(above, name));
+  }
+
+  let realRootsFound: ReadonlyArray<string | null> | null = null;
+  const realRoots = (): ReadonlyArray<string | null> => {
+    // A folder that does not exist (yet) is judged by its longest existing prefix too.
+    realRootsFound ??= bases.map((root) => {
+      const real = resolveLink(root);
+      if (real === null) return realOf(root);
+      reals.set(root, real);
+      return real;
+    });
+    return realRootsFound;
+  };
 
   /** The path relative to the root it lies in, or null when it lies in none. */
   function relativeIn(target: string, candidates: ReadonlyArray<string | null>): { rel: string; index: number } | null {
@@ -103,14 +146,17 @@ export function createPathJudge({ roots, platform, written }: PathJudgeInput): P
     return null;
   }
 
+  /** Joined without normalising, so that "link/.." climbs from where the link leads, as the system does. */
+  const keyOf = (word: string, cwd: string): string => (api.isAbsolute(word) ? word : `${cwd}${api.sep}${word}`);
+
   /** Both places of a word: by its text and, on disk, by where it really leads. */
   function places(word: string, cwd: string): Array<{ rel: string; index: number } | null> {
     const lexical = api.resolve(cwd, word);
     const found = [relativeIn(lexical, bases)];
     if (onDisk) {
-      // Joined without normalising, so that "link/.." climbs from where the link leads, as the system does.
-      const real = realOf(api.isAbsolute(word) ? word : `${cwd}${api.sep}${word}`);
-      found.push(real === null ? null : relativeIn(real, realRoots));
+      const roots = realRoots();
+      const real = realOf(keyOf(word, cwd));
+      found.push(real === null ? null : relativeIn(real, roots));
     }
     return found;
   }
@@ -124,7 +170,55 @@ export function createPathJudge({ roots, platform, written }: PathJudgeInput): P
     else mainWritten.add(rel);
   }
 
+  const expansions = new Map<string, string[] | null>();
+
+  /** The names a wildcard word matches, part by part, as the shell expands it. */
+  function expandOnDisk(word: string, cwd: string): string[] | null {
+    const absolute = api.isAbsolute(word);
+    let matches: string[] = [absolute ? api.sep : ''];
+    const join = (shown: string, name: string): string => (shown === '' || shown.endsWith(api.sep) ? shown + name : `${shown}/${name}`);
+    for (const part of word.split(/[\\/]/).filter((piece, index) => piece !== '' || index > 0)) {
+      if (!WILDCARD.test(part)) {
+        matches = matches.map((shown) => join(shown, part));
+        continue;
+      }
+      const pattern = partPattern(part);
+      const next: string[] = [];
+      for (const shown of matches) {
+        const folderKey = shown === '' ? cwd : keyOf(shown, cwd);
+        let entries: fs.Dirent[];
+        try {
+          entries = fs.readdirSync(folderKey, { withFileTypes: true });
+        } catch {
+          continue;
+        }
+        // A leading dot is matched only by a pattern that spells it.
+        for (const entry of entries) {
+          if (entry.name.startsWith('.') && !part.startsWith('.')) continue;
+          if (!pattern.test(entry.name)) continue;
+          const match = join(shown, entry.name);
+          knownEntry(folderKey, keyOf(match, cwd), entry.name, entry.isSymbolicLink());
+          next.push(match);
+        }
+        if (next.length > MAX_MATCHES) return null;
+      }
+      matches = next;
+    }
+    return matches.length > 0 ? matches.sort() : [word];
+  }
+
+  const verdicts = new Map<string, PathVerdict>();
   const judge = (word: string, cwd: string): PathVerdict => {
+    const key = `${cwd}\0${word}`;
+    let verdict = verdicts.get(key);
+    if (verdict === undefined) {
+      verdict = judgeOnce(word, cwd);
+      verdicts.set(key, verdict);
+    }
+    return verdict;
+  };
+
+  const judgeOnce = (word: string, cwd: string): PathVerdict => {
     if (word === '' || textLeavesFolder(word.toLowerCase(), bases, platform)) return 'outside';
     const found = places(word, cwd);
     if (found.some((place) => place === null)) return 'outside';
@@ -143,32 +237,11 @@ export function createPathJudge({ roots, platform, written }: PathJudgeInput): P
     lexical: (word, cwd) => api.resolve(cwd, word),
     expand(word, cwd) {
       if (!onDisk || !WILDCARD.test(word)) return [word];
-      const absolute = api.isAbsolute(word);
-      let matches: string[] = [absolute ? api.sep : ''];
-      for (const part of word.split(/[\\/]/).filter((piece, index) => piece !== '' || index > 0)) {
-        if (!WILDCARD.test(part)) {
-          matches = matches.map((shown) => (shown === '' || shown.endsWith(api.sep) ? shown + part : `${shown}/${part}`));
-          continue;
-        }
-        const pattern = partPattern(part);
-        const next: string[] = [];
-        for (const shown of matches) {
-          let names: string[];
-          try {
-            names = fs.readdirSync(api.resolve(cwd, shown === '' ? '.' : shown));
-          } catch {
-            continue;
-          }
-          // A leading dot is matched only by a pattern that spells it.
-          for (const name of names) {
-            if (name.startsWith('.') && !part.startsWith('.')) continue;
-            if (pattern.test(name)) next.push(shown === '' || shown.endsWith(api.sep) ? shown + name : `${shown}/${name}`);
-          }
-          if (next.length > MAX_MATCHES) return null;
-        }
-        matches = next;
-      }
-      return matches.length > 0 ? matches.sort() : [word];
+      const cacheKey = `${cwd}\0${word}`;
+      if (expansions.has(cacheKey)) return expansions.get(cacheKey) ?? null;
+      const found = expandOnDisk(word, cwd);
+      expansions.set(cacheKey, found);
+      return found;
     },
   };
 }

@@ -109,7 +109,8 @@ describe.each(SHELLS)('in %s', (shell) => {
     expect({ folder: snapshot(folder), outside: snapshot(outside) }).toEqual(before);
   });
 
-  it.each(HARMS.filter(([, , only]) => only === undefined || shell.endsWith(only)))('%s is asked, and does what it is asked for', (command, harm) => {
+  const harms = HARMS.filter(([, , only]) => only === undefined || shell.endsWith(only)).map(([command, harm]) => ({ command, harm }));
+  it.each(harms)('$command is asked, and does what it is asked for', ({ command, harm }) => {
     const { folder, outside } = fixture();
     expect(decided(command, folder)).toBe('ask');
     const output = run(shell, command, folder);

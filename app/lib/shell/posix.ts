@@ -107,18 +107,23 @@ function separates(gap: string, first: boolean): boolean {
   return /^(?:[ \t]|\\\n)*$/.test(gap) && (first || /[ \t]/.test(gap));
 }
 
-/** The literal words of one command node, or null when any part of it is not a literal word. */
+/**
+ * The literal words of one command node, or null when any part of it is not a literal word.
+ * Children are read as whole lists: every single access crosses into the grammar's module.
+ */
 function commandWords(command: Node, text: string): LiteralWord[] | null {
+  const children = command.children;
+  const name = command.childForFieldName('name');
+  const args = command.childrenForFieldName('argument');
+  // Only the name and its arguments: no assignment, redirection or anything else in between.
+  if (!name || children.length !== args.length + 1 || children[0]?.startIndex !== name.startIndex) return null;
+  const nameParts = name.children;
   const words: LiteralWord[] = [];
   let last = command.startIndex;
-  for (let i = 0; i < command.childCount; i += 1) {
-    const child = command.child(i);
-    if (!child) return null;
-    const field = command.fieldNameForChild(i);
+  for (const [index, child] of [name, ...args].entries()) {
     // The command word's own node holds the word's shape.
-    const shape = field === 'name' ? child.child(0) : child;
-    if ((field !== 'name' && field !== 'argument') || !shape || child.childCount > (field === 'name' ? 1 : Infinity)) return null;
-    if (!LITERAL_NODES.has(shape.type) || !separates(text.slice(last, child.startIndex), i === 0)) return null;
+    const shape = index === 0 ? (nameParts.length === 1 ? nameParts[0] : undefined) : child;
+    if (!shape || !LITERAL_NODES.has(shape.type) || !separates(text.slice(last, child.startIndex), index === 0)) return null;
     const word = literalWord(text.slice(child.startIndex, child.endIndex));
     if (!word) return null;
     words.push(word);
@@ -153,9 +158,7 @@ function harmlessRedirect(redirect: Node, text: string): { input: string } | { i
   let descriptor = '';
   let operator = '';
   let destination: Node | null = null;
-  for (let i = 0; i < redirect.childCount; i += 1) {
-    const child = redirect.child(i);
-    if (!child) return null;
+  for (const child of redirect.children) {
     if (child.type === 'file_descriptor') descriptor = child.text;
     else if (!child.isNamed) operator = child.type;
     else destination = child;
@@ -186,9 +189,8 @@ function statement(node: Node, text: string, out: SimpleCommand[]): boolean {
     const words = commandWords(body, text);
     if (!words) return false;
     const inputs: string[] = [];
-    for (let i = 0; i < node.childCount; i += 1) {
-      const child = node.child(i);
-      if (!child || child.id === body.id) continue;
+    for (const child of node.children) {
+      if (child.startIndex === body.startIndex) continue;
       const redirect = harmlessRedirect(child, text);
       if (!redirect) return false;
       if (redirect.input !== null) inputs.push(redirect.input);
@@ -197,9 +199,7 @@ function statement(node: Node, text: string, out: SimpleCommand[]): boolean {
     return true;
   }
   if (node.type === 'list' || node.type === 'pipeline' || node.type === 'program') {
-    for (let i = 0; i < node.childCount; i += 1) {
-      const child = node.child(i);
-      if (!child) return false;
+    for (const child of node.children) {
       if (!child.isNamed) {
         if (!LIST_OPERATORS.has(child.type)) return false;
       } else if (!statement(child, text, out)) {

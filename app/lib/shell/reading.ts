@@ -64,6 +64,49 @@ export function readCommand(command: string, platform: NodeJS.Platform): ShellRe
   return windows ? fromWords(readPowerShellCommand(text), false) : fromWords(readPosixCommand(text), true);
 }
 
+const LIST_OPERATORS = new Set(['|', '&&', '||', ';']);
+/** Redirections that change no file, each spelled as one word. */
+const NULL_REDIRECTS = new Set(['2>&1', '>&2', '1>&2', '>/dev/null', '1>/dev/null', '2>/dev/null', '&>/dev/null']);
+
+/**
+ * A list or pipeline of plain words, blank-separated operators and the redirections that
+ * change no file, read without the grammar, or null for anything else (which the grammar
+ * reads). Plain words can be nothing but literal words, in either POSIX shell.
+ */
+function plainList(text: string): SimpleCommand[] | null {
+  const parts: SimpleCommand[] = [];
+  let words: LiteralWord[] = [];
+  let inputs: string[] = [];
+  const tokens = text.split(/[ \t]+/);
+  const end = (): boolean => {
+    if (words.length === 0) return false;
+    parts.push({ words, inputs });
+    words = [];
+    inputs = [];
+    return true;
+  };
+  for (let i = 0; i < tokens.length; i += 1) {
+    const token = tokens[i] ?? '';
+    if (LIST_OPERATORS.has(token)) {
+      if (!end()) return null;
+    } else if (NULL_REDIRECTS.has(token) || ((token === '>' || token === '2>') && tokens[i + 1] === '/dev/null')) {
+      if (words.length === 0) return null;
+      if (!NULL_REDIRECTS.has(token)) i += 1;
+    } else if (token === '<') {
+      const file = tokens[i + 1] ?? '';
+      if (words.length === 0 || !PLAIN_ARGUMENT.posix.test(file)) return null;
+      inputs.push(file);
+      i += 1;
+    } else if (words.length === 0 ? PLAIN_PROGRAM.test(token) : PLAIN_ARGUMENT.posix.test(token)) {
+      words.push({ value: token, glob: false });
+    } else {
+      return null;
+    }
+  }
+  // A list may end in ";", not in any other operator.
+  return end() || (parts.length > 0 && tokens.at(-1) === ';') ? parts : null;
+}
+
 /**
  * Reads `command` as a list or pipeline of simple commands of literal words, whose only
  * redirections change no file; null when it is anything else. A plain command is one part.
@@ -73,7 +116,7 @@ export function readCompound(command: string, platform: NodeJS.Platform): readon
   const text = windows ? command.trim() : trimBlanks(command);
   const plain = plainWords(text, windows);
   if (plain) return [{ words: plain.map((value) => ({ value, glob: false })), inputs: [] }];
-  const parts = windows ? readPowerShellList(text) : readPosixList(text);
+  const parts = windows ? readPowerShellList(text) : (plainList(text) ?? readPosixList(text));
   // A wildcard in a program's word runs whatever it matches.
   if (!parts || parts.some((part) => part.words[0]?.glob !== false)) return null;
   return parts;
