@@ -489,7 +489,10 @@ describe('PowerShell forms, on Windows in C:\\proj', () => {
     ['Remove-Item -Recurse C:\\', DANGER, DANGER, DANGER],
     ['& {Remove-Item -Recurse C:\\}', DANGER, DANGER, DANGER],
     // Pipelines of cmdlets that only read, with output and errors thrown away or merged.
-    ['Get-ChildItem -Recurse src | Select-String TODO', RUN, 'run auto', 'ask ask'],
+    ['Get-ChildItem -File src | Select-String TODO', RUN, 'run auto', 'ask ask'],
+    // Not in the table (Windows PowerShell follows junctions as it recurses), but a rule the person chose approves it.
+    ['Get-ChildItem -Recurse src', RUN, 'run rule', 'run rule'],
+    ['cd src; type ..\\..\\x.txt', RUN, 'ask outside', 'ask ask'],
     ['gci -Path src -Filter *.cs | Measure-Object', RUN, 'run auto', 'ask ask'],
     ['Get-Content a.txt 2>&1; dir 2>$null', RUN, 'run auto', 'ask ask'],
     ['type a.txt > NUL', RUN, 'run auto', 'ask ask'],

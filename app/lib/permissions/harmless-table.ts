@@ -30,6 +30,8 @@ export interface CommandRow {
   readonly powershell?: boolean;
   /** Windows programs' one-letter switches ("/s", "/I"), case ignored. */
   readonly switches?: string;
+  /** The later commands of a list run in the folder its path operand names (cd). */
+  readonly changesFolder?: boolean;
 }
 
 const PATHS: readonly ArgKind[] = ['path'];
@@ -115,10 +117,11 @@ const SORT: CommandRow = {
   operands: PATHS,
 };
 
+/** Without "-r": diff follows the links it meets inside the folders it compares. */
 const DIFF: CommandRow = {
-  flags: 'uqriwbBNsytEZTacp',
+  flags: 'uqiwbBNsytEZTacp',
   long: [
-    '--unified', '--brief', '--recursive', '--ignore-case', '--ignore-all-space', '--ignore-space-change',
+    '--unified', '--brief', '--ignore-case', '--ignore-all-space', '--ignore-space-change',
     '--ignore-blank-lines', '--new-file', '--report-identical-files', '--side-by-side', '--text', '--color',
     '--strip-trailing-cr', '--suppress-common-lines', '--minimal', '--expand-tabs',
   ],
@@ -170,7 +173,7 @@ export const POSIX_HARMLESS: Readonly<Record<string, CommandRow>> = {
   basename: { flags: 'asz', values: { '-s': 'text', '--suffix': 'text' }, long: ['--multiple', '--zero'], operands: TEXTS },
   dirname: { flags: 'z', operands: TEXTS },
   pwd: { flags: 'LP', operands: [] },
-  cd: { flags: 'LP', operands: PATHS, maxOperands: 1 },
+  cd: { flags: 'LP', operands: PATHS, maxOperands: 1, changesFolder: true },
   echo: PRINTED,
   true: PRINTED,
   false: PRINTED,
@@ -312,9 +315,10 @@ export const GIT_HARMLESS: Readonly<Record<string, CommandRow>> = {
 /** git stash subcommands that only read. */
 export const GIT_STASH_READERS: ReadonlySet<string> = new Set(['list', 'show']);
 
+/** Without "-Recurse": Windows PowerShell follows junctions and directory links as it recurses. */
 const GET_CHILD_ITEM: CommandRow = {
   powershell: true,
-  long: ['-recurse', '-force', '-name', '-file', '-directory', '-hidden', '-readonly', '-system'],
+  long: ['-force', '-name', '-file', '-directory', '-hidden', '-readonly', '-system'],
   values: { '-path': 'path', '-literalpath': 'path', '-filter': 'text', '-include': 'text', '-exclude': 'text', '-depth': 'text' },
   operands: PATHS,
 };
@@ -331,7 +335,7 @@ const SELECT_STRING: CommandRow = {
   operands: PATTERN_THEN_PATHS,
   patternOptions: ['-pattern'],
 };
-const LOCATION: CommandRow = { powershell: true, values: { '-path': 'path', '-literalpath': 'path' }, operands: PATHS, maxOperands: 1 };
+const LOCATION: CommandRow = { powershell: true, values: { '-path': 'path', '-literalpath': 'path' }, operands: PATHS, maxOperands: 1, changesFolder: true };
 const PIPELINE_SHAPER: CommandRow = {
   powershell: true,
   long: ['-descending', '-unique', '-casesensitive', '-line', '-word', '-character', '-sum', '-average', '-maximum', '-minimum', '-autosize', '-wrap'],

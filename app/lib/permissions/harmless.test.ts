@@ -118,6 +118,8 @@ describe('what is not known to be harmless is asked, with the reason the lists g
     ['date 0101', 'ask unknown'],
     ['grep -R x src', 'ask unknown'],
     ['tail -f a.txt', 'ask unknown'],
+    ['diff -r src g', 'ask unknown'],
+    ['cd src && cat ../notes.txt', 'ask outside'],
     ['python3 src/gen.py', 'ask written'],
     ['zip x.zip src/gen.py', 'ask written'],
   ])('%s → %s', (command, expected) => {

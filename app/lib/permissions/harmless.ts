@@ -95,7 +95,8 @@ function parseRow(row: CommandRow, args: readonly string[]): Reading | null {
   operands.forEach((word, index) => {
     if (kinds[Math.min(index, kinds.length - 1)] === 'path' && word !== '-') paths.push(word);
   });
-  return { paths, changes: row.changes };
+  const [target] = paths;
+  return { paths, changes: row.changes, ...(row.changesFolder && target !== undefined ? { chdir: target } : {}) };
 }
 
 /** find's tests and actions that neither run, write nor delete anything, and how many arguments each takes. */
@@ -147,9 +148,7 @@ function readCommandBuiltin(args: readonly string[]): Reading | null {
 /** cd to one folder; "cd" alone goes home and "cd -" back to where the shell was before. */
 function readCd(args: readonly string[]): Reading | null {
   const read = parseRow(POSIX_HARMLESS.cd ?? { operands: [] }, args);
-  const [target] = read?.paths ?? [];
-  if (!read || target === undefined || target === '-') return null;
-  return { paths: [target], chdir: target };
+  return read?.chdir === undefined || args.includes('-') ? null : read;
 }
 
 /** date may only print: an operand that is not a "+format" sets the clock. */
