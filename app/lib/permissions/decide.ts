@@ -126,6 +126,11 @@ function operandsLeave(context: Context): boolean {
   return someCandidate(context, operandsLeave, (word) => context.paths.judge(word, context.cwd) === 'outside');
 }
 
+/** A path that leads outside or onto a key file: no rule approves the command. */
+function operandsOffLimits(context: Context): boolean {
+  return someCandidate(context, operandsOffLimits, (word) => context.paths.judge(word, context.cwd) !== null);
+}
+
 function operandsWritten(context: Context): boolean {
   return someCandidate(context, operandsWritten, (word) => context.paths.written(word, context.cwd));
 }
@@ -205,6 +210,7 @@ function approvedByRule(context: Context, rule: string, allow: readonly string[]
     && allow.some((stored) => stored === rule && commandMatchesRule(command, stored))
     && !matches(command, SECRET_PATH)
     && !leavesFolders(context)
+    && !operandsOffLimits(context)
     && !operandsOntoAutostart(context);
 }
 

@@ -56,8 +56,9 @@ const GREP: CommandRow = {
   patternOptions: ['-e', '--regexp', '-f', '--file'],
 };
 
+/** Without "-z": searching compressed files starts decompressors. */
 const RIPGREP: CommandRow = {
-  flags: 'inlvcwxHoqsFSzUIpaNu.',
+  flags: 'inlvcwxHoqsFSUIpaNu.',
   long: [
     '--ignore-case', '--smart-case', '--case-sensitive', '--line-number', '--no-line-number', '--files-with-matches',
     '--files-without-match', '--invert-match', '--count', '--count-matches', '--word-regexp', '--line-regexp',
@@ -212,12 +213,6 @@ export const POSIX_HARMLESS: Readonly<Record<string, CommandRow>> = {
   egrep: GREP,
   fgrep: GREP,
   rg: RIPGREP,
-  jq: {
-    flags: 'rcnsejaSC',
-    long: ['--raw-output', '--compact-output', '--null-input', '--slurp', '--exit-status', '--join-output', '--ascii-output', '--sort-keys', '--tab', '--monochrome-output'],
-    values: { '--indent': 'text' },
-    operands: PATTERN_THEN_PATHS,
-  },
   mkdir: { flags: 'pv', long: ['--parents', '--verbose'], operands: PATHS, changes: true },
   touch: {
     flags: 'acm',

@@ -153,6 +153,7 @@ describe('rules approve less than their first words', () => {
     ['cat a.txt', 'cat up/secret.txt'],
     ['cat a.txt', 'cat package.json'],
     ['cat a.txt', 'cat settings'],
+    ['cat a.txt', 'cat notes.txt'],
     ['chmod 644 a.txt', 'chmod 755 ../outside/secret.txt'],
     ['ls a.txt', 'ls /etc'],
   ])('the rule offered for %s does not approve %s', (sibling, dangerous) => {
