@@ -125,7 +125,7 @@ export const AUTO_ASK_BUILD = patternList('AUTO_ASK_BUILD', [
 export const AUTO_ASK_EXEC = patternList('AUTO_ASK_EXEC', [
   ['1', 'interpreters', commandWord([
     /python[0-9.]*/, 'pythonw', 'py', /pypy[0-9]*/, 'node', 'nodejs', 'deno', 'bun', 'bunx', 'tsx', 'ts-node',
-    'ruby', 'perl', 'php', 'lua', 'java', 'jshell', 'rscript',
+    'ruby', 'perl', 'php', 'lua', 'java', 'jshell', 'rscript', /pydoc[0-9.]*/,
   ], EXE)],
   ['2', 'npm running scripts or installing packages', `${atCommand(['npm'], CMD)} +${wholeWord([
     'run', 'run-script', 'rum', 'urn', 'start', 'test', 't', 'tst', 'stop', 'restart', 'exec', 'x', 'install',

@@ -104,7 +104,23 @@ function zshNamesVariable(letter: string): (args: readonly string[]) => boolean 
   return (args) => args.some((word) => cluster.test(word));
 }
 
+/**
+ * npm commands that run package scripts, lifecycle scripts of what they install, or a shell.
+ * npm takes any abbreviation of a command ("instal", "tes"), and options may stand before it.
+ */
+const NPM_CODE = [
+  'run', 'run-script', 'start', 'test', 'stop', 'restart', 'exec', 'install', 'install-test', 'install-ci-test', 'ci',
+  'add', 'update', 'upgrade', 'rebuild', 'link', 'publish', 'init', 'create', 'audit', 'pack', 'version', 'explore',
+  'edit', 'uninstall', 'unlink', 'remove', 'dedupe', 'prune', 'find-dupes',
+];
+
+function npmRuns(args: readonly string[]): boolean {
+  const command = args.find((word) => !word.startsWith('-'));
+  return command !== undefined && command.length >= 2 && NPM_CODE.some((full) => full.startsWith(command.toLowerCase()));
+}
+
 const BY_PROGRAM: Readonly<Record<string, (args: readonly string[]) => boolean>> = {
+  npm: npmRuns,
   // Its "-exec" and "-delete" are in the lists; here only a wildcard that may expand to them counts.
   find: () => false,
   printf: printfRuns,
