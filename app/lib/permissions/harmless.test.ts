@@ -185,3 +185,10 @@ describe('rules approve less than their first words', () => {
     expect(decided('chmod 644 a.txt', 'ask')).toBe('ask ask «chmod»');
   });
 });
+
+it('judges relative paths from the folder the command runs in', () => {
+  const inSrc = (command: string): string => decide({ mode: 'auto', allow: [], command, roots: [folder], written: [], platform: 'linux', cwd: path.join(folder, 'src') }).action;
+  expect(inSrc('cat main.c')).toBe('run');
+  expect(inSrc('cat ../up/secret.txt')).toBe('ask');
+  expect(inSrc('ls ..')).toBe('ask');
+});
