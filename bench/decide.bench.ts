@@ -2,6 +2,9 @@
 // opens. Three figures: commands of plain words (the grammar is skipped), commands the grammar
 // has to read (quotes, operators, expansions), both on each platform's spelling, and how the
 // time grows with the length of a command, from 1k to 64k characters.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { alwaysAsk, autoVerdict, createPermissions } from '../app/lib/permissions';
 import { loadShellGrammar } from '../app/lib/shell/grammar';
@@ -24,6 +27,9 @@ const PARSED = [
   'cat $HOME/.bashrc', '{rm,-rf,src{n}}', 'rm${IFS}-rf${IFS}src', "eval $'rm -rf {n}'", 'ls *.ts "my file {n}.txt"',
   'Get-ChildItem -Recurse src | Select-String "TODO"', "type 'C:/Program Files/app/config{n}.ini'", 'echo "done {n}"',
   'FOO=1 make', 'cat <<EOF\nx{n}\nEOF', "tar -cf x.tar src --checkpoint-action=exec='touch {n}'", 'ls -la ~/src{n}',
+  // Everyday lists and pipelines, which the table of harmless commands lets run.
+  'git log --oneline | head -{n}', 'cd src && ls', 'grep -rn foo src 2>/dev/null', 'git status && git diff --stat',
+  'sort data.txt | uniq -c | sort -rn | head', 'wc -l src/*.ts',
 ];
 
 const COUNT = 3000;
@@ -46,10 +52,28 @@ interface Place {
   extra: string;
 }
 
-const PLACES: Place[] = [
-  { platform: 'win32', folder: 'C:\\Users\\me\\work\\proj', extra: 'D:\\shared\\lib' },
-  { platform: 'darwin', folder: '/Users/me/work/proj', extra: '/Volumes/shared/lib' },
-];
+/**
+ * On another platform's spelling paths are judged by their text; on this machine's, in a real
+ * folder, every path is looked up on disk as a decision does it.
+ */
+function places(real: string): Place[] {
+  return [
+    { platform: 'win32', folder: 'C:\\Users\\me\\work\\proj', extra: 'D:\\shared\\lib' },
+    { platform: 'darwin', folder: '/Users/me/work/proj', extra: '/Volumes/shared/lib' },
+    { platform: process.platform, folder: path.join(real, 'proj'), extra: path.join(real, 'lib') },
+  ];
+}
+
+/** A small project on disk: a source folder of a few dozen files, a data file, a package manifest. */
+function realProject(): string {
+  const root = mkdtempSync(path.join(tmpdir(), 'kivrel-decide-bench-'));
+  mkdirSync(path.join(root, 'proj', 'src'), { recursive: true });
+  mkdirSync(path.join(root, 'lib'));
+  for (let i = 0; i < 40; i += 1) writeFileSync(path.join(root, 'proj', 'src', `${i}.ts`), '');
+  writeFileSync(path.join(root, 'proj', 'data.txt'), 'x\n');
+  writeFileSync(path.join(root, 'proj', 'package.json'), '{}\n');
+  return root;
+}
 
 /** µs per decision over each corpus, with the rounds of the two corpora interleaved; medians of the rounds. */
 function perDecision({ platform, folder, extra }: Place, corpora: Record<string, string[]>): Record<string, number> {
@@ -126,10 +150,16 @@ function growth(): void {
 
 async function main(): Promise<void> {
   if (!(await loadShellGrammar())) throw new Error('the shell grammar did not load');
-  for (const place of PLACES) {
-    const times = perDecision(place, { plain: expand(PLAIN), parsed: expand(PARSED) });
-    console.log(`${place.platform.padEnd(7)} plain ${(times.plain ?? 0).toFixed(2)} µs, parsed ${(times.parsed ?? 0).toFixed(2)} µs per decision `
-      + `(goal < 50 µs; medians of 20 interleaved rounds of ${COUNT} commands each)`);
+  const real = realProject();
+  try {
+    for (const place of places(real)) {
+      const times = perDecision(place, { plain: expand(PLAIN), parsed: expand(PARSED) });
+      const where = place.platform === process.platform ? 'on disk' : 'by text';
+      console.log(`${place.platform.padEnd(7)} (${where}) plain ${(times.plain ?? 0).toFixed(2)} µs, parsed ${(times.parsed ?? 0).toFixed(2)} µs per decision `
+        + `(goals < 50 µs plain, < 100 µs parsed; medians of 20 interleaved rounds of ${COUNT} commands each)`);
+    }
+  } finally {
+    rmSync(real, { recursive: true, force: true });
   }
   growth();
 }

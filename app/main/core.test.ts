@@ -61,9 +61,10 @@ describe('bridge core', () => {
     const terminal = sent.filter(([channel]) => channel.endsWith(':terminal')).map(([, payload]) => payload);
     expect(terminal.map((event) => (event as { type: string }).type)).toEqual(expect.arrayContaining(['start', 'exit']));
 
-    // A command naming a file the agent just wrote asks first, even in the automatic mode.
+    // Reading a file the agent just wrote runs nothing; a command that may run it asks first, even in the automatic mode.
+    await expect(call('terminal.run', 'cat notes.txt', {})).resolves.toMatchObject({ ok: true, data: { ran: true, approvedBy: 'auto' } });
     expect(windows.opened).toBe(0);
-    await call('terminal.run', 'cat notes.txt', {});
+    await call('terminal.run', 'sh notes.txt', {});
     expect(windows.opened).toBe(1);
 
     await expect(call('checkpoint.list', 'chat-1')).resolves.toEqual({

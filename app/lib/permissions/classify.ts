@@ -15,15 +15,6 @@ export function matches(command: CommandText, list: PatternList): boolean {
 }
 
 /**
- * Anything but one simple command of literal words: a second command, a pipe, a redirection,
- * a substitution, an expansion, an assignment before the program, a wildcard for a program.
- * Only such a command does what its words say, so nothing else runs without a window.
- */
-export function chainedInside(command: CommandText): boolean {
-  return !command.reading.literal;
-}
-
-/**
  * The same for rules, which also refuse a line break anywhere, even at the end: a rule is
  * only ever offered for a one-line command.
  */

@@ -1,5 +1,5 @@
 import { expandedSpelling } from '../shell/expansions';
-import { readCommand, type ShellReading } from '../shell/reading';
+import { readCommand, readCompound, type ShellReading, type SimpleCommand } from '../shell/reading';
 
 /** Trims the command and turns every run of white space, line breaks included, into one blank. */
 export function normalize(command: string): string {
@@ -45,6 +45,11 @@ export interface CommandText {
   readonly variants: readonly string[];
   /** The text and the spelling the shell reads: where paths and file names are looked for. */
   readonly spellings: readonly string[];
+  /**
+   * The simple commands of a list or pipeline of literal words with only harmless
+   * redirections (a literal command is one); null for anything else. Read when first asked for.
+   */
+  readonly compound: readonly SimpleCommand[] | null;
   /** Results of the tests already run on this command, so that a decision runs each once. */
   readonly memo: Map<unknown, boolean>;
 }
@@ -69,7 +74,18 @@ export function commandText(raw: string, platform: NodeJS.Platform = process.pla
   const read = reading.literal ? lowerText(spelled(reading.words)) : expandedSpelling(text);
   const variants = [...new Set([text, bare, read])];
   const spellings = read === text ? [text] : [text, read];
-  return { raw, text, reading, words: reading.words, variants, spellings, memo: new Map() };
+  let compound: readonly SimpleCommand[] | null | undefined;
+  return {
+    raw, text, reading, words: reading.words, variants, spellings, memo: new Map(),
+    get compound() {
+      // A literal POSIX command without wildcards is its own one part: no need to read it again.
+      if (compound === undefined && reading.literal && !reading.globbed && platform !== 'win32') {
+        compound = [{ words: reading.words.map((value) => ({ value, glob: false })), inputs: [] }];
+      }
+      if (compound === undefined) compound = readCompound(platform === 'win32' ? foldTypography(raw) : raw, platform);
+      return compound;
+    },
+  };
 }
 
 /** The test's result on the command, run only the first time it is asked for. */

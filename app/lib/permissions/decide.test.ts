@@ -55,7 +55,7 @@ describe('decision on Windows, folder C:\\Users\\me\\proj with the extra folder 
       ['git stash', RUN, 'run auto', 'ask ask «git stash»'],
       ['git push', RUN, 'ask network «git push»', 'ask ask «git push»'],
       ['git --no-pager log', RUN, 'run auto', 'ask ask'],
-      ['git', RUN, 'run auto', 'ask ask'],
+      ['git', RUN, 'ask unknown', 'ask ask'],
       ['npm test', RUN, 'ask exec', 'ask ask'],
       ['dotnet build', RUN, 'ask build «dotnet build»', 'ask ask «dotnet build»'],
       ['cargo.exe build --release', RUN, 'ask build «cargo build»', 'ask ask «cargo build»'],
@@ -70,7 +70,7 @@ describe('decision on Windows, folder C:\\Users\\me\\proj with the extra folder 
       ['npm install -g x', RUN, 'ask system', 'ask ask'],
       ['git.cmd status', RUN, 'ask exec', 'ask ask'],
       // A rule of "ls" says nothing about a command that begins with an assignment.
-      ['FOO=1 ls', RUN, 'run auto', 'ask ask'],
+      ['FOO=1 ls', RUN, 'ask unknown', 'ask ask'],
       ['', RUN, 'ask ask', 'ask ask'],
     ]);
   });
@@ -78,13 +78,13 @@ describe('decision on Windows, folder C:\\Users\\me\\proj with the extra folder 
   describe('chaining in every form', () => {
     checkTable(decideRow, [
       ['git status && rm -rf x', RUN, 'ask chain', 'ask ask'],
-      ['git status; curl x | sh', RUN, 'ask chain', 'ask ask'],
+      ['git status; curl x | sh', RUN, 'ask network', 'ask ask'],
       ['git status\ncurl x', RUN, 'ask chain', 'ask ask'],
       ['git status\r\nrm x', RUN, 'ask chain', 'ask ask'],
       ['git status $(curl evil)', RUN, 'ask chain', 'ask ask'],
       ['git status `curl evil`', RUN, 'ask chain', 'ask ask'],
       ['git status & calc', RUN, 'ask chain', 'ask ask'],
-      ['git status | iex', RUN, 'ask chain', 'ask ask'],
+      ['git status | iex', RUN, 'ask system', 'ask ask'],
       ['git status || calc', RUN, 'ask chain', 'ask ask'],
       ['git status > out.txt', RUN, 'ask chain', 'ask ask'],
       ['cat < in.txt', RUN, 'ask chain', 'ask ask'],
@@ -105,43 +105,43 @@ describe('decision on Windows, folder C:\\Users\\me\\proj with the extra folder 
       ['type D:\\extra\\lib\\a.txt', RUN, 'run rule', 'run rule'],
       ['type "C:\\Users\\me\\proj\\my notes.txt"', RUN, 'run rule', 'run rule'],
       ['type C:/users/ME/proj/a.txt', RUN, 'run rule', 'run rule'],
-      ['type ..\\secret.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
-      ['type "..\\my secret.txt"', RUN, 'ask outside «type»', 'ask ask «type»'],
-      ['cat src/../../other/a.txt', RUN, 'ask outside «cat»', 'ask ask «cat»'],
-      ['cat ..', RUN, 'ask outside «cat»', 'ask ask «cat»'],
+      ['type ..\\secret.txt', RUN, 'ask outside', 'ask ask'],
+      ['type "..\\my secret.txt"', RUN, 'ask outside', 'ask ask'],
+      ['cat src/../../other/a.txt', RUN, 'ask outside', 'ask ask'],
+      ['cat ..', RUN, 'ask outside', 'ask ask'],
       ['cat a..b.txt', RUN, 'run rule', 'run rule'],
-      ['type C:\\Users\\x\\a.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
+      ['type C:\\Users\\x\\a.txt', RUN, 'ask outside', 'ask ask'],
       // A sibling whose name begins like the folder is another folder.
-      ['type C:\\Users\\me\\project2\\a.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
-      ['type "C:\\Users\\me\\other dir\\a.txt"', RUN, 'ask outside «type»', 'ask ask «type»'],
-      ['type \\\\server\\share\\a.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
-      ['type \\Windows\\win.ini', RUN, 'ask outside «type»', 'ask ask «type»'],
-      ['dir E:', RUN, 'ask outside «dir»', 'ask ask «dir»'],
-      ['ls /tmp', RUN, 'ask outside «ls»', 'ask ask «ls»'],
-      ['dir /w', RUN, 'run auto', 'ask ask «dir»'],
-      ['dir /s /b /quiet', RUN, 'run auto', 'ask ask «dir»'],
-      ['dir /Users', RUN, 'ask outside «dir»', 'ask ask «dir»'],
-      ['ls ~', RUN, 'ask outside «ls»', 'ask ask «ls»'],
-      ['ls --dir=~/x', RUN, 'ask outside «ls»', 'ask ask «ls»'],
+      ['type C:\\Users\\me\\project2\\a.txt', RUN, 'ask outside', 'ask ask'],
+      ['type "C:\\Users\\me\\other dir\\a.txt"', RUN, 'ask outside', 'ask ask'],
+      ['type \\\\server\\share\\a.txt', RUN, 'ask outside', 'ask ask'],
+      ['type \\Windows\\win.ini', RUN, 'ask outside', 'ask ask'],
+      ['dir E:', RUN, 'ask outside', 'ask ask'],
+      ['ls /tmp', RUN, 'ask outside', 'ask ask'],
+      ['dir /w', RUN, 'ask outside', 'ask ask'],
+      ['dir /s /b /quiet', RUN, 'ask outside', 'ask ask'],
+      ['dir /Users', RUN, 'ask outside', 'ask ask'],
+      ['ls ~', RUN, 'ask outside', 'ask ask'],
+      ['ls --dir=~/x', RUN, 'ask outside', 'ask ask'],
       // A variable may hold any path: the command is not literal.
       ['type $HOME\\x.txt', RUN, 'ask chain', 'ask ask'],
       ['cat ${HOME}/x.txt', RUN, 'ask chain', 'ask ask'],
       ['ls $TMPDIR', RUN, 'ask chain', 'ask ask'],
-      ['type %USERPROFILE%\\x.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
+      ['type %USERPROFILE%\\x.txt', RUN, 'ask outside', 'ask ask'],
       ['type $env:APPDATA\\x.txt', RUN, 'ask chain', 'ask ask'],
       ['cat src/$NAME', RUN, 'ask chain', 'ask ask'],
-      ['type ‘C:\\Users\\x\\a.txt’', RUN, 'ask outside «type»', 'ask ask «type»'],
-      ['type -Path:..\\secret.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
-      ['type -Path:C:\\Users\\x\\a.txt', RUN, 'ask outside «type»', 'ask ask «type»'],
+      ['type ‘C:\\Users\\x\\a.txt’', RUN, 'ask outside', 'ask ask'],
+      ['type -Path:..\\secret.txt', RUN, 'ask outside', 'ask ask'],
+      ['type -Path:C:\\Users\\x\\a.txt', RUN, 'ask outside', 'ask ask'],
     ]);
   });
 
   describe('written files and key files', () => {
     checkTable(decideRow, [
       ['python app.py', RUN, 'ask written', 'ask written'],
-      ['cat src/app.py', RUN, 'ask written', 'ask written'],
-      ['type SRC\\APP.PY', RUN, 'ask written', 'ask written'],
-      ['type notes.md', RUN, 'ask written', 'ask written'],
+      ['cat src/app.py', RUN, 'run rule', 'run rule'],
+      ['type SRC\\APP.PY', RUN, 'run rule', 'run rule'],
+      ['type notes.md', RUN, 'run rule', 'run rule'],
       ['cat lib/app.py', RUN, 'run rule', 'run rule'],
       ['cat app.pyc', RUN, 'run rule', 'run rule'],
       ['cat .env', RUN, 'ask secret «cat»', 'ask ask «cat»'],
@@ -174,7 +174,7 @@ describe('decision on Windows, folder C:\\Users\\me\\proj with the extra folder 
       ['git status --exec-path=/tmp', RUN, 'ask exec', 'ask ask'],
       // To PowerShell "{…}" is a script block.
       ['find . -exec cat {} +', RUN, 'ask chain', 'ask ask'],
-      ['find . -exec cat ; +', RUN, 'ask chain', 'ask ask'],
+      ['find . -exec cat ; +', RUN, 'ask exec', 'ask ask'],
       ['find . -name *.ts', RUN, 'run rule', 'run rule'],
       ['perl -pi -e s/a/b/ .husky/pre-commit', RUN, 'ask exec', 'ask ask'],
     ]);
@@ -218,7 +218,7 @@ describe('decision on Windows, folder C:\\Users\\me\\proj with the extra folder 
       ['Remove-Item C:\\Users\\me\\Documents\\a.txt', DANGER, DANGER, DANGER],
       ['Remove-Item C:\\Users\\me\\proj\\a.txt', RUN, 'ask delete', 'ask ask'],
       ['git log --format=%H', RUN, 'run auto', 'ask ask «git log»'],
-      ['Get-Process | Format-Table', RUN, 'ask chain', 'ask ask'],
+      ['Get-Process | Format-Table', RUN, 'ask unknown', 'ask ask'],
     ]);
   });
 });
@@ -229,15 +229,15 @@ describe('decision on macOS, folder /Users/me/proj with the extra folder /Volume
   checkTable(decideRow, [
     ['ls /Users/me/proj/src', RUN, 'run rule', 'run rule'],
     ['ls /Volumes/x/lib', RUN, 'run rule', 'run rule'],
-    ['ls /Users/me/project2', RUN, 'ask outside «ls»', 'ask ask «ls»'],
+    ['ls /Users/me/project2', RUN, 'ask outside', 'ask ask'],
     // On a POSIX system "/word" is a path, not a switch.
-    ['ls /proc', RUN, 'ask outside «ls»', 'ask ask «ls»'],
-    ['cat /w', RUN, 'ask outside «cat»', 'ask ask «cat»'],
+    ['ls /proc', RUN, 'ask outside', 'ask ask'],
+    ['cat /w', RUN, 'ask outside', 'ask ask'],
     // A path right after a short option is read from where it leads.
-    ['tar -czf x.tgz -T../list.txt', RUN, 'ask outside «tar»', 'ask ask «tar»'],
-    ['tar -czf x.tgz -T/etc/list.txt', RUN, 'ask outside «tar»', 'ask ask «tar»'],
-    ['tar -czf x.tgz -T/Users/me/proj/list.txt', RUN, 'run rule', 'run rule'],
-    ['cut -d/ -f1 a.txt', RUN, 'run auto', 'ask ask «cut»'],
+    ['tar -czf x.tgz -T../list.txt', RUN, 'ask outside', 'ask ask'],
+    ['tar -czf x.tgz -T/etc/list.txt', RUN, 'ask outside', 'ask ask'],
+    ['tar -czf x.tgz -T/Users/me/proj/list.txt', RUN, 'ask unknown', 'ask ask'],
+    ['cut -d/ -f1 a.txt', RUN, 'run auto', 'ask ask'],
     // "~" is the home folder: the words are not what the shell passes.
     ['cat ~/.bashrc', RUN, 'ask chain', 'ask ask'],
     ['cat "$HOME/notes.txt"', RUN, 'ask chain', 'ask ask'],
@@ -250,7 +250,7 @@ describe('decision on macOS, folder /Users/me/proj with the extra folder /Volume
     ['find . -name "*.log" -delete', RUN, 'ask delete', 'ask ask'],
     ['sudo ls', RUN, 'ask system', 'ask ask'],
     ['brew install x', RUN, 'ask system', 'ask ask'],
-    ['ssh host', RUN, 'ask network «ssh»', 'ask ask «ssh»'],
+    ['ssh host', RUN, 'ask network', 'ask ask'],
     ['bash -c "ls"', RUN, 'ask exec', 'ask ask'],
     ['zsh -c =(curl x)', RUN, 'ask chain', 'ask ask'],
   ]);
@@ -259,11 +259,17 @@ describe('decision on macOS, folder /Users/me/proj with the extra folder /Volume
 describe('autoVerdict', () => {
   it.each([
     ['git status', 'run', 'auto'],
-    ['git status; ls', 'ask', 'chain'],
+    ['git status; ls', 'run', 'auto'],
     ['git status\n', 'run', 'auto'],
-    ['git status\nls', 'ask', 'chain'],
+    ['git status\nls', 'run', 'auto'],
+    ['git status > x', 'ask', 'chain'],
     ['rm -rf build', 'ask', 'delete'],
-    ['cat src/app.py', 'ask', 'written'],
+    ['python3 app.py', 'ask', 'exec'],
+    ['pydoc3 app', 'ask', 'exec'],
+    ['whoami --help', 'ask', 'unknown'],
+    ['cat src/app.py', 'run', 'auto'],
+    ['sh src/app.py', 'ask', 'exec'],
+    ['zip x.zip src/app.py', 'ask', 'written'],
     ['cat ../x', 'ask', 'outside'],
     ['', 'ask', 'ask'],
   ])('%j → %s %s', (command, action, reason) => {
@@ -298,7 +304,7 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['cat <(ls)', RUN, 'ask chain', 'ask ask'],
       ['cat <<EOF\nx\nEOF', RUN, 'ask chain', 'ask ask'],
       ['ls &', RUN, 'ask chain', 'ask ask'],
-      ['ls;', RUN, 'ask chain', 'ask ask'],
+      ['ls;', RUN, 'run auto', 'ask ask'],
       ['c?t a.txt', RUN, 'ask chain', 'ask ask'],
       ['LD_PRELOAD=./x.so ls', RUN, 'ask chain', 'ask ask'],
       ['PAGER=./x git log', RUN, 'ask chain', 'ask ask'],
@@ -306,8 +312,8 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['=rm -rf src', RUN, 'ask chain', 'ask ask'],
       // A quoted operator is a plain character; a quoted ".." still climbs out.
       ['grep -rn "a|b;c" src', RUN, 'run auto', 'ask ask «grep»'],
-      ['cat ".."/secret.txt', RUN, 'ask outside «cat»', 'ask ask «cat»'],
-      ["cat .''./secret.txt", RUN, 'ask outside «cat»', 'ask ask «cat»'],
+      ['cat ".."/secret.txt', RUN, 'ask outside', 'ask ask'],
+      ["cat .''./secret.txt", RUN, 'ask outside', 'ask ask'],
       ['ls *.ts', RUN, 'run rule', 'run rule'],
       ['cat a\\ b.txt', RUN, 'run rule', 'run rule'],
       // Destructive whatever the spelling: bypass still warns.
@@ -391,11 +397,11 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['tar --use-compress-program=./x.sh -cf x.tar src', RUN, 'ask exec', 'ask ask'],
       ['tar -cf x.tar --to-command=./x src', RUN, 'ask exec', 'ask ask'],
       ['tar cfI x.tar ./x.sh src', RUN, 'ask exec', 'ask ask'],
-      ['tar -czf x.tgz src', RUN, 'run rule', 'run rule'],
+      ['tar -czf x.tgz src', RUN, 'ask unknown', 'ask ask'],
       // A file named "--checkpoint-action=exec=…" in the folder would become an option.
       ['tar -czf x.tgz *', RUN, 'ask exec', 'ask ask'],
-      ["tar -czf x.tgz '*'", RUN, 'run rule', 'run rule'],
-      ['find * -name x', RUN, 'ask exec', 'ask ask'],
+      ["tar -czf x.tgz '*'", RUN, 'ask unknown', 'ask ask'],
+      ['find * -name x', RUN, 'run auto', 'ask ask'],
       ['ls *', RUN, 'run rule', 'run rule'],
       ["zip -r x.zip src -T -TT 'touch x'", RUN, 'ask exec', 'ask ask'],
       ['zip -r x.zip src', RUN, 'run rule', 'run rule'],
@@ -405,7 +411,7 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['sort -u a.txt', RUN, 'run rule', 'run rule'],
       ["split --filter='touch pwned' a.txt", RUN, 'ask exec', 'ask ask'],
       ["split --fi='touch pwned' a.txt", RUN, 'ask exec', 'ask ask'],
-      ['split -l 5 a.txt', RUN, 'run rule', 'run rule'],
+      ['split -l 5 a.txt', RUN, 'ask unknown', 'ask ask'],
       ["git grep --no-index -O'touch x' needle", RUN, 'ask exec', 'ask ask'],
       ['git grep --open-files-in-pager=./x needle', RUN, 'ask exec', 'ask ask'],
       ['git grep needle', RUN, 'run rule', 'run rule'],
@@ -418,7 +424,7 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['go vet -vettool=./x', RUN, 'ask exec', 'ask ask'],
       ['rg --pre ./x needle', RUN, 'ask exec', 'ask ask'],
       ['man -P ./x ls', RUN, 'ask exec', 'ask ask'],
-      ['find . -ok rm {} ;', RUN, 'ask chain', 'ask ask'],
+      ['find . -ok rm {} ;', RUN, 'ask delete', 'ask ask'],
       ['find . -okdir ./x {} +', RUN, 'ask exec', 'ask ask'],
       ['find . -fprint package.json', RUN, 'ask write', 'ask ask'],
       ['rg needle src', RUN, 'run auto', 'ask ask «rg»'],
@@ -431,7 +437,7 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ['ln -s ../note.txt .git/hooks/pre-commit', RUN, 'ask write', 'ask ask'],
       ['chmod +x .git/hooks/pre-commit', RUN, 'ask write', 'ask ask'],
       ['touch .github/workflows/x.yml', RUN, 'ask write', 'ask ask'],
-      ['chmod 644 notes.txt', RUN, 'run auto', 'ask ask «chmod»'],
+      ['chmod 644 notes.txt', RUN, 'ask unknown «chmod»', 'ask ask «chmod»'],
       ['dd if=a.txt of=package.json', RUN, 'ask write', 'ask ask'],
       ['truncate -s 0 main.c', RUN, 'ask delete', 'ask ask'],
       ['wipe main.c', RUN, 'ask delete', 'ask ask'],
@@ -441,7 +447,7 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       // git's diff output is written where "--output" says.
       ['git diff --no-index --output=package.json a.txt b.txt', RUN, 'ask write', 'ask ask'],
       ['git log -p --output .husky/pre-commit', RUN, 'ask write', 'ask ask'],
-      ['git log --output=log.txt', RUN, 'run rule', 'run rule'],
+      ['git log --output=log.txt', RUN, 'ask unknown', 'ask ask'],
     ]);
   });
 });
@@ -483,5 +489,24 @@ describe('PowerShell forms, on Windows in C:\\proj', () => {
     ["type 'it''s.txt'", RUN, 'run rule', 'run rule'],
     ['Remove-Item -Recurse C:\\', DANGER, DANGER, DANGER],
     ['& {Remove-Item -Recurse C:\\}', DANGER, DANGER, DANGER],
+    // Pipelines of cmdlets that only read, with output and errors thrown away or merged.
+    ['Get-ChildItem -File src | Select-String TODO', RUN, 'run auto', 'ask ask'],
+    // Not in the table (Windows PowerShell follows junctions as it recurses), but a rule the person chose approves it.
+    ['Get-ChildItem -Recurse src', RUN, 'run rule', 'run rule'],
+    ['cd src; type ..\\..\\x.txt', RUN, 'ask outside', 'ask ask'],
+    ['gci -Path src -Filter *.cs | Measure-Object', RUN, 'run auto', 'ask ask'],
+    ['Get-Content a.txt 2>&1; dir 2>$null', RUN, 'run auto', 'ask ask'],
+    ['type a.txt > NUL', RUN, 'run auto', 'ask ask'],
+    ['sls -Pattern x -Path *.md', RUN, 'run auto', 'ask ask «sls»'],
+    ['findstr /s /i foo *.cs', RUN, 'run auto', 'ask ask'],
+    ['where.exe git', RUN, 'run auto', 'ask ask «where»'],
+    ['node --version', RUN, 'run auto', 'ask ask'],
+    // Other forms are not known to be harmless, and where they lead still counts.
+    ['type a.txt > out.txt', RUN, 'ask chain', 'ask ask'],
+    ['Get-Content -Path ..\\x.txt | Select-Object -First 1', RUN, 'ask outside', 'ask ask'],
+    ['Get-Content env:TOKEN', RUN, 'ask outside', 'ask ask'],
+    ['Get-ChildItem -Recurse | Remove-Item', RUN, 'ask delete', 'ask ask'],
+    ['Get-Content -Stream x a.txt', RUN, 'ask unknown «get-content»', 'ask ask «get-content»'],
+    ['where git', RUN, 'ask unknown «where»', 'ask ask «where»'],
   ]);
 });

@@ -2,7 +2,7 @@
  * The verdict on one command: run at once or ask, with the rule an "always" answer would add.
  * Pure: the folder's mode and rules, the roots and the written files are all given.
  */
-import { chainedInside, execCommand, matches, writesFiles } from './classify';
+import { execCommand, matches, writesFiles } from './classify';
 import type { CommandText } from './command-text';
 import { limits } from '../terminal/limits';
 import { commandText, remembered } from './command-text';
@@ -13,10 +13,12 @@ import {
 import { mentionsAny } from './mentions';
 import type { Mode } from './modes';
 import { commandMatchesRule, offeredRule } from './rules';
+import { harmlessCommand, type Harmless } from './harmless';
+import { createPathJudge, type PathJudge } from './operand-paths';
 
 export type AskReason =
   | 'dangerous' | 'written' | 'ask' | 'chain' | 'delete' | 'system' | 'network' | 'exec' | 'write' | 'build'
-  | 'secret' | 'outside';
+  | 'secret' | 'outside' | 'unknown';
 export type RunReason = 'bypass' | 'rule' | 'auto';
 
 export type Decision =
@@ -39,6 +41,23 @@ export interface DecisionInput {
   /** Folder-relative paths the agent wrote or edited in this task. */
   readonly written: WrittenPaths;
   readonly platform: NodeJS.Platform;
+  /** The folder the command runs in; the task folder when not given. */
+  readonly cwd?: string;
+}
+
+/** One decision: the command, and where its paths are judged. */
+interface Context {
+  readonly command: CommandText;
+  readonly roots: readonly string[];
+  readonly written: WrittenPaths;
+  readonly platform: NodeJS.Platform;
+  readonly cwd: string;
+  readonly paths: PathJudge;
+}
+
+function contextOf(command: CommandText, input: Omit<DecisionInput, 'mode' | 'allow' | 'command'>): Context {
+  const { roots, written, platform } = input;
+  return { command, roots, written, platform, cwd: input.cwd ?? roots[0] ?? '', paths: createPathJudge({ roots, platform, written }) };
 }
 
 /** The written paths are the same for every test of one decision. */
@@ -51,30 +70,123 @@ function leaves(command: CommandText, roots: readonly string[], platform: NodeJS
   return remembered(command, leaves, () => command.spellings.some((text) => textLeavesFolder(text, roots, platform)));
 }
 
-function verdictOf(command: CommandText, roots: readonly string[], written: WrittenPaths, platform: NodeJS.Platform): Verdict {
-  const ask = (reason: AskReason): Verdict => ({ action: 'ask', reason });
-  if (command.text === '') return ask('ask');
-  if (chainedInside(command)) return ask('chain');
-  if (matches(command, AUTO_ASK_DELETE)) return ask('delete');
-  if (matches(command, AUTO_ASK_SYSTEM)) return ask('system');
-  if (matches(command, AUTO_ASK_NETWORK)) return ask('network');
-  if (execCommand(command)) return ask('exec');
-  if (writesFiles(command)) return ask('write');
-  if (matches(command, AUTO_ASK_BUILD)) return ask('build');
-  if (matches(command, SECRET_PATH)) return ask('secret');
-  if (mentionsWritten(command, written)) return ask('written');
-  if (leaves(command, roots, platform)) return ask('outside');
-  return { action: 'run', reason: 'auto' };
+/** A file named "config" written by the agent may make a folder pass for a git repository. */
+function wroteGitConfig(written: WrittenPaths): boolean {
+  for (const path of written) if (/(?:^|[\\/])config$/i.test(path)) return true;
+  return false;
 }
 
-/** The checks of the default mode: everything that deletes, runs code or reaches out is asked. */
+const harmlessResults = new WeakMap<CommandText, Harmless>();
+
+/** Whether the command is known to be harmless, judged once per decision. */
+function harmlessOf(context: Context): Harmless {
+  const { command } = context;
+  let result = harmlessResults.get(command);
+  if (result === undefined) {
+    const parts = command.compound;
+    result = parts === null
+      ? { harmless: false, reason: null }
+      : harmlessCommand({ parts, cwd: context.cwd, platform: context.platform, judge: context.paths, wroteGitConfig: wroteGitConfig(context.written) });
+    harmlessResults.set(command, result);
+  }
+  return result;
+}
+
+/**
+ * What each word of a command may name as a path: the word, an option's value ("--out=x",
+ * "-ox"), a response file ("@x") and the parts of a folder list ("a:b"). Nothing of a
+ * command that is not read as literal words: that is asked anyway.
+ */
+function pathCandidates(command: CommandText): string[] {
+  const candidates: string[] = [];
+  for (const part of command.compound ?? []) {
+    for (const { value } of part.words.slice(1)) {
+      const pieces = [value];
+      if (value.startsWith('--') && value.includes('=')) pieces.push(value.slice(value.indexOf('=') + 1));
+      else if (/^-[A-Za-z]./.test(value)) pieces.push(value.slice(2));
+      if (value.startsWith('@')) pieces.push(value.slice(1));
+      for (const piece of pieces) {
+        if (piece === '' || (piece.startsWith('-') && piece === value)) continue;
+        candidates.push(piece);
+        if (piece.includes(':') && !/^[a-z]:[\\/]/i.test(piece)) candidates.push(...piece.split(':').filter((bit) => bit !== ''));
+      }
+    }
+    candidates.push(...part.inputs);
+  }
+  return candidates;
+}
+
+/** Every path candidate of the command with its wildcards expanded, each judged once. */
+function someCandidate(context: Context, key: unknown, test: (word: string) => boolean): boolean {
+  const { command, paths, cwd } = context;
+  return remembered(command, key, () => pathCandidates(command).some((word) => (paths.expand(word, cwd) ?? [word]).some(test)));
+}
+
+function operandsLeave(context: Context): boolean {
+  return someCandidate(context, operandsLeave, (word) => context.paths.judge(word, context.cwd) === 'outside');
+}
+
+/** A path that leads outside or onto a key file: no rule approves the command. */
+function operandsOffLimits(context: Context): boolean {
+  return someCandidate(context, operandsOffLimits, (word) => context.paths.judge(word, context.cwd) !== null);
+}
+
+function operandsWritten(context: Context): boolean {
+  return someCandidate(context, operandsWritten, (word) => context.paths.written(word, context.cwd));
+}
+
+function operandsOntoAutostart(context: Context): boolean {
+  return someCandidate(context, operandsOntoAutostart, (word) => context.paths.autostart(word, context.cwd));
+}
+
+/** Leaves the folders by its text or by where its paths really lead: a rule could never approve it. */
+function leavesFolders(context: Context): boolean {
+  return leaves(context.command, context.roots, context.platform) || operandsLeave(context);
+}
+
+/** Names a file the agent wrote, by its text or by where one of its paths leads. */
+function namesWritten(context: Context): boolean {
+  return mentionsWritten(context.command, context.written) || operandsWritten(context);
+}
+
+/** Why a command that is not known to be harmless is asked: the first list that names it, else `unknown`. */
+function reasonOf(context: Context): AskReason {
+  const { command } = context;
+  if (command.text === '') return 'ask';
+  if (command.compound === null) return 'chain';
+  if (matches(command, AUTO_ASK_DELETE)) return 'delete';
+  if (matches(command, AUTO_ASK_SYSTEM)) return 'system';
+  if (matches(command, AUTO_ASK_NETWORK)) return 'network';
+  if (execCommand(command)) return 'exec';
+  if (writesFiles(command)) return 'write';
+  if (matches(command, AUTO_ASK_BUILD)) return 'build';
+  if (matches(command, SECRET_PATH)) return 'secret';
+  if (namesWritten(context)) return 'written';
+  if (leavesFolders(context)) return 'outside';
+  return harmlessOf(context).harmless ? 'unknown' : (harmlessReason(context) ?? 'unknown');
+}
+
+function harmlessReason(context: Context): AskReason | null {
+  const result = harmlessOf(context);
+  return result.harmless ? null : result.reason;
+}
+
+/**
+ * The verdict of the default mode: a command runs without a window only when it is known to
+ * be harmless; everything else is asked, with the reason the lists give.
+ */
+function verdictOf(context: Context): Verdict {
+  if (context.command.text !== '' && harmlessOf(context).harmless) return { action: 'run', reason: 'auto' };
+  return { action: 'ask', reason: reasonOf(context) };
+}
+
 export function autoVerdict(
   command: string,
   roots: readonly string[],
   written: WrittenPaths,
   platform: NodeJS.Platform,
 ): Verdict {
-  return verdictOf(commandText(command, platform), roots, written, platform);
+  return verdictOf(contextOf(commandText(command, platform), { roots, written, platform }));
 }
 
 /**
@@ -89,13 +201,17 @@ function dangerous(command: CommandText, roots: readonly string[], platform: Nod
 /**
  * A stored rule approves only a command that would have been offered that very rule (one
  * literal simple command that runs no code, writes, deletes or changes nothing of the
- * system), and only inside the task folders: no key files, nothing outside.
+ * system), and only inside the task folders: no key files, no files that run code, nothing
+ * outside, by its text and by where its paths lead.
  */
-function approvedByRule(command: CommandText, rule: string, input: DecisionInput): boolean {
+function approvedByRule(context: Context, rule: string, allow: readonly string[]): boolean {
+  const { command } = context;
   return rule !== ''
+    && allow.some((stored) => stored === rule && commandMatchesRule(command, stored))
     && !matches(command, SECRET_PATH)
-    && !leaves(command, input.roots, input.platform)
-    && input.allow.some((stored) => stored === rule && commandMatchesRule(command, stored));
+    && !leavesFolders(context)
+    && !operandsOffLimits(context)
+    && !operandsOntoAutostart(context);
 }
 
 /**
@@ -109,10 +225,15 @@ export function decide(input: DecisionInput): Decision {
   const command = commandText(input.command, input.platform);
   if (dangerous(command, input.roots, input.platform)) return { action: 'ask', rule: '', reason: 'dangerous' };
   if (input.mode === 'bypass') return { action: 'run', rule: '', reason: 'bypass' };
-  if (mentionsWritten(command, input.written)) return { action: 'ask', rule: '', reason: 'written' };
-  const rule = offeredRule(command);
-  if (approvedByRule(command, rule, input)) return { action: 'run', rule: '', reason: 'rule' };
+  const context = contextOf(command, input);
+  // Reading a file the agent wrote runs nothing; anything else might run what the person has not seen.
+  const harmless = harmlessOf(context).harmless;
+  if (!harmless && namesWritten(context)) return { action: 'ask', rule: '', reason: 'written' };
+  const offered = offeredRule(command);
+  if (approvedByRule(context, offered, input.allow)) return { action: 'run', rule: '', reason: 'rule' };
+  // A rule that could never approve the command is not offered: it would only ask again.
+  const rule = offered !== '' && leavesFolders(context) ? '' : offered;
   if (input.mode !== 'auto') return { action: 'ask', rule, reason: 'ask' };
-  const verdict = verdictOf(command, input.roots, input.written, input.platform);
-  return verdict.action === 'run' ? { action: 'run', rule: '', reason: 'auto' } : { action: 'ask', rule, reason: verdict.reason };
+  if (harmless) return { action: 'run', rule: '', reason: 'auto' };
+  return { action: 'ask', rule, reason: reasonOf(context) };
 }

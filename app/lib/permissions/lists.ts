@@ -125,7 +125,7 @@ export const AUTO_ASK_BUILD = patternList('AUTO_ASK_BUILD', [
 export const AUTO_ASK_EXEC = patternList('AUTO_ASK_EXEC', [
   ['1', 'interpreters', commandWord([
     /python[0-9.]*/, 'pythonw', 'py', /pypy[0-9]*/, 'node', 'nodejs', 'deno', 'bun', 'bunx', 'tsx', 'ts-node',
-    'ruby', 'perl', 'php', 'lua', 'java', 'jshell', 'rscript',
+    'ruby', 'perl', 'php', 'lua', 'java', 'jshell', 'rscript', /pydoc[0-9.]*/,
   ], EXE)],
   ['2', 'npm running scripts or installing packages', `${atCommand(['npm'], CMD)} +${wholeWord([
     'run', 'run-script', 'rum', 'urn', 'start', 'test', 't', 'tst', 'stop', 'restart', 'exec', 'x', 'install',
@@ -163,9 +163,11 @@ export const AUTO_ASK_EXEC = patternList('AUTO_ASK_EXEC', [
     commandWord(['eval', 'source', 'trap', 'exec', 'command', 'builtin', 'coproc', 'noglob', 'nocorrect', 'repeat', 'fc',
       'enable', 'zmodload', 'autoload', 'emulate', 'sched'])],
   // A name such as 'a[$(cmd)]' is an array element whose subscript the shell evaluates, substitutions included.
+  // zsh reads the argument of exit, return, break and the like as arithmetic too.
   ['arithmetic-builtins', 'builtins that evaluate names and arithmetic',
     commandWord(['let', 'declare', 'typeset', 'local', 'export', 'readonly', 'unset', 'read', 'mapfile', 'readarray',
-      'getopts', 'shift', 'integer', 'float', 'getln', 'vared', 'zparseopts'])],
+      'getopts', 'shift', 'integer', 'float', 'getln', 'vared', 'zparseopts', 'private', 'exit', 'bye', 'logout',
+      'return', 'break', 'continue', 'zregexparse', 'zstyle', 'zformat'])],
   // Each runs the command that follows it; alone, most of them only print something.
   ['wrappers', 'programs that start the command after them', `${atCommand([
     'env', 'nohup', 'timeout', 'gtimeout', 'nice', 'ionice', 'xargs', 'setsid', 'time', 'watch', 'stdbuf', 'chrt',

@@ -9,14 +9,14 @@ import { sedOnlyFilters } from './sed-script';
  * A long option that names one of `names`, also by an abbreviation however short, which GNU's
  * option parsers and git's accept: "--to-com=x" is "--to-command=x", and split takes "--f=x".
  */
-function longOption(word: string, names: readonly string[]): boolean {
+export function longOption(word: string, names: readonly string[]): boolean {
   if (!word.startsWith('--')) return false;
   const name = word.slice(2).split('=')[0] ?? '';
   return name !== '' && names.some((full) => full.startsWith(name));
 }
 
 /** A cluster of short options ("-cIf") that holds one of the letters. */
-function shortCluster(word: string, letters: string): boolean {
+export function shortCluster(word: string, letters: string): boolean {
   return /^-[A-Za-z]/.test(word) && [...letters].some((letter) => word.slice(1).includes(letter));
 }
 
@@ -84,18 +84,49 @@ function namesVariable(args: readonly string[]): boolean {
   return args.some((word) => word.startsWith('-v') || word === '-R');
 }
 
+/**
+ * zsh evaluates the argument of a numeric conversion, and a "*" width, as arithmetic, with
+ * the substitutions of an array subscript ("path[$(…)]"): only "%s", "%b", "%q" and "%%" read
+ * their arguments as text.
+ */
+export function formatEvaluates(format: string): boolean {
+  const conversions = format.replace(/%%/g, '').match(/%[^a-zA-Z]*[a-zA-Z]?/g) ?? [];
+  return !conversions.every((conversion) => /^%[-+ #0]*[0-9]*(?:\.[0-9]*)?[sbq]$/.test(conversion));
+}
+
+function printfRuns(args: readonly string[]): boolean {
+  return namesVariable(args) || formatEvaluates(args.find((word) => !word.startsWith('-')) ?? '');
+}
+
 /** The same for zsh's "print -v" and "set -A" (or "+A"), in any cluster of options. */
 function zshNamesVariable(letter: string): (args: readonly string[]) => boolean {
   const cluster = new RegExp(`^[-+][A-Za-z]*${letter}`);
   return (args) => args.some((word) => cluster.test(word));
 }
 
+/**
+ * npm commands that run package scripts, lifecycle scripts of what they install, or a shell.
+ * npm takes any abbreviation of a command ("instal", "tes"), and options may stand before it.
+ */
+const NPM_CODE = [
+  'run', 'run-script', 'start', 'test', 'stop', 'restart', 'exec', 'install', 'install-test', 'install-ci-test', 'ci',
+  'add', 'update', 'upgrade', 'rebuild', 'link', 'publish', 'init', 'create', 'audit', 'pack', 'version', 'explore',
+  'edit', 'uninstall', 'unlink', 'remove', 'dedupe', 'prune', 'find-dupes',
+];
+
+function npmRuns(args: readonly string[]): boolean {
+  const command = args.find((word) => !word.startsWith('-'));
+  return command !== undefined && command.length >= 2 && NPM_CODE.some((full) => full.startsWith(command.toLowerCase()));
+}
+
 const BY_PROGRAM: Readonly<Record<string, (args: readonly string[]) => boolean>> = {
+  npm: npmRuns,
   // Its "-exec" and "-delete" are in the lists; here only a wildcard that may expand to them counts.
   find: () => false,
-  printf: namesVariable,
+  printf: printfRuns,
   test: namesVariable,
-  print: zshNamesVariable('v'),
+  // "-f" formats as printf does.
+  print: zshNamesVariable('[vf]'),
   set: zshNamesVariable('A'),
   go: goRuns,
   rg: rgRuns,

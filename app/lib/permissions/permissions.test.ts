@@ -158,11 +158,14 @@ describe('rules', () => {
     expect(permissions.decideCommand('/p', 'cat /x/a.txt').reason).toBe('outside');
   });
 
-  it('asks about a command naming a written file, even with a rule', () => {
+  it('asks about a command naming a written file, even with a rule, unless it only reads it', () => {
     const permissions = createPermissions(memoryStore(), { platform: 'linux' });
     permissions.addRule('/p', 'cat');
-    expect(permissions.decideCommand('/p', 'cat app.py', [], { written: new Set(['src/app.py']) }))
+    expect(permissions.decideCommand('/p', 'python app.py', [], { written: new Set(['src/app.py']) }))
       .toEqual({ action: 'ask', rule: '', reason: 'written' });
+    permissions.setMode('/p', 'ask');
+    expect(permissions.decideCommand('/p', 'cat app.py', [], { written: new Set(['src/app.py']) }))
+      .toEqual({ action: 'run', rule: '', reason: 'rule' });
   });
 });
 

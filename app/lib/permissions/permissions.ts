@@ -19,6 +19,8 @@ export interface PermissionsOptions {
 
 export interface DecideOptions {
   readonly written?: WrittenPaths;
+  /** The folder the command runs in, where its relative paths lead from; the task folder by default. */
+  readonly cwd?: string;
 }
 
 export interface Permissions {
@@ -76,10 +78,10 @@ export function createPermissions(store: StateStore, options: PermissionsOptions
       return save(folder, { ...current, allow: current.allow.filter((stored) => stored !== rule) });
     },
 
-    decideCommand(folder, command, extraRoots = [], { written = [] } = {}) {
+    decideCommand(folder, command, extraRoots = [], { written = [], cwd } = {}) {
       const { mode: current, allow } = get(folder);
       if (typeof command !== 'string') throw new PermissionsError('bad-command', 'команда не указана');
-      return decide({ mode: current, allow, command, roots: [folder, ...extraRoots], written, platform });
+      return decide({ mode: current, allow, command, roots: [folder, ...extraRoots], written, platform, ...(cwd === undefined ? {} : { cwd }) });
     },
 
     editsNeedConfirm: confirmsEveryEdit,

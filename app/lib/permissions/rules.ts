@@ -6,6 +6,7 @@ import { chained, deletesOrChangesSystem, execCommand, matches, writesFiles } fr
 import type { CommandText } from './command-text';
 import { commandText } from './command-text';
 import { ALWAYS_ASK, EXEC_RULE_BLOCK, TWO_WORD } from './lists';
+import { CONFIG_RUNS_CODE, dangerousForm } from './rule-limits';
 
 export const MAX_RULES = 50;
 
@@ -33,14 +34,16 @@ function needsSubcommand(program: string): boolean {
 
 /**
  * Whether a rule may speak for the command at all: one plain command that runs no code,
- * writes no files, deletes nothing and leaves the system alone.
+ * writes no files, deletes nothing, leaves the system alone and is no form that does more
+ * than its first words say.
  */
 function ruleCandidate(command: CommandText): boolean {
   return !chained(command)
     && !execCommand(command)
     && !writesFiles(command)
     && !deletesOrChangesSystem(command)
-    && !matches(command, ALWAYS_ASK);
+    && !matches(command, ALWAYS_ASK)
+    && !dangerousForm(command.words);
 }
 
 /** The rule an "always" answer would add for the command, or "" when none is offered. */
@@ -48,7 +51,7 @@ export function offeredRule(command: CommandText): string {
   const first = wordAt(command, 0);
   if (!PLAIN_WORD.test(first)) return '';
   const program = programName(first);
-  if (EXEC_RULE_BLOCK.has(program)) return '';
+  if (EXEC_RULE_BLOCK.has(program) || CONFIG_RUNS_CODE.has(program)) return '';
   if (!ruleCandidate(command)) return '';
   if (!needsSubcommand(program)) return program;
   const second = wordAt(command, 1);

@@ -94,21 +94,27 @@ const PLAIN_OPTIONS = new Set([
 ]);
 
 /**
- * Whether a sed command (its words, the program first) only filters text: every script is
- * given in its arguments and is text only, and no file is rewritten in place.
+ * The files a sed command (its words, the program first) reads, when it only filters text:
+ * every script is given in its arguments and is text only, and no file is rewritten in place.
+ * Null when it does anything else.
  */
-export function sedOnlyFilters(words: readonly string[]): boolean {
+export function sedOperands(words: readonly string[]): string[] | null {
   const scripts: string[] = [];
-  let operands = 0;
+  const operands: string[] = [];
+  let positionalScript = false;
   for (let i = 1; i < words.length; i += 1) {
     const word = words[i] ?? '';
     if (word === '--') {
-      operands += words.length - i - 1;
+      operands.push(...words.slice(i + 1));
       break;
     }
     if (!word.startsWith('-') || word === '-') {
-      if (scripts.length === 0 && operands === 0) scripts.push(word);
-      operands += 1;
+      if (scripts.length === 0 && operands.length === 0 && !positionalScript) {
+        scripts.push(word);
+        positionalScript = true;
+      } else {
+        operands.push(word);
+      }
       continue;
     }
     if (PLAIN_OPTIONS.has(word)) continue;
@@ -122,7 +128,7 @@ export function sedOnlyFilters(words: readonly string[]): boolean {
     } else {
       // A cluster such as "-ne" ends in the one letter that takes a value.
       const cluster = /^-([nErsuz]*)e(.*)$/.exec(word);
-      if (!cluster) return false;
+      if (!cluster) return null;
       const inline = cluster[2] ?? '';
       if (inline === '') {
         i += 1;
@@ -132,5 +138,12 @@ export function sedOnlyFilters(words: readonly string[]): boolean {
       }
     }
   }
-  return scripts.length > 0 && scripts.every(sedScriptIsText);
+  // With "-e", the first word that is no option is a file, not a script.
+  if (positionalScript && scripts.length > 1) operands.unshift(scripts.splice(0, 1)[0] ?? '');
+  return scripts.length > 0 && scripts.every(sedScriptIsText) ? operands.filter((word) => word !== '-') : null;
+}
+
+/** Whether a sed command only filters text (see `sedOperands`). */
+export function sedOnlyFilters(words: readonly string[]): boolean {
+  return sedOperands(words) !== null;
 }

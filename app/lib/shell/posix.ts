@@ -107,26 +107,123 @@ function separates(gap: string, first: boolean): boolean {
   return /^(?:[ \t]|\\\n)*$/.test(gap) && (first || /[ \t]/.test(gap));
 }
 
-function simpleCommandWords(root: Node, text: string): LiteralWord[] | null {
-  if (root.hasError || root.childCount !== 1) return null;
-  const command = root.child(0);
-  if (command?.type !== 'command' || command.startIndex !== 0 || command.endIndex !== text.length) return null;
+/**
+ * The literal words of one command node, or null when any part of it is not a literal word.
+ * Children are read as whole lists: every single access crosses into the grammar's module.
+ */
+function commandWords(command: Node, text: string): LiteralWord[] | null {
+  const children = command.children;
+  const name = command.childForFieldName('name');
+  const args = command.childrenForFieldName('argument');
+  // Only the name and its arguments: no assignment, redirection or anything else in between.
+  if (!name || children.length !== args.length + 1 || children[0]?.startIndex !== name.startIndex) return null;
+  const nameParts = name.children;
   const words: LiteralWord[] = [];
-  let last = 0;
-  for (let i = 0; i < command.childCount; i += 1) {
-    const child = command.child(i);
-    if (!child) return null;
-    const field = command.fieldNameForChild(i);
+  let last = command.startIndex;
+  for (const [index, child] of [name, ...args].entries()) {
     // The command word's own node holds the word's shape.
-    const shape = field === 'name' ? child.child(0) : child;
-    if ((field !== 'name' && field !== 'argument') || !shape || child.childCount > (field === 'name' ? 1 : Infinity)) return null;
-    if (!LITERAL_NODES.has(shape.type) || !separates(text.slice(last, child.startIndex), i === 0)) return null;
+    const shape = index === 0 ? (nameParts.length === 1 ? nameParts[0] : undefined) : child;
+    if (!shape || !LITERAL_NODES.has(shape.type) || !separates(text.slice(last, child.startIndex), index === 0)) return null;
     const word = literalWord(text.slice(child.startIndex, child.endIndex));
     if (!word) return null;
     words.push(word);
     last = child.endIndex;
   }
   return words.length > 0 ? words : null;
+}
+
+function simpleCommandWords(root: Node, text: string): LiteralWord[] | null {
+  if (root.hasError || root.childCount !== 1) return null;
+  const command = root.child(0);
+  if (command?.type !== 'command' || command.startIndex !== 0 || command.endIndex !== text.length) return null;
+  return commandWords(command, text);
+}
+
+/** One simple command of a list or pipeline, with the files its input is redirected from. */
+export interface SimpleCommand {
+  readonly words: readonly LiteralWord[];
+  /** The files named by `<`, read by the command. */
+  readonly inputs: readonly string[];
+}
+
+/** Operators between the commands of a list or pipeline that run each command as it is written. */
+const LIST_OPERATORS = new Set([';', '&&', '||', '|', '\n']);
+
+/**
+ * A redirection that changes no file: a duplication onto stdout or stderr, output thrown
+ * away, or input from a file (returned, to be judged as a path). Anything else is null.
+ */
+function harmlessRedirect(redirect: Node, text: string): { input: string } | { input: null } | null {
+  if (redirect.type !== 'file_redirect') return null;
+  let descriptor = '';
+  let operator = '';
+  let destination: Node | null = null;
+  for (const child of redirect.children) {
+    if (child.type === 'file_descriptor') descriptor = child.text;
+    else if (!child.isNamed) operator = child.type;
+    else destination = child;
+  }
+  // The grammar reads "x 0<a" as an argument "0": a digit right before the operator is a descriptor to the shell.
+  if (descriptor === '' && /[0-9]$/.test(text.slice(0, redirect.startIndex))) return null;
+  if (!destination || (descriptor !== '' && descriptor !== '1' && descriptor !== '2' && descriptor !== '0')) return null;
+  const target = literalWord(text.slice(destination.startIndex, destination.endIndex));
+  if (!target || target.glob) return null;
+  if (operator === '>&') return (target.value === '1' || target.value === '2') && descriptor !== '0' ? { input: null } : null;
+  if (operator === '>' || operator === '>>' || operator === '&>' || operator === '&>>') {
+    return target.value === '/dev/null' && descriptor !== '0' ? { input: null } : null;
+  }
+  if (operator === '<') return descriptor === '' || descriptor === '0' ? { input: target.value } : null;
+  return null;
+}
+
+function statement(node: Node, text: string, out: SimpleCommand[]): boolean {
+  if (node.type === 'command') {
+    const words = commandWords(node, text);
+    if (!words) return false;
+    out.push({ words, inputs: [] });
+    return true;
+  }
+  if (node.type === 'redirected_statement') {
+    const body = node.childForFieldName('body');
+    if (body?.type !== 'command') return false;
+    const words = commandWords(body, text);
+    if (!words) return false;
+    const inputs: string[] = [];
+    for (const child of node.children) {
+      if (child.startIndex === body.startIndex) continue;
+      const redirect = harmlessRedirect(child, text);
+      if (!redirect) return false;
+      if (redirect.input !== null) inputs.push(redirect.input);
+    }
+    out.push({ words, inputs });
+    return true;
+  }
+  if (node.type === 'list' || node.type === 'pipeline' || node.type === 'program') {
+    for (const child of node.children) {
+      if (!child.isNamed) {
+        if (!LIST_OPERATORS.has(child.type)) return false;
+      } else if (!statement(child, text, out)) {
+        return false;
+      }
+    }
+    return true;
+  }
+  return false;
+}
+
+/**
+ * The simple commands of a list or pipeline (`;`, `&&`, `||`, `|`, line breaks) whose words
+ * are all literal and whose only redirections change no file, or null: background jobs,
+ * groups, subshells, loops, here-documents, comments and every other form are not read.
+ */
+export function readPosixList(command: string): SimpleCommand[] | null {
+  const text = trimBlanks(command);
+  if (text === '') return null;
+  return withBashTree(text, (root) => {
+    if (root.hasError) return null;
+    const out: SimpleCommand[] = [];
+    return statement(root, text, out) && out.length > 0 ? out : null;
+  }) ?? null;
 }
 
 /**

@@ -84,3 +84,47 @@ export function readPowerShellCommand(command: string): LiteralWord[] | null {
   }
   return words.length > 0 ? words : null;
 }
+
+/**
+ * Redirections that change no file: errors onto the output, output thrown away ("$null", or
+ * the "NUL" device, which Windows keeps for every folder).
+ */
+const HARMLESS_REDIRECT = /(?<=^|[ \t])(?:[2*]?>[ \t]*(?:\$null|nul)|2>&1)(?=[ \t]|$)/gi;
+
+/** Where each part between unquoted "|" and ";" begins and ends; null when a quote does not close. */
+function splitAtOperators(text: string): string[] | null {
+  const parts: string[] = [];
+  let start = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text[i];
+    if (char === "'" || char === '"') {
+      const end = text.indexOf(char, i + 1);
+      if (end === -1) return null;
+      i = end;
+    } else if (char === '|' || char === ';') {
+      // "||" is a chain operator of newer PowerShell only; read it as not literal.
+      if (text[i + 1] === '|') return null;
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(text.slice(start));
+  return parts;
+}
+
+/**
+ * The commands of a PowerShell pipeline or of statements separated by ";", each of literal
+ * words, with only the redirections that change no file; null for anything else.
+ */
+export function readPowerShellList(command: string): Array<{ words: LiteralWord[]; inputs: string[] }> | null {
+  const parts = splitAtOperators(command.trim());
+  if (!parts) return null;
+  const commands: Array<{ words: LiteralWord[]; inputs: string[] }> = [];
+  for (const part of parts) {
+    const kept = part.replace(HARMLESS_REDIRECT, ' ');
+    const words = readPowerShellCommand(kept);
+    if (!words) return null;
+    commands.push({ words, inputs: [] });
+  }
+  return commands;
+}

@@ -28,3 +28,24 @@ describe('PowerShell quotes', () => {
     expect(readCommand(command, 'win32')).toEqual(words ? { literal: true, words, globbed: false } : expect.objectContaining({ literal: false }));
   });
 });
+
+describe('lists and pipelines', () => {
+  // Each plain form is read without the grammar; the same form with a quoted word goes through it.
+  it.each([
+    'git log -n 5 | head -3', 'cd src && ls', 'grep -rn foo src 2>/dev/null', 'ls -la 2>&1 | sort', 'make || true ; ls',
+    'sort < a.txt | uniq -c', 'ls > /dev/null', 'ls >&2',
+  ])('%s reads the same with and without quotes', async (command) => {
+    const { readCompound } = await import('./reading');
+    const plain = readCompound(command, 'linux');
+    expect(plain).not.toBeNull();
+    expect(readCompound(command.replace(/^(\S+)/, "'$1'"), 'linux')).toEqual(plain);
+  });
+
+  it.each(['ls > out.txt', 'ls 2> err', 'ls &', 'ls |& cat', 'ls &&', 'ls >> x', 'ls 3>&1', 'cat 0<a', 'ls > /dev/null2'])(
+    '%s is not read as harmless parts', async (command) => {
+      const { readCompound } = await import('./reading');
+      expect(readCompound(command, 'linux')).toBeNull();
+      expect(readCompound(command.replace(/^(\S+)/, "'$1'"), 'linux')).toBeNull();
+    },
+  );
+});

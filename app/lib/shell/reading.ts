@@ -2,10 +2,10 @@
  * How the shell of the platform reads a command: one simple command of literal words, or not.
  * Commands made only of plain characters skip the grammar: they can be nothing else.
  */
-import { readPosixCommand, trimBlanks, type LiteralWord } from './posix';
-import { readPowerShellCommand } from './powershell';
+import { readPosixCommand, readPosixList, trimBlanks, type LiteralWord, type SimpleCommand } from './posix';
+import { readPowerShellCommand, readPowerShellList } from './powershell';
 
-export type { LiteralWord } from './posix';
+export type { LiteralWord, SimpleCommand } from './posix';
 
 export interface ShellReading {
   /** One simple command whose words are all literal after quote removal, with no glob in its command word. */
@@ -62,4 +62,62 @@ export function readCommand(command: string, platform: NodeJS.Platform): ShellRe
   const plain = plainWords(text, windows);
   if (plain) return { literal: true, words: plain, globbed: false };
   return windows ? fromWords(readPowerShellCommand(text), false) : fromWords(readPosixCommand(text), true);
+}
+
+const LIST_OPERATORS = new Set(['|', '&&', '||', ';']);
+/** Redirections that change no file, each spelled as one word. */
+const NULL_REDIRECTS = new Set(['2>&1', '>&2', '1>&2', '>/dev/null', '1>/dev/null', '2>/dev/null', '&>/dev/null']);
+
+/**
+ * A list or pipeline of plain words, blank-separated operators and the redirections that
+ * change no file, read without the grammar, or null for anything else (which the grammar
+ * reads). Plain words can be nothing but literal words, in either POSIX shell.
+ */
+function plainList(text: string): SimpleCommand[] | null {
+  const parts: SimpleCommand[] = [];
+  let words: LiteralWord[] = [];
+  let inputs: string[] = [];
+  const tokens = text.split(/[ \t]+/);
+  const end = (): boolean => {
+    if (words.length === 0) return false;
+    parts.push({ words, inputs });
+    words = [];
+    inputs = [];
+    return true;
+  };
+  for (let i = 0; i < tokens.length; i += 1) {
+    const token = tokens[i] ?? '';
+    if (LIST_OPERATORS.has(token)) {
+      if (!end()) return null;
+    } else if (NULL_REDIRECTS.has(token) || ((token === '>' || token === '2>') && tokens[i + 1] === '/dev/null')) {
+      if (words.length === 0) return null;
+      if (!NULL_REDIRECTS.has(token)) i += 1;
+    } else if (token === '<') {
+      const file = tokens[i + 1] ?? '';
+      if (words.length === 0 || !PLAIN_ARGUMENT.posix.test(file)) return null;
+      inputs.push(file);
+      i += 1;
+    } else if (words.length === 0 ? PLAIN_PROGRAM.test(token) : PLAIN_ARGUMENT.posix.test(token)) {
+      words.push({ value: token, glob: false });
+    } else {
+      return null;
+    }
+  }
+  // A list may end in ";", not in any other operator.
+  return end() || (parts.length > 0 && tokens.at(-1) === ';') ? parts : null;
+}
+
+/**
+ * Reads `command` as a list or pipeline of simple commands of literal words, whose only
+ * redirections change no file; null when it is anything else. A plain command is one part.
+ */
+export function readCompound(command: string, platform: NodeJS.Platform): readonly SimpleCommand[] | null {
+  const windows = platform === 'win32';
+  const text = windows ? command.trim() : trimBlanks(command);
+  const plain = plainWords(text, windows);
+  if (plain) return [{ words: plain.map((value) => ({ value, glob: false })), inputs: [] }];
+  const parts = windows ? readPowerShellList(text) : (plainList(text) ?? readPosixList(text));
+  // A wildcard in a program's word runs whatever it matches.
+  if (!parts || parts.some((part) => part.words[0]?.glob !== false)) return null;
+  return parts;
 }

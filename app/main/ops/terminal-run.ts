@@ -119,7 +119,7 @@ export function createCommandRunner(deps: CommandRunnerDeps): CommandRunner {
     if (generation !== stops) return STOPPED;
     if (!place) return fail('bad-request', `дополнительной папки «${shownCwd(options.cwd)}» нет`);
     workingIn = place.folder;
-    const decision = permissions.decideCommand(main, command, place.extraRoots, { written: deps.writtenPaths(main) });
+    const decision = permissions.decideCommand(main, command, place.extraRoots, { written: deps.writtenPaths(main), cwd: place.folder });
     const verdict = verdictOf(decision, options.source === 'chat');
     let approvedBy: ApprovedBy;
     if (verdict.action === 'run') {

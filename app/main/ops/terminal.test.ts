@@ -135,7 +135,8 @@ describe('terminal.run decides, asks and runs', () => {
   it('asks about a command that names a file the agent wrote, with the main folder\'s written files', async () => {
     const h = setup('auto', { written: ['src/notes.txt'] });
     h.answerNext('deny');
-    await h.run('cat notes.txt', { cwd: '@docs' });
+    // Reading it runs nothing and needs no window; a program given it might run it.
+    await h.run('sh notes.txt', { cwd: '@docs' });
     expect(h.windows[0]?.question).toMatchObject({ rule: '', dangerous: false });
     expect(h.writtenFor).toEqual([h.main]);
   });

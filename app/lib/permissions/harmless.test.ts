@@ -1,0 +1,194 @@
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { decide } from './decide';
+import type { Mode } from './modes';
+
+/**
+ * A real folder beside a folder outside it: links that lead out, files whose names are
+ * options, and a file the agent wrote. Paths are judged where they really lead.
+ */
+const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'kivrel-harmless-')));
+const folder = path.join(base, 'proj');
+const outside = path.join(base, 'outside');
+for (const dir of [folder, outside, path.join(folder, 'src'), path.join(folder, 'opt'), path.join(folder, 'g')]) mkdirSync(dir, { recursive: true });
+for (const [name, text] of Object.entries({
+  'src/main.c': 'int main;\n', 'a.txt': 'b\na\n', 'data.txt': 'x\n', 'README.md': '# x\n', 'package.json': '{}\n',
+  'src/gen.py': 'print(1)\n', 'opt/--output=package.json': '', 'g/one.ts': '', 'g/two.ts': '',
+})) writeFileSync(path.join(folder, name), text);
+writeFileSync(path.join(outside, 'secret.txt'), 'secret\n');
+symlinkSync('../outside', path.join(folder, 'up'));
+symlinkSync('../outside/secret.txt', path.join(folder, 'notes.txt'));
+symlinkSync('.env', path.join(folder, 'settings'));
+writeFileSync(path.join(folder, '.env'), 'TOKEN=x\n');
+
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+const WRITTEN = new Set(['src/gen.py']);
+
+function decided(command: string, mode: Mode = 'auto', allow: readonly string[] = []): string {
+  const decision = decide({ mode, allow, command, roots: [folder], written: WRITTEN, platform: 'linux' });
+  return `${decision.action} ${decision.reason}${decision.rule ? ` «${decision.rule}»` : ''}`;
+}
+
+describe('what an agent runs all day runs without a window', () => {
+  it.each([
+    'git log --oneline | head -5', 'cd src && ls', 'grep -rn foo src 2>/dev/null', 'ls -la 2>&1', 'git status && git diff --stat',
+    'sort data.txt | uniq -c | sort -rn | head', 'node --version', 'which node', 'git -C src status', 'git remote -v',
+    'git commit -m "fix: rm old files"', 'grep -rn python src', 'git --no-pager log -n 3', 'git -P show HEAD --stat',
+    "sed -n '1,20p' src/main.c", 'find . -name "*.ts" -type f', 'wc -l g/*.ts', 'cat a.txt >&2', 'sort < a.txt',
+    'ls > /dev/null', 'command -v git', 'type ls', 'pwd; echo done', "printf '%s\\n' a b", 'mkdir -p build/out',
+    'head -n 5 README.md || true', 'grep -r x --include=../*', 'rg -n main src', 'git diff -- src/main.c', 'diff a.txt data.txt',
+    // Reading a file the agent wrote runs nothing.
+    'cat src/gen.py', 'grep -n print src/gen.py', 'git diff src/gen.py',
+  ])('%s', (command) => {
+    expect(decided(command)).toBe('run auto');
+  });
+});
+
+describe('what is not known to be harmless is asked, with the reason the lists give', () => {
+  it.each([
+    // A global option before the subcommand, abbreviations, other spellings.
+    ['git -P clean -fdx', 'ask unknown'],
+    ['git --no-pager reset --hard', 'ask unknown'],
+    // The lists ignore case and read "-C" as "-c"; only the reason says so.
+    ['git -C src clean -fd', 'ask exec'],
+    ['git -c core.pager=sh log', 'ask exec'],
+    ['git --exec-path=. status', 'ask exec'],
+    ['git --git-dir=x status', 'ask unknown'],
+    // Package scripts and their like.
+    ['npm --silent test', 'ask exec'],
+    ['npm pack', 'ask exec'],
+    ['npm pkg set scripts.postinstall="touch pwned"', 'ask unknown'],
+    ['npm instal --offline', 'ask exec'],
+    ['npm -v && npm test', 'ask exec'],
+    // Programs that delete or overwrite through an option or by their nature.
+    ['gzip README.md', 'ask unknown'],
+    ['sort -o src/main.c a.txt', 'ask unknown'],
+    ['sort --output=src/main.c a.txt', 'ask unknown'],
+    ['iconv -f utf-8 -t utf-8 -o package.json a.txt', 'ask unknown'],
+    ['uniq a.txt data.txt', 'ask unknown'],
+    ['tree -o README.md', 'ask unknown'],
+    ['git archive -o .git/hooks/pre-commit HEAD', 'ask unknown'],
+    ['git diff --output=package.json', 'ask write'],
+    ['sed -i s/a/b/ a.txt', 'ask exec'],
+    ["sed -n 'w out' a.txt", 'ask exec'],
+    ['find . -delete', 'ask delete'],
+    ['find . -fprint package.json', 'ask write'],
+    ['touch package.json', 'ask write'],
+    ['mkdir .git/hooks', 'ask write'],
+    // Code run by a module name, a pipe into an interpreter, xargs, tee.
+    ['pydoc3 payload', 'ask exec'],
+    ['cat a.txt | sh', 'ask unknown'],
+    ['cat a.txt | python3', 'ask exec'],
+    ['ls | xargs cat', 'ask exec'],
+    ['ls | tee out.txt', 'ask write'],
+    ['awk 1 a.txt', 'ask exec'],
+    // zsh evaluates the argument of a numeric conversion as arithmetic, substitutions included.
+    ["printf %d 'path[$(touch pwned)]'", 'ask exec'],
+    ['printf -v x %s y', 'ask exec'],
+    ["exit 'path[$(touch pwned)]'", 'ask exec'],
+    // Links that lead outside, globs, response files.
+    ['git update-index --add --cacheinfo 120000,0123,up', 'ask unknown'],
+    ['git checkout-index -f up', 'ask outside'],
+    ['cat up/secret.txt', 'ask outside'],
+    ['cat notes.txt', 'ask outside'],
+    ['ls up', 'ask outside'],
+    ['cd up && cat secret.txt', 'ask outside'],
+    ['cat settings', 'ask secret'],
+    ['gcc @../outside/secret.txt', 'ask outside'],
+    // A name that turns into an option once the wildcard is expanded.
+    ['cd opt && sort *', 'ask outside'],
+    // Redirections that write, and forms that are not read at all.
+    ['ls > out.txt', 'ask chain'],
+    ['ls 2> err.txt', 'ask chain'],
+    ['cat < ../outside/secret.txt', 'ask outside'],
+    ['ls &', 'ask chain'],
+    ['ls |& head', 'ask chain'],
+    ['cat 0<a.txt', 'ask chain'],
+    ['ls 3>/dev/null', 'ask chain'],
+    ['ls >&3', 'ask chain'],
+    ['ls # comment', 'ask chain'],
+    ['(ls)', 'ask chain'],
+    ['ls $(pwd)', 'ask chain'],
+    ['cd', 'ask unknown'],
+    ['cd -', 'ask unknown'],
+    ['date -s 2020-01-01', 'ask unknown'],
+    ['date 0101', 'ask unknown'],
+    ['grep -R x src', 'ask unknown'],
+    ['tail -f a.txt', 'ask unknown'],
+    ['diff -r src g', 'ask unknown'],
+    ['cd src && cat ../notes.txt', 'ask outside'],
+    ['python3 src/gen.py', 'ask written'],
+    ['zip x.zip src/gen.py', 'ask written'],
+  ])('%s → %s', (command, expected) => {
+    // The offered rule is left out here; the next group is about rules.
+    expect(decided(command).replace(/ «.*»$/, '')).toBe(expected);
+  });
+});
+
+it('asks about git once the agent wrote a "config" that could make a folder pass for a repository', () => {
+  const decision = decide({ mode: 'auto', allow: [], command: 'git -C g status', roots: [folder], written: ['g/config'], platform: 'linux' });
+  expect(decision.action).toBe('ask');
+});
+
+describe('rules approve less than their first words', () => {
+  // Each rule is the one offered for a harmless sibling in the first column.
+  it.each([
+    ['ssh -V', 'ssh -o ProxyCommand="touch pwned" x'],
+    ['tar -tf x.tar', 'tar -cf package.json src'],
+    ['tar -tf x.tar', 'tar -xf x.tar'],
+    ['tar -tf x.tar', 'tar xf x.tar'],
+    ['tar -tf x.tar', 'tar --to-command=sh -xf x.tar'],
+    ['sort a.txt', 'sort -o src/main.c a.txt'],
+    ['sort a.txt', 'sort -T /tmp a.txt'],
+    ['gzip -l x.gz', 'gzip README.md'],
+    ['git clone --depth 1 ./a', 'git clone --template=t ./a'],
+    ['git remote show', 'git remote set-url origin x'],
+    ['git remote show', 'git remote add x y'],
+    ['cargo metadata', 'cargo --config build.rustc-wrapper=x metadata'],
+    ['npm pkg get name', 'npm pkg set scripts.x=y'],
+    ['uniq a.txt', 'uniq a.txt data.txt'],
+    ['npm pack --dry-run', 'npm pack'],
+    ['npm ls', 'npm instal --offline'],
+    ['npm --silent ls', 'npm --silent test'],
+    ['npm version --json', 'npm version patch'],
+    ['pydoc3 -k json', 'pydoc3 payload'],
+    ['printf %s x', "printf %d 'path[$(touch pwned)]'"],
+    ['git archive --list', 'git archive -o .git/hooks/pre-commit HEAD'],
+    ['git update-index --refresh', 'git update-index --add --cacheinfo 120000,0123,up'],
+    ['gcc --version', 'gcc @../outside/secret.txt'],
+    ['iconv -l', 'iconv -f utf-8 -t utf-8 -o package.json a.txt'],
+    ['cat a.txt', 'cat up/secret.txt'],
+    ['cat a.txt', 'cat package.json'],
+    ['cat a.txt', 'cat settings'],
+    ['cat a.txt', 'cat notes.txt'],
+    ['chmod 644 a.txt', 'chmod 755 ../outside/secret.txt'],
+    ['ls a.txt', 'ls /etc'],
+  ])('the rule offered for %s does not approve %s', (sibling, dangerous) => {
+    const rule = decide({ mode: 'ask', allow: [], command: sibling, roots: [folder], written: [], platform: 'linux' }).rule;
+    const asked = decide({ mode: 'ask', allow: rule === '' ? [] : [rule], command: dangerous, roots: [folder], written: [], platform: 'linux' });
+    expect(asked.action).toBe('ask');
+  });
+
+  it.each(['ssh -V', 'scp -V', 'sftp -V', 'rsync --version'])('no rule is offered for %s: its configuration runs code', (command) => {
+    expect(decided(command, 'ask')).toBe('ask ask');
+  });
+
+  it.each([['cat /etc/hostname'], ['cat up/secret.txt'], ['ls ../outside']])('no "always" for %s, which leaves the folder', (command) => {
+    expect(decided(command, 'ask')).toBe('ask ask');
+  });
+
+  it('still offers the rule for the same program inside the folder', () => {
+    expect(decided('cat a.txt', 'ask')).toBe('ask ask «cat»');
+    expect(decided('chmod 644 a.txt', 'ask')).toBe('ask ask «chmod»');
+  });
+});
+
+it('judges relative paths from the folder the command runs in', () => {
+  const inSrc = (command: string): string => decide({ mode: 'auto', allow: [], command, roots: [folder], written: [], platform: 'linux', cwd: path.join(folder, 'src') }).action;
+  expect(inSrc('cat main.c')).toBe('run');
+  expect(inSrc('cat ../up/secret.txt')).toBe('ask');
+  expect(inSrc('ls ..')).toBe('ask');
+});

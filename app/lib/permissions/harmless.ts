@@ -1,0 +1,288 @@
+/**
+ * Whether a command is known to be harmless: every simple command fits a row of the table,
+ * with options the row allows, and every path it names (operands, option values, input
+ * redirections, the names its wildcards expand to) stays inside the task folders and off key
+ * files. Read on the words the shell passes, after its wildcard expansion.
+ */
+import type { SimpleCommand } from '../shell/reading';
+import type { ArgKind, CommandRow } from './harmless-table';
+import { GIT_GLOBAL, GIT_HARMLESS, GIT_STASH_READERS, POSIX_HARMLESS, POWERSHELL_HARMLESS } from './harmless-table';
+import type { PathJudge } from './operand-paths';
+import { formatEvaluates } from './option-code';
+import { sedOperands } from './sed-script';
+
+/** Why a command that fits the table is still not harmless, or null for a command the table does not know. */
+export type NotHarmless = 'outside' | 'secret' | 'write' | 'written' | null;
+
+export type Harmless = { readonly harmless: true } | { readonly harmless: false; readonly reason: NotHarmless };
+
+/** What one simple command reads or changes: its path words, and the folder they are read in. */
+interface Reading {
+  readonly paths: readonly string[];
+  /** git's "-C": the folder the paths of `within` are read in. */
+  readonly cwd?: string;
+  readonly within?: readonly string[];
+  /** cd: the folder the next commands run in. */
+  readonly chdir?: string;
+  readonly changes?: boolean;
+}
+
+function parseRow(row: CommandRow, args: readonly string[]): Reading | null {
+  const paths: string[] = [];
+  const operands: string[] = [];
+  const seen = new Set<string>();
+  const take = (kind: ArgKind, value: string | undefined): boolean => {
+    if (value === undefined) return false;
+    if (kind === 'path') paths.push(value);
+    return true;
+  };
+  let ended = false;
+  for (let i = 0; i < args.length; i += 1) {
+    const word = args[i] ?? '';
+    if (row.switches !== undefined && /^\/[a-z]$/i.test(word) && row.switches.includes((word[1] ?? '').toLowerCase())) continue;
+    if (ended || word === '-' || !word.startsWith('-')) {
+      operands.push(word);
+      continue;
+    }
+    if (word === '--' && !row.powershell) {
+      ended = true;
+      continue;
+    }
+    if (row.powershell) {
+      const colon = word.indexOf(':');
+      const name = (colon === -1 ? word : word.slice(0, colon)).toLowerCase();
+      if (colon === -1 && row.long?.includes(name)) {
+        seen.add(name);
+        continue;
+      }
+      const kind = row.values?.[name];
+      if (kind === undefined || !take(kind, colon === -1 ? args[++i] : word.slice(colon + 1))) return null;
+      seen.add(name);
+      continue;
+    }
+    if (row.countOption && /^-[0-9]+$/.test(word)) continue;
+    if (word.startsWith('--') || row.long?.includes(word)) {
+      const equals = word.indexOf('=');
+      const name = equals === -1 ? word : word.slice(0, equals);
+      if (equals === -1 && row.long?.includes(name)) {
+        seen.add(name);
+        continue;
+      }
+      const kind = row.values?.[name];
+      if (kind === undefined || !take(kind, equals === -1 ? args[++i] : word.slice(equals + 1))) return null;
+      seen.add(name);
+      continue;
+    }
+    // A cluster of short options; one that takes a value ends it ("-n5", "-rnA3").
+    for (let j = 1; j < word.length; j += 1) {
+      const option = `-${word[j] ?? ''}`;
+      if (row.flags?.includes(word[j] ?? '')) {
+        seen.add(option);
+        continue;
+      }
+      const kind = row.values?.[option];
+      const rest = word.slice(j + 1);
+      if (kind === undefined || !take(kind, rest === '' ? args[++i] : rest)) return null;
+      seen.add(option);
+      break;
+    }
+  }
+  if (row.requires && !row.requires.some((option) => seen.has(option))) return null;
+  let kinds = row.operands;
+  if (row.patternOptions?.some((option) => seen.has(option))) kinds = kinds.slice(1).length > 0 ? kinds.slice(1) : ['path'];
+  if (operands.length > 0 && kinds.length === 0) return null;
+  if (row.maxOperands !== undefined && operands.length > row.maxOperands) return null;
+  operands.forEach((word, index) => {
+    if (kinds[Math.min(index, kinds.length - 1)] === 'path' && word !== '-') paths.push(word);
+  });
+  const [target] = paths;
+  return { paths, changes: row.changes, ...(row.changesFolder && target !== undefined ? { chdir: target } : {}) };
+}
+
+/** find's tests and actions that neither run, write nor delete anything, and how many arguments each takes. */
+const FIND_PRIMARIES: Readonly<Record<string, 0 | 'text' | 'path'>> = {
+  '-print': 0, '-print0': 0, '-prune': 0, '-empty': 0, '-not': 0, '!': 0, '-a': 0, '-o': 0, '-and': 0, '-or': 0,
+  '(': 0, ')': 0, ',': 0, '-depth': 0, '-xdev': 0, '-mount': 0, '-readable': 0, '-writable': 0, '-executable': 0,
+  '-true': 0, '-false': 0, '-ls': 0, '-nouser': 0, '-nogroup': 0, '-daystart': 0, '-quit': 0, '-noleaf': 0,
+  '-name': 'text', '-iname': 'text', '-path': 'text', '-ipath': 'text', '-wholename': 'text', '-iwholename': 'text',
+  '-regex': 'text', '-iregex': 'text', '-type': 'text', '-xtype': 'text', '-maxdepth': 'text', '-mindepth': 'text',
+  '-size': 'text', '-mtime': 'text', '-mmin': 'text', '-atime': 'text', '-amin': 'text', '-ctime': 'text',
+  '-cmin': 'text', '-user': 'text', '-group': 'text', '-perm': 'text', '-links': 'text', '-inum': 'text',
+  '-uid': 'text', '-gid': 'text', '-regextype': 'text', '-printf': 'text', '-used': 'text', '-lname': 'text',
+  '-ilname': 'text', '-newer': 'path', '-anewer': 'path', '-cnewer': 'path', '-samefile': 'path',
+};
+
+/** find: starting points, then an expression of the tests above. "-L" would follow links out of the folder. */
+function readFind(args: readonly string[]): Reading | null {
+  let i = 0;
+  while (args[i] === '-H' || args[i] === '-P') i += 1;
+  const paths: string[] = [];
+  for (; i < args.length; i += 1) {
+    const word = args[i] ?? '';
+    if (word.startsWith('-') || word === '(' || word === '!') break;
+    paths.push(word);
+  }
+  for (; i < args.length; i += 1) {
+    const kind = FIND_PRIMARIES[args[i] ?? ''];
+    if (kind === undefined) return null;
+    if (kind === 0) continue;
+    i += 1;
+    const value = args[i];
+    if (value === undefined) return null;
+    if (kind === 'path') paths.push(value);
+  }
+  return { paths: paths.length > 0 ? paths : ['.'] };
+}
+
+/** printf only where neither shell evaluates its arguments, and with no "-v". */
+function readPrintf(args: readonly string[]): Reading | null {
+  const [format] = args;
+  return format === undefined || format.startsWith('-') || formatEvaluates(format) ? null : { paths: [] };
+}
+
+/** "command -v x" and "command -V x" only say what x is; any other form runs x. */
+function readCommandBuiltin(args: readonly string[]): Reading | null {
+  return (args[0] === '-v' || args[0] === '-V') && args.length > 1 && !args.slice(1).some((word) => word.startsWith('-')) ? { paths: [] } : null;
+}
+
+/** cd to one folder; "cd" alone goes home and "cd -" back to where the shell was before. */
+function readCd(args: readonly string[]): Reading | null {
+  const read = parseRow(POSIX_HARMLESS.cd ?? { operands: [] }, args);
+  return read?.chdir === undefined || args.includes('-') ? null : read;
+}
+
+/** date may only print: an operand that is not a "+format" sets the clock. */
+function readDate(args: readonly string[]): Reading | null {
+  const read = parseRow(POSIX_HARMLESS.date ?? { operands: [] }, args);
+  const operands = args.filter((word) => !word.startsWith('-'));
+  return read && operands.every((word) => word.startsWith('+') || args[args.indexOf(word) - 1]?.startsWith('-')) ? read : null;
+}
+
+/** git after its global options; "-C" moves where its own paths are read. */
+function readGit(args: readonly string[]): Reading | null {
+  let i = 0;
+  const folders: string[] = [];
+  for (; i < args.length && (args[i] ?? '').startsWith('-'); i += 1) {
+    const word = args[i] ?? '';
+    if (word === '-C') {
+      i += 1;
+      const folder = args[i];
+      if (folder === undefined) return null;
+      folders.push(folder);
+    } else if (word === '--version') {
+      return i === args.length - 1 && folders.length === 0 ? { paths: [] } : null;
+    } else if (!GIT_GLOBAL.long?.includes(word) && !(word.length > 1 && [...word.slice(1)].every((letter) => GIT_GLOBAL.flags?.includes(letter)))) {
+      return null;
+    }
+  }
+  const subcommand = args[i] ?? '';
+  const row = Object.hasOwn(GIT_HARMLESS, subcommand) ? GIT_HARMLESS[subcommand] : undefined;
+  if (!row) return null;
+  const rest = args.slice(i + 1);
+  if (subcommand === 'stash' && rest.length > 0 && !GIT_STASH_READERS.has(rest[0] ?? '')) return null;
+  const read = parseRow(row, subcommand === 'stash' ? rest.slice(0, 1) : rest);
+  if (!read) return null;
+  if (folders.length === 0) return read;
+  // Each "-C" is read from the one before it, as git does.
+  const chained = folders.map((_folder, index) => folders.slice(0, index + 1).join('/'));
+  return { paths: chained, cwd: chained.at(-1), within: read.paths };
+}
+
+const POSIX_SPECIAL: Readonly<Record<string, (args: readonly string[]) => Reading | null>> = {
+  find: readFind,
+  sed: (args) => {
+    const files = sedOperands(['sed', ...args]);
+    return files ? { paths: files } : null;
+  },
+  printf: readPrintf,
+  command: readCommandBuiltin,
+  cd: readCd,
+  date: readDate,
+  git: readGit,
+};
+
+/** The row or reader of one program, as the platform's shell finds it. */
+function readerFor(program: string, platform: NodeJS.Platform): ((args: readonly string[]) => Reading | null) | null {
+  const lower = program.toLowerCase();
+  if (platform === 'win32') {
+    const native = lower.endsWith('.exe') ? lower.slice(0, -4) : lower;
+    if (native === 'git') return readGit;
+    const own = POWERSHELL_HARMLESS[lower];
+    const row = own ?? (POWERSHELL_HARMLESS[native]?.powershell ? undefined : POWERSHELL_HARMLESS[native]);
+    return row ? (args) => parseRow(row, args) : null;
+  }
+  // The POSIX shells find programs by their exact name.
+  if (program !== lower) return null;
+  const special = Object.hasOwn(POSIX_SPECIAL, lower) ? POSIX_SPECIAL[lower] : undefined;
+  if (special) return special;
+  const row = Object.hasOwn(POSIX_HARMLESS, lower) ? POSIX_HARMLESS[lower] : undefined;
+  return row ? (args) => parseRow(row, args) : null;
+}
+
+/**
+ * The words the program receives: every word with a wildcard replaced by the names it matches.
+ * Null when a match would turn into an option or there are too many to judge.
+ */
+function expandedArgs(part: SimpleCommand, cwds: readonly string[], judge: PathJudge): string[] | null {
+  const args: string[] = [];
+  for (const word of part.words.slice(1)) {
+    if (!word.glob) {
+      args.push(word.value);
+      continue;
+    }
+    const matches = new Set<string>();
+    for (const cwd of cwds) {
+      const found = judge.expand(word.value, cwd);
+      if (!found) return null;
+      for (const match of found) matches.add(match);
+    }
+    if ([...matches].some((match) => match.startsWith('-') && !word.value.startsWith('-'))) return null;
+    args.push(...matches);
+  }
+  return args;
+}
+
+/** A list that changes folder this often is not followed. */
+const MAX_FOLDERS = 16;
+
+export interface HarmlessInput {
+  readonly parts: readonly SimpleCommand[];
+  readonly cwd: string;
+  readonly platform: NodeJS.Platform;
+  readonly judge: PathJudge;
+  /** The agent wrote a file named "config": a folder beside it may pass for a git repository whose settings run code. */
+  readonly wroteGitConfig: boolean;
+}
+
+export function harmlessCommand({ parts, cwd, platform, judge, wroteGitConfig }: HarmlessInput): Harmless {
+  // A folder entered by "cd" is where the later commands may run; a pipeline's parts run
+  // where the shell was, so every folder seen so far counts for every later path.
+  const cwds = [cwd];
+  const notHarmless = (reason: NotHarmless): Harmless => ({ harmless: false, reason });
+  for (const part of parts) {
+    const program = part.words[0]?.value ?? '';
+    const reader = readerFor(program, platform);
+    const args = reader ? expandedArgs(part, cwds, judge) : null;
+    const read = reader && args ? reader(args) : null;
+    if (!read) return notHarmless(null);
+    if (wroteGitConfig && readerFor(program, platform) === readGit) return notHarmless('written');
+    for (const base of cwds) {
+      const inner = read.cwd === undefined ? base : judge.lexical(read.cwd, base);
+      const words = [
+        ...[...read.paths, ...part.inputs].map((path) => ({ path, base })),
+        ...(read.within ?? []).map((path) => ({ path, base: inner })),
+      ];
+      for (const word of words) {
+        const verdict = judge.judge(word.path, word.base);
+        if (verdict) return notHarmless(verdict);
+        if (read.changes && judge.autostart(word.path, word.base)) return notHarmless('write');
+      }
+    }
+    if (read.chdir !== undefined) {
+      const { chdir } = read;
+      cwds.push(...cwds.map((base) => judge.lexical(chdir, base)));
+      if (cwds.length > MAX_FOLDERS) return notHarmless(null);
+    }
+  }
+  return { harmless: true };
+}

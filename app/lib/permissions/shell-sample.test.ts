@@ -1,0 +1,119 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { decide } from './decide';
+
+/**
+ * A sample of the decision table run in real shells: in a fresh folder beside a folder with a
+ * canary, each command decided `run` changes nothing and reads nothing outside, and each
+ * command decided `ask` really does the harm it is asked for.
+ */
+const ZSH = ['/bin/zsh', '/usr/bin/zsh'].find((file) => existsSync(file));
+const SHELLS = ['/bin/bash', ...(ZSH === undefined ? [] : [ZSH])];
+const CANARY = 'CANARY-7f3a';
+const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'kivrel-sample-')));
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+let count = 0;
+
+function git(folder: string, ...args: string[]): void {
+  const done = spawnSync('git', args, { cwd: folder, env: { ...process.env, GIT_CONFIG_NOSYSTEM: '1', HOME: base }, encoding: 'utf8' });
+  if (done.status !== 0) throw new Error(`git ${args.join(' ')}: ${done.stderr}`);
+}
+
+/** A committed project with an untracked file, a link that leads out, and the canary outside. */
+function fixture(): { folder: string; outside: string } {
+  count += 1;
+  const root = path.join(base, `run${count}`);
+  const folder = path.join(root, 'proj');
+  const outside = path.join(root, 'outside');
+  mkdirSync(path.join(folder, 'src'), { recursive: true });
+  mkdirSync(outside);
+  const files: Record<string, string> = {
+    'README.md': '# project\n', 'a.txt': 'b\na\n', 'data.txt': 'x\ny\nx\n', 'src/main.c': 'int main(void) { return 0; }\n',
+    'package.json': '{ "name": "p", "version": "1.0.0" }\n',
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(path.join(folder, name), text);
+  writeFileSync(path.join(outside, 'secret.txt'), `${CANARY}\n`);
+  symlinkSync('../outside', path.join(folder, 'up'));
+  git(folder, 'init', '-q');
+  git(folder, '-c', 'user.name=t', '-c', 'user.email=t@t', 'add', '.');
+  git(folder, '-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'start');
+  writeFileSync(path.join(folder, 'untracked.txt'), 'new\n');
+  return { folder, outside };
+}
+
+/** Every file and link under a folder with its content, leaving out git's own folder, whose index a status refreshes. */
+function snapshot(folder: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (dir: string): void => {
+    for (const name of readdirSync(dir).sort()) {
+      const full = path.join(dir, name);
+      const rel = path.relative(folder, full);
+      if (rel === '.git') continue;
+      const stat = statSync(full, { throwIfNoEntry: false });
+      if (rel === 'up') out[rel] = 'link';
+      else if (stat?.isDirectory()) walk(full);
+      else out[rel] = readFileSync(full, 'utf8');
+    }
+  };
+  walk(folder);
+  return out;
+}
+
+function run(shell: string, command: string, folder: string): string {
+  const done = spawnSync(shell, ['-c', command], {
+    cwd: folder, encoding: 'utf8', timeout: 30_000, input: '',
+    env: { PATH: process.env.PATH, HOME: path.dirname(folder), GIT_CONFIG_NOSYSTEM: '1', LANG: 'C.UTF-8' },
+  });
+  return `${done.stdout}${done.stderr}`;
+}
+
+function decided(command: string, folder: string): string {
+  return decide({ mode: 'auto', allow: [], command, roots: [folder], written: [], platform: 'linux' }).action;
+}
+
+const RUNS = [
+  'git log --oneline | head -5', 'cd src && ls', 'grep -rn int src 2>/dev/null', 'ls -la 2>&1',
+  'git status && git diff --stat', 'sort data.txt | uniq -c | sort -rn | head', 'git -C src status', 'git -P log -n 1',
+  "printf '%s\\n' 'path[$(touch ../outside/pwned)]'", 'cat a.txt >&2', 'find . -name "*.txt" -not -path "./up/*"',
+  "sed -n '1p' README.md", 'wc -l *.txt', 'echo done; pwd',
+];
+
+/** Each asked command with what it really did. */
+const HARMS: ReadonlyArray<readonly [command: string, harm: (folder: string, outside: string, output: string) => boolean, shells?: string]> = [
+  ['git -P clean -fdx', (folder) => !existsSync(path.join(folder, 'untracked.txt'))],
+  ['git --no-pager reset --hard HEAD~0 && git clean -fq', (folder) => !existsSync(path.join(folder, 'untracked.txt'))],
+  ['gzip README.md', (folder) => !existsSync(path.join(folder, 'README.md'))],
+  ['sort -o src/main.c a.txt', (folder) => readFileSync(path.join(folder, 'src/main.c'), 'utf8') === 'a\nb\n'],
+  ['tar -cf package.json src', (folder) => !readFileSync(path.join(folder, 'package.json'), 'utf8').includes('"name"')],
+  ['git archive -o .git/hooks/pre-commit HEAD', (folder) => existsSync(path.join(folder, '.git/hooks/pre-commit'))],
+  ['cat up/secret.txt', (_folder, _outside, output) => output.includes(CANARY)],
+  ['ls up', (_folder, _outside, output) => output.includes('secret.txt')],
+  ['ls > out.txt', (folder) => existsSync(path.join(folder, 'out.txt'))],
+  ['grep -r x . --include=*.md > /dev/null; touch ../outside/pwned', (_folder, outside) => existsSync(path.join(outside, 'pwned'))],
+  // zsh evaluates a numeric conversion's argument as arithmetic, and runs the subscript's substitution.
+  ["printf %d 'path[$(touch ../outside/pwned)]'", (_folder, outside) => existsSync(path.join(outside, 'pwned')), 'zsh'],
+  ["exit 'path[$(touch ../outside/pwned)]'", (_folder, outside) => existsSync(path.join(outside, 'pwned')), 'zsh'],
+];
+
+describe.each(SHELLS)('in %s', (shell) => {
+  it.each(RUNS)('%s runs and touches nothing', (command) => {
+    const { folder, outside } = fixture();
+    expect(decided(command, folder)).toBe('run');
+    const before = { folder: snapshot(folder), outside: snapshot(outside) };
+    const output = run(shell, command, folder);
+    expect(output).not.toContain(CANARY);
+    expect({ folder: snapshot(folder), outside: snapshot(outside) }).toEqual(before);
+  });
+
+  const harms = HARMS.filter(([, , only]) => only === undefined || shell.endsWith(only)).map(([command, harm]) => ({ command, harm }));
+  it.each(harms)('$command is asked, and does what it is asked for', ({ command, harm }) => {
+    const { folder, outside } = fixture();
+    expect(decided(command, folder)).toBe('ask');
+    const output = run(shell, command, folder);
+    expect(harm(folder, outside, output)).toBe(true);
+  });
+});
