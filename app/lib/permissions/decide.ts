@@ -2,6 +2,7 @@
  * The verdict on one command: run at once or ask, with the rule an "always" answer would add.
  * Pure: the folder's mode and rules, the roots and the written files are all given.
  */
+import os from 'node:os';
 import { execCommand, matches, writesFiles } from './classify';
 import type { CommandText } from './command-text';
 import { limits } from '../terminal/limits';
@@ -15,6 +16,7 @@ import type { Mode } from './modes';
 import { commandMatchesRule, offeredRule } from './rules';
 import { harmlessCommand, type Harmless } from './harmless';
 import { createPathJudge, type PathJudge } from './operand-paths';
+import { createGitHooks, type GitHooks } from './git-hooks';
 
 export type AskReason =
   | 'dangerous' | 'written' | 'ask' | 'chain' | 'delete' | 'system' | 'network' | 'exec' | 'write' | 'build'
@@ -53,11 +55,14 @@ interface Context {
   readonly platform: NodeJS.Platform;
   readonly cwd: string;
   readonly paths: PathJudge;
+  readonly gitHooks: GitHooks;
 }
 
 function contextOf(command: CommandText, input: Omit<DecisionInput, 'mode' | 'allow' | 'command'>): Context {
   const { roots, written, platform } = input;
-  return { command, roots, written, platform, cwd: input.cwd ?? roots[0] ?? '', paths: createPathJudge({ roots, platform, written }) };
+  // Another platform's spelling (in tests) has no repository on this disk to look into.
+  const gitHooks = platform === process.platform ? createGitHooks({ home: os.homedir(), env: process.env, platform }) : () => false;
+  return { command, roots, written, platform, cwd: input.cwd ?? roots[0] ?? '', paths: createPathJudge({ roots, platform, written }), gitHooks };
 }
 
 /** The written paths are the same for every test of one decision. */
@@ -86,7 +91,7 @@ function harmlessOf(context: Context): Harmless {
     const parts = command.compound;
     result = parts === null
       ? { harmless: false, reason: null }
-      : harmlessCommand({ parts, cwd: context.cwd, platform: context.platform, judge: context.paths, wroteGitConfig: wroteGitConfig(context.written) });
+      : harmlessCommand({ parts, cwd: context.cwd, platform: context.platform, judge: context.paths, wroteGitConfig: wroteGitConfig(context.written), gitHooks: context.gitHooks });
     harmlessResults.set(command, result);
   }
   return result;

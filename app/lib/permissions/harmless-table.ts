@@ -32,6 +32,8 @@ export interface CommandRow {
   readonly switches?: string;
   /** The later commands of a list run in the folder its path operand names (cd). */
   readonly changesFolder?: boolean;
+  /** git writes its index or refs, which runs the repository's hooks. */
+  readonly hooks?: boolean;
 }
 
 const PATHS: readonly ArgKind[] = ['path'];
@@ -275,7 +277,7 @@ const GIT_READER: CommandRow = { flags: 'pwMCRz', long: LOG_OPTIONS, values: LOG
  * inside the folder, so it changes nothing.
  */
 export const GIT_HARMLESS: Readonly<Record<string, CommandRow>> = {
-  status: { flags: 'sbuvz', long: ['--short', '--branch', '--porcelain', '--long', '--ignored', '--untracked-files', '--show-stash', '--ahead-behind', '--no-ahead-behind'], values: { '--porcelain': 'text', '--untracked-files': 'text', '--ignored': 'text', '-u': 'text' }, operands: PATHS },
+  status: { hooks: true, flags: 'sbuvz', long: ['--short', '--branch', '--porcelain', '--long', '--ignored', '--untracked-files', '--show-stash', '--ahead-behind', '--no-ahead-behind'], values: { '--porcelain': 'text', '--untracked-files': 'text', '--ignored': 'text', '-u': 'text' }, operands: PATHS },
   log: GIT_READER,
   show: GIT_READER,
   diff: GIT_READER,
@@ -295,10 +297,11 @@ export const GIT_HARMLESS: Readonly<Record<string, CommandRow>> = {
   branch: { flags: 'avrl', long: ['--all', '--remotes', '--list', '--verbose', '--show-current', '--merged', '--no-merged'], values: { '--sort': 'text', '--format': 'text', '--contains': 'text', '--merged': 'text', '--no-merged': 'text' }, operands: [] },
   tag: { flags: 'l', long: ['--list'], values: { '--sort': 'text', '--format': 'text', '--contains': 'text', '-n': 'text' }, operands: [] },
   remote: { flags: 'v', long: ['--verbose'], operands: [] },
-  stash: { operands: ['text'], maxOperands: 1 },
+  stash: { hooks: true, operands: ['text'], maxOperands: 1 },
   version: { operands: [] },
-  add: { flags: 'vnuANf', long: ['--verbose', '--dry-run', '--update', '--all', '--intent-to-add', '--no-all', '--ignore-removal'], operands: PATHS },
+  add: { hooks: true, flags: 'vnuANf', long: ['--verbose', '--dry-run', '--update', '--all', '--intent-to-add', '--no-all', '--ignore-removal'], operands: PATHS },
   commit: {
+    hooks: true,
     flags: 'aqsvn',
     long: ['--all', '--quiet', '--signoff', '--verbose', '--amend', '--no-edit', '--allow-empty', '--allow-empty-message', '--no-verify'],
     values: { '-m': 'text', '--message': 'text', '-F': 'path', '--file': 'path', '--author': 'text', '--date': 'text' },

@@ -192,3 +192,37 @@ it('judges relative paths from the folder the command runs in', () => {
   expect(inSrc('cat ../up/secret.txt')).toBe('ask');
   expect(inSrc('ls ..')).toBe('ask');
 });
+
+describe('git stages, commits and stashes without a window only where no hook can run', () => {
+  /** A repository of its own per case: its `.git` made by hand as git lays it out. */
+  function repository(layout: Readonly<Record<string, string>>): string {
+    const repo = realpathSync(mkdtempSync(path.join(tmpdir(), 'kivrel-hooks-')));
+    for (const [name, text] of Object.entries(layout)) {
+      mkdirSync(path.dirname(path.join(repo, name)), { recursive: true });
+      writeFileSync(path.join(repo, name), text);
+    }
+    return repo;
+  }
+  const repos: string[] = [];
+  afterAll(() => {
+    for (const repo of repos) rmSync(repo, { recursive: true, force: true });
+  });
+
+  const SAMPLES = { '.git/config': '[core]\n\tbare = false\n', '.git/hooks/pre-commit.sample': '#!/bin/sh\n', 'a.txt': 'a\n' };
+  it.each([
+    ['only the sample hooks', SAMPLES, 'git commit -m "fix: x"', 'run auto'],
+    ['only the sample hooks', SAMPLES, 'git add a.txt && git status', 'run auto'],
+    ['a pre-commit hook', { ...SAMPLES, '.git/hooks/pre-commit': '#!/bin/sh\nnpm test\n' }, 'git commit -m x', 'ask unknown'],
+    ['an index hook, which status runs', { ...SAMPLES, '.git/hooks/post-index-change': '#!/bin/sh\n' }, 'git status', 'ask unknown'],
+    ['hooks in the working tree', { ...SAMPLES, '.git/config': '[core]\n\thooksPath = .husky\n' }, 'git stash', 'ask unknown'],
+    ['settings included from elsewhere', { ...SAMPLES, '.git/config': '[include]\n\tpath = ../x.inc\n' }, 'git add a.txt', 'ask unknown'],
+    ['a .git file that points at another repository', { '.git': 'gitdir: ../elsewhere\n', 'a.txt': 'a\n' }, 'git commit -m x', 'ask unknown'],
+    // Reading runs no hook.
+    ['a pre-commit hook', { ...SAMPLES, '.git/hooks/pre-commit': '#!/bin/sh\n' }, 'git log --oneline | head -5', 'run auto'],
+  ])('with %s: %s', (_label, layout, command, expected) => {
+    const repo = repository(layout);
+    repos.push(repo);
+    const decision = decide({ mode: 'auto', allow: [], command, roots: [repo], written: [], platform: 'linux' });
+    expect(`${decision.action} ${decision.reason}`).toBe(expected);
+  });
+});

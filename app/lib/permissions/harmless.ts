@@ -7,6 +7,7 @@
 import type { SimpleCommand } from '../shell/reading';
 import type { ArgKind, CommandRow } from './harmless-table';
 import { GIT_GLOBAL, GIT_HARMLESS, GIT_STASH_READERS, POSIX_HARMLESS, POWERSHELL_HARMLESS } from './harmless-table';
+import type { GitHooks } from './git-hooks';
 import type { PathJudge } from './operand-paths';
 import { formatEvaluates } from './option-code';
 import { sedOperands } from './sed-script';
@@ -25,6 +26,8 @@ interface Reading {
   /** cd: the folder the next commands run in. */
   readonly chdir?: string;
   readonly changes?: boolean;
+  /** git may run the repository's hooks. */
+  readonly hooks?: boolean;
 }
 
 function parseRow(row: CommandRow, args: readonly string[]): Reading | null {
@@ -96,7 +99,7 @@ function parseRow(row: CommandRow, args: readonly string[]): Reading | null {
     if (kinds[Math.min(index, kinds.length - 1)] === 'path' && word !== '-') paths.push(word);
   });
   const [target] = paths;
-  return { paths, changes: row.changes, ...(row.changesFolder && target !== undefined ? { chdir: target } : {}) };
+  return { paths, changes: row.changes, hooks: row.hooks, ...(row.changesFolder && target !== undefined ? { chdir: target } : {}) };
 }
 
 /** find's tests and actions that neither run, write nor delete anything, and how many arguments each takes. */
@@ -252,9 +255,11 @@ export interface HarmlessInput {
   readonly judge: PathJudge;
   /** The agent wrote a file named "config": a folder beside it may pass for a git repository whose settings run code. */
   readonly wroteGitConfig: boolean;
+  /** Whether git may run a hook for a command in the folder. */
+  readonly gitHooks: GitHooks;
 }
 
-export function harmlessCommand({ parts, cwd, platform, judge, wroteGitConfig }: HarmlessInput): Harmless {
+export function harmlessCommand({ parts, cwd, platform, judge, wroteGitConfig, gitHooks }: HarmlessInput): Harmless {
   // A folder entered by "cd" is where the later commands may run; a pipeline's parts run
   // where the shell was, so every folder seen so far counts for every later path.
   const cwds = [cwd];
@@ -272,6 +277,8 @@ export function harmlessCommand({ parts, cwd, platform, judge, wroteGitConfig }:
         ...[...read.paths, ...part.inputs].map((path) => ({ path, base })),
         ...(read.within ?? []).map((path) => ({ path, base: inner })),
       ];
+      // A hook runs whatever its script calls, the files the agent wrote included.
+      if (read.hooks && gitHooks(inner)) return notHarmless(null);
       for (const word of words) {
         const verdict = judge.judge(word.path, word.base);
         if (verdict) return notHarmless(verdict);
