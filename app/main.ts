@@ -183,7 +183,7 @@ const downloads = createDownloads({
 const openDeckPrint = createDeckPrint(() => {
   const parent = mainWindow.window();
   return parent ? new BrowserWindow(deckPrintOptions(parent)) : null;
-});
+}, addresses.isDeckPrintUrl);
 
 const trayControl = createTrayControl({
   createTray: (options) =>

@@ -25,6 +25,56 @@ function make(roots: Roots = { main: null, extras: [] }) {
   return { session, win, view, contents: view.webContents, browser };
 }
 
+describe("the panel's loads, settling as Electron's loadURL does", () => {
+  function panelView() {
+    const view = new FakePanelChildView();
+    const platform = createElectronPanel<FakePanelChildView>({
+      session: new FakeSession(),
+      partition: 'persist:test',
+      newView: () => view,
+      mainWindow: () => new FakeBrowserWindow(),
+    });
+    const noop = (): void => undefined;
+    const panel = platform.createView({
+      allowNavigation: () => true,
+      allowFrame: () => true,
+      newWindow: noop,
+      console: noop,
+      domReady: noop,
+      loadFailed: noop,
+      crashed: noop,
+      changed: noop,
+    });
+    return { panel, contents: view.webContents };
+  }
+
+  it.each([
+    ['lands', (contents: FakePanelChildView['webContents']) => contents.finishLoad(), { ok: true }],
+    [
+      'fails in the main frame',
+      (contents: FakePanelChildView['webContents']) => contents.failLoad(-105, 'https://shop.example/', 'ERR_NAME_NOT_RESOLVED'),
+      { ok: false, aborted: false, reason: "ERR_NAME_NOT_RESOLVED (-105) loading 'https://shop.example/'" },
+    ],
+    [
+      'is cut off by another load',
+      (contents: FakePanelChildView['webContents']) => void contents.loadURL('https://other.example/'),
+      { ok: false, aborted: true, reason: "ERR_ABORTED (-3) loading 'https://shop.example/'" },
+    ],
+    [
+      'loses its page',
+      (contents: FakePanelChildView['webContents']) => contents.close(),
+      { ok: false, aborted: false, reason: "ERR_FAILED (-2) loading 'https://shop.example/'" },
+    ],
+  ])('answers a load that %s', async (_name, settle, answer) => {
+    const { panel, contents } = panelView();
+    const load = panel.load('https://shop.example/');
+    // An embedded frame's failure is not the page's.
+    contents.emit('did-fail-load', fakeEvent(), -3, 'ERR_ABORTED', 'https://ads.example/', false, 0, 0);
+    settle(contents);
+    await expect(load).resolves.toEqual(answer);
+  });
+});
+
 describe("the panel's child view in Electron", () => {
   it('lies over the main window at the page rectangle and hides without leaving it', () => {
     const { win, view, browser } = make();
