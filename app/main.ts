@@ -27,7 +27,7 @@ import { PARTITION } from './lib/agent-browser';
 import { createBridgeLog } from './lib/bridge-log';
 import { fromArgv } from './lib/deeplink';
 import { createDownloadNames } from './lib/file-names';
-import { BUILD_HOSTS } from './lib/hosts';
+import { APP_ID, BUILD_HOSTS } from './lib/hosts';
 import { machineHardware } from './lib/hardware';
 import { createSettings } from './lib/settings';
 import { runProgram } from './lib/system-program';
@@ -76,6 +76,8 @@ const files = {
 };
 // Before anything reads the state file: the folder is named after the package, not the product name.
 app.setPath('userData', userDataIn(app.getPath('appData')));
+// Before any window or notification: Electron's own default id matches no shortcut the installer made.
+if (process.platform === 'win32') app.setAppUserModelId(APP_ID);
 const userData = (): string => app.getPath('userData');
 
 // Process-wide parts. The bridge core is built when the platform is ready, as its operations are registered then.

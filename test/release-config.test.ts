@@ -5,11 +5,12 @@ import { validateConfiguration } from 'app-builder-lib/out/util/config/config';
 import { DebugLogger } from 'builder-util/out/DebugLogger';
 import { describe, expect, it } from 'vitest';
 import { computerHelperPath } from '../app/main/computer/helper-path';
-import { BUILD_HOSTS } from '../app/lib/hosts';
+import { APP_ID, BUILD_HOSTS } from '../app/lib/hosts';
 import { fetchLatest } from '../app/lib/mac-updater';
 import { defaultFeed } from '../app/lib/update-policy';
 
 interface BuildConfig {
+  appId: string;
   npmRebuild?: boolean;
   afterPack?: string;
   publish: { provider: string; url: string }[];
@@ -91,6 +92,10 @@ describe('the release configuration', () => {
     expect(needed).toContain('dist/preload/main-bridge.js');
     for (const file of needed) expect(shipsApp(file), file).toBe(true);
     for (const file of ['dist/chromium/host.js', 'dist/dev/service.js', 'dist/native/kivrel-input.exe', 'app/main.ts']) expect(shipsApp(file), file).toBe(false);
+  });
+
+  it('names the application as the running app declares itself to Windows', () => {
+    expect(config.appId).toBe(APP_ID);
   });
 
   it('puts the Windows input helper in the resources folder, where the installed app looks for it', () => {

@@ -124,6 +124,10 @@ describe("the panel's child view in Electron", () => {
     expect(contents.isolated.map(({ worldId, userGesture }) => [worldId, userGesture])).toEqual([[1000, true]]);
   });
 
+  it('refuses screen capture as Electron takes a refusal, without an error in the main process', () => {
+    expect(make().session.requestDisplayMedia()).toBe('refused');
+  });
+
   it('refuses every permission and download and filters requests in the session', () => {
     const { session, browser } = make({ main: '/home/anna/shop', extras: [] });
     let granted: boolean | null = null;

@@ -13,6 +13,7 @@ import type {
 } from 'electron';
 import type { KeyEventKind, LoadResult, Modifier, PanelPlatform, PanelView, ProfileHooks, Rect, RequestKind, ViewHooks } from '../lib/agent-browser';
 import { decoded } from './image-codec';
+import { refuseScreenCapture } from './session-policy';
 
 interface Prevented {
   preventDefault(): void;
@@ -100,7 +101,7 @@ const AGENT_WORLD = 1000;
 function installProfilePolicy(ses: PanelSession, hooks: () => ProfileHooks | null): void {
   ses.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
   ses.setPermissionCheckHandler(() => false);
-  ses.setDisplayMediaRequestHandler((_request, callback) => callback({}));
+  ses.setDisplayMediaRequestHandler(refuseScreenCapture);
   ses.setDevicePermissionHandler(() => false);
   ses.on('will-download', (event, item) => {
     event.preventDefault();
