@@ -15,6 +15,7 @@ import {
   globalShortcut,
   ipcMain,
   nativeImage,
+  net,
   powerMonitor,
   screen,
   session,
@@ -54,6 +55,7 @@ import { createHotkey } from './main/hotkey';
 import { createImageCodec } from './main/image-codec';
 import { localPageUrl } from './main/local-pages';
 import { createMainWindow, type MainWindow } from './main/main-window';
+import { createNetFetch } from './main/net-client';
 import { installMenuKeys } from './main/menu-keys';
 import { createOpenOutside } from './main/open-outside';
 import { installPagePolicy } from './main/page-policy';
@@ -280,15 +282,18 @@ function updatesHost(): CoreUpdatesHost {
     defaultFeed: defaultFeed(BUILD_HOSTS),
   });
   const enabled = updatesEnabled(app.isPackaged, process.platform, () => canSelfUpdate());
+  // Through Chromium's network stack, with the system's proxy and trusted roots.
+  const http = createNetFetch((options) => net.request(options));
   return {
     enabled,
     ...feed,
+    fetch: http,
     client: enabled && process.platform === 'win32' ? autoUpdater : null,
     mac:
       enabled && isMac
         ? {
-            fetchLatest: (base) => fetchLatest(fetch, base),
-            download: (base, release, onProgress) => download(fetch, base, release, onProgress),
+            fetchLatest: (base) => fetchLatest(http, base),
+            download: (base, release, onProgress) => download(http, base, release, onProgress),
             scheduleSwap: (bundle) => scheduleSwap(bundle),
           }
         : null,
