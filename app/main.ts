@@ -343,6 +343,7 @@ function startBridge(): Core {
       partition: PARTITION,
       newView: (options) => new WebContentsView(options),
       mainWindow: () => mainWindow.window(),
+      images: nativeImage,
     }),
     zoomFactor: () => mainWindow.window()?.webContents.getZoomFactor() ?? 1,
     computer: electronComputerPort({

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import type { NativeImage } from 'electron';
 import { fakeEvent, FakeBrowserWindow, FakePanelChildView } from '../../test/fakes/electron';
+import { FakePicture } from '../../test/fakes/desktop';
 import { FakeSession } from '../../test/fakes/session';
 import { createAgentBrowser, type Roots } from '../lib/agent-browser';
 import { createElectronPanel } from './agent-panel';
+
+/** Electron's image module as far as the panel reads captures with it. */
+const images = { createFromBuffer: (bytes: Buffer) => FakePicture.fromPng(bytes) as unknown as NativeImage };
 
 function make(roots: Roots = { main: null, extras: [] }) {
   const session = new FakeSession();
@@ -17,6 +22,7 @@ function make(roots: Roots = { main: null, extras: [] }) {
       return view;
     },
     mainWindow: () => win,
+    images,
   });
   const browser = createAgentBrowser({ platform, hasWindow: () => true, getRoots: () => roots, onState: () => undefined, noAsk: () => false });
   browser.show({ x: 10, y: 20, width: 600, height: 400 });
@@ -25,28 +31,30 @@ function make(roots: Roots = { main: null, extras: [] }) {
   return { session, win, view, contents: view.webContents, browser };
 }
 
+function panelView() {
+  const view = new FakePanelChildView();
+  const platform = createElectronPanel<FakePanelChildView>({
+    session: new FakeSession(),
+    partition: 'persist:test',
+    newView: () => view,
+    mainWindow: () => new FakeBrowserWindow(),
+    images,
+  });
+  const noop = (): void => undefined;
+  const panel = platform.createView({
+    allowNavigation: () => true,
+    allowFrame: () => true,
+    newWindow: noop,
+    console: noop,
+    domReady: noop,
+    loadFailed: noop,
+    crashed: noop,
+    changed: noop,
+  });
+  return { panel, contents: view.webContents };
+}
+
 describe("the panel's loads, settling as Electron's loadURL does", () => {
-  function panelView() {
-    const view = new FakePanelChildView();
-    const platform = createElectronPanel<FakePanelChildView>({
-      session: new FakeSession(),
-      partition: 'persist:test',
-      newView: () => view,
-      mainWindow: () => new FakeBrowserWindow(),
-    });
-    const noop = (): void => undefined;
-    const panel = platform.createView({
-      allowNavigation: () => true,
-      allowFrame: () => true,
-      newWindow: noop,
-      console: noop,
-      domReady: noop,
-      loadFailed: noop,
-      crashed: noop,
-      changed: noop,
-    });
-    return { panel, contents: view.webContents };
-  }
 
   it.each([
     ['lands', (contents: FakePanelChildView['webContents']) => contents.finishLoad(), { ok: true }],
@@ -72,6 +80,21 @@ describe("the panel's loads, settling as Electron's loadURL does", () => {
     contents.emit('did-fail-load', fakeEvent(), -3, 'ERR_ABORTED', 'https://ads.example/', false, 0, 0);
     settle(contents);
     await expect(load).resolves.toEqual(answer);
+  });
+});
+
+describe("the panel's captures", () => {
+  it.each([
+    ['a screen of scale factor 1', new FakePicture(1600, 1000, 1), [1600, 1000]],
+    ['a high-density screen', new FakePicture(3200, 2000, 2), [3200, 2000]],
+    ['a screen at 150 %', new FakePicture(2400, 1500, 1.5), [2400, 1500]],
+  ])('answers a capture on %s in its real pixels, the size its JPEG has', async (_name, picture, [width, height]) => {
+    const { panel, contents } = panelView();
+    contents.capturePage = () => Promise.resolve(picture as unknown as NativeImage);
+    const captured = await panel.capture();
+    expect([captured?.width, captured?.height]).toEqual([width, height]);
+    // Fitted to the screenshot's width, the picture keeps its proportions in pixels.
+    expect(captured?.resize(1280, 800).width).toBe(1280);
   });
 });
 

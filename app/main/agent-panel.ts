@@ -12,7 +12,7 @@ import type {
   WebContentsViewConstructorOptions,
 } from 'electron';
 import type { KeyEventKind, LoadResult, Modifier, PanelPlatform, PanelView, ProfileHooks, Rect, RequestKind, ViewHooks } from '../lib/agent-browser';
-import { decoded } from './image-codec';
+import { decoded, inPixels, type NativeImages } from './image-codec';
 import { refuseScreenCapture } from './session-policy';
 
 interface Prevented {
@@ -73,6 +73,8 @@ export interface ElectronPanelDeps<V extends PanelChildView = WebContentsView> {
   partition: string;
   newView: (options: WebContentsViewConstructorOptions) => V;
   mainWindow: () => (Pick<BrowserWindow, 'isDestroyed'> & { readonly contentView: { readonly children: readonly unknown[]; addChildView(view: V): void; removeChildView(view: V): void } }) | null;
+  /** Electron's image module, to read a capture at its real pixels. */
+  images: NativeImages;
 }
 
 /** Electron's resource types by the filter's kinds. */
@@ -202,7 +204,7 @@ class ElectronPanelView<V extends PanelChildView> implements PanelView {
   }
   async capture() {
     const image = await this.contents.capturePage();
-    return image.isEmpty() ? null : decoded(image);
+    return image.isEmpty() ? null : decoded(inPixels(image, this.deps.images));
   }
   place(bounds: Rect, visible: boolean): void {
     const win = this.deps.mainWindow();
