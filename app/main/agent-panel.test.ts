@@ -85,16 +85,16 @@ describe("the panel's loads, settling as Electron's loadURL does", () => {
 
 describe("the panel's captures", () => {
   it.each([
-    ['a screen of scale factor 1', new FakePicture(1600, 1000, 1), [1600, 1000]],
-    ['a high-density screen', new FakePicture(3200, 2000, 2), [3200, 2000]],
-    ['a screen at 150 %', new FakePicture(2400, 1500, 1.5), [2400, 1500]],
+    ['a screen of scale factor 1', new FakePicture(160, 100, 1), [160, 100]],
+    ['a high-density screen', new FakePicture(320, 200, 2), [320, 200]],
+    ['a screen at 150 %', new FakePicture(240, 150, 1.5), [240, 150]],
   ])('answers a capture on %s in its real pixels, the size its JPEG has', async (_name, picture, [width, height]) => {
     const { panel, contents } = panelView();
     contents.capturePage = () => Promise.resolve(picture as unknown as NativeImage);
     const captured = await panel.capture();
     expect([captured?.width, captured?.height]).toEqual([width, height]);
-    // Fitted to the screenshot's width, the picture keeps its proportions in pixels.
-    expect(captured?.resize(1280, 800).width).toBe(1280);
+    // Scaled for the screenshot, the picture is sized in pixels.
+    expect(captured?.resize(128, 80).width).toBe(128);
   });
 });
 
