@@ -15,6 +15,7 @@ import {
   globalShortcut,
   ipcMain,
   nativeImage,
+  net,
   powerMonitor,
   screen,
   session,
@@ -27,7 +28,7 @@ import { PARTITION } from './lib/agent-browser';
 import { createBridgeLog } from './lib/bridge-log';
 import { fromArgv } from './lib/deeplink';
 import { createDownloadNames } from './lib/file-names';
-import { BUILD_HOSTS } from './lib/hosts';
+import { APP_ID, BUILD_HOSTS } from './lib/hosts';
 import { machineHardware } from './lib/hardware';
 import { createSettings } from './lib/settings';
 import { runProgram } from './lib/system-program';
@@ -54,6 +55,7 @@ import { createHotkey } from './main/hotkey';
 import { createImageCodec } from './main/image-codec';
 import { localPageUrl } from './main/local-pages';
 import { createMainWindow, type MainWindow } from './main/main-window';
+import { createNetFetch } from './main/net-client';
 import { installMenuKeys } from './main/menu-keys';
 import { createOpenOutside } from './main/open-outside';
 import { installPagePolicy } from './main/page-policy';
@@ -76,6 +78,8 @@ const files = {
 };
 // Before anything reads the state file: the folder is named after the package, not the product name.
 app.setPath('userData', userDataIn(app.getPath('appData')));
+// Before any window or notification: Electron's own default id matches no shortcut the installer made.
+if (process.platform === 'win32') app.setAppUserModelId(APP_ID);
 const userData = (): string => app.getPath('userData');
 
 // Process-wide parts. The bridge core is built when the platform is ready, as its operations are registered then.
@@ -183,7 +187,7 @@ const downloads = createDownloads({
 const openDeckPrint = createDeckPrint(() => {
   const parent = mainWindow.window();
   return parent ? new BrowserWindow(deckPrintOptions(parent)) : null;
-});
+}, addresses.isDeckPrintUrl);
 
 const trayControl = createTrayControl({
   createTray: (options) =>
@@ -278,15 +282,18 @@ function updatesHost(): CoreUpdatesHost {
     defaultFeed: defaultFeed(BUILD_HOSTS),
   });
   const enabled = updatesEnabled(app.isPackaged, process.platform, () => canSelfUpdate());
+  // Through Chromium's network stack, with the system's proxy and trusted roots.
+  const http = createNetFetch((options) => net.request(options));
   return {
     enabled,
     ...feed,
+    fetch: http,
     client: enabled && process.platform === 'win32' ? autoUpdater : null,
     mac:
       enabled && isMac
         ? {
-            fetchLatest: (base) => fetchLatest(fetch, base),
-            download: (base, release, onProgress) => download(fetch, base, release, onProgress),
+            fetchLatest: (base) => fetchLatest(http, base),
+            download: (base, release, onProgress) => download(http, base, release, onProgress),
             scheduleSwap: (bundle) => scheduleSwap(bundle),
           }
         : null,
@@ -336,6 +343,7 @@ function startBridge(): Core {
       partition: PARTITION,
       newView: (options) => new WebContentsView(options),
       mainWindow: () => mainWindow.window(),
+      images: nativeImage,
     }),
     zoomFactor: () => mainWindow.window()?.webContents.getZoomFactor() ?? 1,
     computer: electronComputerPort({

@@ -39,7 +39,10 @@ export function testMainWindow(
   const deps: TestMainWindowDeps = {
     newWindow: (o) => {
       options.push(o);
-      const win = new FakeBrowserWindow({ x: o.x ?? 0, y: o.y ?? 0, width: o.width ?? 0, height: o.height ?? 0 });
+      const win = new FakeBrowserWindow(
+        { x: o.x ?? 0, y: o.y ?? 0, width: o.width ?? 0, height: o.height ?? 0 },
+        { platform: deps.isMac ? 'darwin' : 'win32' },
+      );
       windows.push(win);
       return win;
     },

@@ -12,3 +12,10 @@ export const BUILD_HOSTS = {
 } as const;
 
 export type Hosts = { readonly service: string; readonly school: string; readonly maker: string };
+
+/**
+ * The application's identity, the release configuration's `appId`: the Windows installer gives
+ * its shortcuts this user-model id, and Windows shows the app's notifications, and groups its
+ * windows under its pinned icon, only when the running app declares the same one.
+ */
+export const APP_ID = 'example.kivrel.desktop';

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import type { NativeImage } from 'electron';
 import { fakeEvent, FakeBrowserWindow, FakePanelChildView } from '../../test/fakes/electron';
+import { FakePicture } from '../../test/fakes/desktop';
 import { FakeSession } from '../../test/fakes/session';
 import { createAgentBrowser, type Roots } from '../lib/agent-browser';
 import { createElectronPanel } from './agent-panel';
+
+/** Electron's image module as far as the panel reads captures with it. */
+const images = { createFromBuffer: (bytes: Buffer) => FakePicture.fromPng(bytes) as unknown as NativeImage };
 
 function make(roots: Roots = { main: null, extras: [] }) {
   const session = new FakeSession();
@@ -17,6 +22,7 @@ function make(roots: Roots = { main: null, extras: [] }) {
       return view;
     },
     mainWindow: () => win,
+    images,
   });
   const browser = createAgentBrowser({ platform, hasWindow: () => true, getRoots: () => roots, onState: () => undefined, noAsk: () => false });
   browser.show({ x: 10, y: 20, width: 600, height: 400 });
@@ -24,6 +30,73 @@ function make(roots: Roots = { main: null, extras: [] }) {
   if (!view) throw new Error('no view');
   return { session, win, view, contents: view.webContents, browser };
 }
+
+function panelView() {
+  const view = new FakePanelChildView();
+  const platform = createElectronPanel<FakePanelChildView>({
+    session: new FakeSession(),
+    partition: 'persist:test',
+    newView: () => view,
+    mainWindow: () => new FakeBrowserWindow(),
+    images,
+  });
+  const noop = (): void => undefined;
+  const panel = platform.createView({
+    allowNavigation: () => true,
+    allowFrame: () => true,
+    newWindow: noop,
+    console: noop,
+    domReady: noop,
+    loadFailed: noop,
+    crashed: noop,
+    changed: noop,
+  });
+  return { panel, contents: view.webContents };
+}
+
+describe("the panel's loads, settling as Electron's loadURL does", () => {
+
+  it.each([
+    ['lands', (contents: FakePanelChildView['webContents']) => contents.finishLoad(), { ok: true }],
+    [
+      'fails in the main frame',
+      (contents: FakePanelChildView['webContents']) => contents.failLoad(-105, 'https://shop.example/', 'ERR_NAME_NOT_RESOLVED'),
+      { ok: false, aborted: false, reason: "ERR_NAME_NOT_RESOLVED (-105) loading 'https://shop.example/'" },
+    ],
+    [
+      'is cut off by another load',
+      (contents: FakePanelChildView['webContents']) => void contents.loadURL('https://other.example/'),
+      { ok: false, aborted: true, reason: "ERR_ABORTED (-3) loading 'https://shop.example/'" },
+    ],
+    [
+      'loses its page',
+      (contents: FakePanelChildView['webContents']) => contents.close(),
+      { ok: false, aborted: false, reason: "ERR_FAILED (-2) loading 'https://shop.example/'" },
+    ],
+  ])('answers a load that %s', async (_name, settle, answer) => {
+    const { panel, contents } = panelView();
+    const load = panel.load('https://shop.example/');
+    // An embedded frame's failure is not the page's.
+    contents.emit('did-fail-load', fakeEvent(), -3, 'ERR_ABORTED', 'https://ads.example/', false, 0, 0);
+    settle(contents);
+    await expect(load).resolves.toEqual(answer);
+  });
+});
+
+describe("the panel's captures", () => {
+  it.each([
+    ['a screen of scale factor 1', new FakePicture(160, 100, 1), [160, 100]],
+    ['a high-density screen', new FakePicture(320, 200, 2), [320, 200]],
+    ['a screen at 150 %', new FakePicture(240, 150, 1.5), [240, 150]],
+  ])('answers a capture on %s in its real pixels, the size its JPEG has', async (_name, picture, [width, height]) => {
+    const { panel, contents } = panelView();
+    contents.capturePage = () => Promise.resolve(picture as unknown as NativeImage);
+    const captured = await panel.capture();
+    expect([captured?.width, captured?.height]).toEqual([width, height]);
+    // Scaled for the screenshot, the picture is sized in pixels.
+    expect(captured?.resize(128, 80).width).toBe(128);
+  });
+});
 
 describe("the panel's child view in Electron", () => {
   it('lies over the main window at the page rectangle and hides without leaving it', () => {
@@ -72,6 +145,10 @@ describe("the panel's child view in Electron", () => {
     expect(contents.webRtcPolicy).toBe('disable_non_proxied_udp');
     await browser.read();
     expect(contents.isolated.map(({ worldId, userGesture }) => [worldId, userGesture])).toEqual([[1000, true]]);
+  });
+
+  it('refuses screen capture as Electron takes a refusal, without an error in the main process', () => {
+    expect(make().session.requestDisplayMedia()).toBe('refused');
   });
 
   it('refuses every permission and download and filters requests in the session', () => {

@@ -12,7 +12,8 @@ import type {
   WebContentsViewConstructorOptions,
 } from 'electron';
 import type { KeyEventKind, LoadResult, Modifier, PanelPlatform, PanelView, ProfileHooks, Rect, RequestKind, ViewHooks } from '../lib/agent-browser';
-import { decoded } from './image-codec';
+import { decoded, inPixels, type NativeImages } from './image-codec';
+import { refuseScreenCapture } from './session-policy';
 
 interface Prevented {
   preventDefault(): void;
@@ -72,6 +73,8 @@ export interface ElectronPanelDeps<V extends PanelChildView = WebContentsView> {
   partition: string;
   newView: (options: WebContentsViewConstructorOptions) => V;
   mainWindow: () => (Pick<BrowserWindow, 'isDestroyed'> & { readonly contentView: { readonly children: readonly unknown[]; addChildView(view: V): void; removeChildView(view: V): void } }) | null;
+  /** Electron's image module, to read a capture at its real pixels. */
+  images: NativeImages;
 }
 
 /** Electron's resource types by the filter's kinds. */
@@ -100,7 +103,7 @@ const AGENT_WORLD = 1000;
 function installProfilePolicy(ses: PanelSession, hooks: () => ProfileHooks | null): void {
   ses.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
   ses.setPermissionCheckHandler(() => false);
-  ses.setDisplayMediaRequestHandler((_request, callback) => callback({}));
+  ses.setDisplayMediaRequestHandler(refuseScreenCapture);
   ses.setDevicePermissionHandler(() => false);
   ses.on('will-download', (event, item) => {
     event.preventDefault();
@@ -201,7 +204,7 @@ class ElectronPanelView<V extends PanelChildView> implements PanelView {
   }
   async capture() {
     const image = await this.contents.capturePage();
-    return image.isEmpty() ? null : decoded(image);
+    return image.isEmpty() ? null : decoded(inPixels(image, this.deps.images));
   }
   place(bounds: Rect, visible: boolean): void {
     const win = this.deps.mainWindow();

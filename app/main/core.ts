@@ -49,7 +49,7 @@ import { installFolder } from './ops/workspace-policy';
 import { createCommandRunner, registerTerminalOps, type CommandRunner } from './ops/terminal';
 import { createPush, type Push, type PushWindow } from './push';
 import { localPageUrl } from './local-pages';
-import { createUpdates, type MacUpdateSteps, type UpdateClient, type Updates } from './updates';
+import { createUpdates, type MacUpdateSteps, type UpdateClient, type Updates, type UpdatesDeps } from './updates';
 import { createWrittenPaths, type WrittenPaths } from './written-paths';
 
 /** The shell around the main window, for links back into the app and the browser sign-in. */
@@ -68,6 +68,8 @@ export interface CoreShell {
 export interface CoreUpdatesHost {
   enabled: boolean;
   feedBase: string;
+  /** The HTTP client of the policy check; Node's fetch when the host gives none. */
+  fetch?: UpdatesDeps['fetch'];
   policyWithoutUpdates: boolean;
   /** The Windows update client; null elsewhere. */
   client: UpdateClient | null;
@@ -299,7 +301,7 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
       ? createUpdates({
           ...host.updates,
           version: host.version,
-          fetch: (url, init) => fetch(url, init),
+          fetch: host.updates.fetch ?? ((url, init) => fetch(url, init)),
           push: (state) => void push('update', state),
           log,
           now: host.shell.now ?? Date.now,

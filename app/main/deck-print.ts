@@ -20,23 +20,33 @@ export function deckPrintOptions(parent: BrowserWindow): BrowserWindowConstructo
   };
 }
 
+/** The address test of the service's deck print page (`isDeckPrintUrl`). */
+export type IsPrintUrl = (address: string) => boolean;
+
 /**
- * The print page stays where it is: no navigation of any frame, no server redirect, no further
- * windows; it opens the print dialog itself.
+ * The print page stays where it is: no navigation of any frame, no further windows; it opens the
+ * print dialog itself. A server redirect of the page itself is followed while it stays on the
+ * service's print address (the export may answer the first request with one); any other is
+ * refused, and refusing it stops the load, as the platform documents.
  */
-export function lockPrintPage(contents: PrintContents): void {
+export function lockPrintPage(contents: PrintContents, isPrintUrl: IsPrintUrl): void {
   contents.setWindowOpenHandler(() => ({ action: 'deny' }));
   contents.on('will-navigate', (event) => event.preventDefault());
-  contents.on('will-redirect', (event) => event.preventDefault());
+  contents.on('will-redirect', (event) => {
+    if (!event.isMainFrame || !isPrintUrl(event.url)) event.preventDefault();
+  });
   contents.on('will-frame-navigate', (event) => event.preventDefault());
 }
 
 /** Opens the deck print window for an address; nothing without a main window. */
-export function createDeckPrint(newPrintWindow: () => { webContents: PrintContents } | null): (url: string) => void {
+export function createDeckPrint(
+  newPrintWindow: () => { webContents: PrintContents } | null,
+  isPrintUrl: IsPrintUrl,
+): (url: string) => void {
   return (url) => {
     const child = newPrintWindow();
     if (!child) return;
-    lockPrintPage(child.webContents);
+    lockPrintPage(child.webContents, isPrintUrl);
     child.webContents.loadURL(url).catch(() => undefined);
   };
 }

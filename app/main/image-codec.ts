@@ -16,6 +16,18 @@ export function decoded(image: NativeImage): DecodedImage {
 }
 
 /**
+ * The image at its real pixels, as a picture of scale factor 1. A page captured on a
+ * high-density screen is a picture of the screen's scale factor (2, 1.5 …), whose `getSize`
+ * answers device-independent pixels while its encodings hold every pixel: the answer's size, the
+ * scaling to the screenshot's width and the JPEG would disagree. Re-read from its PNG at its own
+ * scale factor, the picture's size is its size in pixels.
+ */
+export function inPixels(image: NativeImage, images: NativeImages): NativeImage {
+  const scale = Math.max(1, ...image.getScaleFactors());
+  return scale === 1 ? image : images.createFromBuffer(image.toPNG({ scaleFactor: scale }));
+}
+
+/**
  * The platform's image decoder for image reads: PNG and JPEG everywhere, more formats where the
  * system decodes them. Bytes it cannot decode give an empty image, which counts as none.
  */

@@ -122,6 +122,18 @@ describe('main window', () => {
       expect(offlineParams(lastLoad(win))).toEqual({ retry: HOME, theme: 'light' });
     });
 
+    it('lets a newer load cut off the one under way, without the offline page, and settles the newer one on its arrival', async () => {
+      const { main } = setUp();
+      const win = main.createWindow();
+      const first = win.webContents.lastLoad;
+      main.loadPage('https://kivrel.example/app/chat/1');
+      await expect(first).rejects.toMatchObject({ errno: -3, code: 'ERR_ABORTED' });
+      const second = win.webContents.lastLoad;
+      win.webContents.finishLoad();
+      await expect(second).resolves.toBeUndefined();
+      expect(win.webContents.loads.map(({ url }) => url)).toEqual([HOME, 'https://kivrel.example/app/chat/1']);
+    });
+
     it('does not show the offline page over a failed local page (it would load itself forever)', () => {
       const { main } = setUp();
       const win = main.createWindow();

@@ -165,9 +165,7 @@ describe('tuneSession', () => {
 
   it('refuses screen capture and every device', () => {
     const { session, created } = tuned();
-    const streams: unknown[] = [];
-    session.displayMediaHandler?.({} as Electron.DisplayMediaRequestHandlerHandlerRequest, (s) => streams.push(s));
-    expect(streams).toEqual([{}]);
+    expect(session.requestDisplayMedia()).toBe('refused');
     expect(session.deviceHandler?.({} as Electron.DevicePermissionHandlerHandlerDetails)).toBe(false);
 
     const picked: unknown[] = [];

@@ -172,6 +172,16 @@ export interface SessionPolicyDeps {
 }
 
 /** Installs the main session's policy once, before the main window exists. */
+/**
+ * A screen-capture request refused. The callback's declared type takes streams, but Electron
+ * answers streams without video (getDisplayMedia always asks for video) by throwing in the main
+ * process; it refuses quietly only when called with null, which its check names.
+ */
+export function refuseScreenCapture(_request: unknown, callback: (streams: Electron.Streams) => void): void {
+  // The declared type has no null: the refusal Electron's own check accepts is outside it.
+  callback(null as unknown as Electron.Streams);
+}
+
 export function tuneSession(session: TunedSession, app: TunedApp, deps: SessionPolicyDeps): void {
   session.on('will-download', (_event, item) => deps.handleDownload(item));
 
@@ -194,8 +204,7 @@ export function tuneSession(session: TunedSession, app: TunedApp, deps: SessionP
   session.setPermissionRequestHandler((_contents, permission, callback, details) => callback(allowed(permission, details)));
   session.setPermissionCheckHandler((_contents, permission, _origin, details) => allowed(permission, details));
 
-  // No source refuses the capture; without this hook the platform shows its own window picker.
-  session.setDisplayMediaRequestHandler((_request, callback) => callback({}));
+  session.setDisplayMediaRequestHandler(refuseScreenCapture);
 
   session.setDevicePermissionHandler(() => false);
   session.setBluetoothPairingHandler((_details, callback) => callback({ confirmed: false }));

@@ -15,7 +15,8 @@ describe('window theme', () => {
     if (saved !== undefined) store.write({ windowTheme: saved });
     const writes = vi.spyOn(store, 'write');
     const lines: string[] = [];
-    const win = withWindow ? new FakeBrowserWindow() : null;
+    // On macOS the window has no title-bar overlay to recolour: calling for one would throw.
+    const win = withWindow ? new FakeBrowserWindow(undefined, { platform: isMac ? 'darwin' : 'win32' }) : null;
     const theme = createWindowTheme({ store, log: (line) => lines.push(line), window: () => win, isMac });
     theme.windowCreated();
     return { theme, win, store, writes, lines };

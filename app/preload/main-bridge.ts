@@ -23,12 +23,16 @@ const listen: Listen = (event, listener) => {
 const pathForFile =
   typeof webUtils?.getPathForFile === 'function' ? (file: unknown) => webUtils.getPathForFile(file as File) : undefined;
 
+// Before the page's scripts: its listeners come after this one in every drop.
+const drops = guardFileDrops(window);
+
 contextBridge.exposeInMainWorld(
   'kivrelDesktop',
   createDesktopBridge({
     invoke: (id, args) => ipcRenderer.invoke(CALL_CHANNEL, id, args),
     listen,
     pathForFile,
+    droppedFiles: drops.current,
     platform: process.platform,
     startArgs,
     insets,
@@ -36,4 +40,3 @@ contextBridge.exposeInMainWorld(
 );
 
 keepDocumentMarked(window, overlay, { mac: process.platform === 'darwin', lights: startArgs.lights, insets });
-guardFileDrops(window);

@@ -1,4 +1,6 @@
 import type { GlobalShortcut, NativeImage, Tray } from 'electron';
+import { PNG } from 'pngjs';
+import { makeJpeg, makePng } from '../image-codec';
 import { FakeEmitter } from './emitter';
 
 /** System-wide shortcuts; `takenByOthers` are held by other programs, malformed ones throw. */
@@ -90,5 +92,53 @@ export class FakeTray<Menu>
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+}
+
+/**
+ * A picture as a NativeImage holds one: a representation of some scale factor, whose `getSize`
+ * answers device-independent pixels (its pixels divided by the scale factor), while its PNG
+ * holds every pixel. `FakePicture.fromPng` reads bytes back as a picture of scale factor 1, as
+ * `nativeImage.createFromBuffer` does.
+ */
+export class FakePicture implements Pick<NativeImage, 'isEmpty' | 'getSize' | 'getScaleFactors' | 'toPNG' | 'toJPEG' | 'resize'> {
+  constructor(
+    readonly pixelWidth: number,
+    readonly pixelHeight: number,
+    readonly scale = 1,
+  ) {}
+
+  static fromPng(bytes: Buffer): FakePicture {
+    const { width, height } = PNG.sync.read(bytes);
+    return new FakePicture(width, height);
+  }
+
+  isEmpty(): boolean {
+    return this.pixelWidth === 0 || this.pixelHeight === 0;
+  }
+
+  getScaleFactors(): number[] {
+    return [this.scale];
+  }
+
+  getSize(): Electron.Size {
+    return { width: Math.floor(this.pixelWidth / this.scale), height: Math.floor(this.pixelHeight / this.scale) };
+  }
+
+  toPNG(): Buffer {
+    return makePng(this.pixelWidth, this.pixelHeight);
+  }
+
+  toJPEG(): Buffer {
+    return makeJpeg(this.pixelWidth, this.pixelHeight);
+  }
+
+  /** Resized to a size in device-independent pixels, at its own scale factor. */
+  resize(options: Electron.ResizeOptions): NativeImage {
+    const size = this.getSize();
+    const width = options.width ?? size.width;
+    const height = options.height ?? Math.round((size.height * width) / size.width);
+    // The picture stands for the whole NativeImage, of which it has only what capturing uses.
+    return new FakePicture(width * this.scale, height * this.scale, this.scale) as unknown as NativeImage;
   }
 }

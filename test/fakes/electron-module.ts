@@ -22,6 +22,7 @@ import { FakeGlobalShortcut, FakeImage, FakeTray } from './desktop';
 import { FakeBrowserWindow, FakePanelChildView, FakeWebContents } from './electron';
 import { FakeEmitter, type AnyListener } from './emitter';
 import { FakeIpcMain } from './ipc';
+export { net } from './net';
 import { FakeSession } from './session';
 
 /** What the application did, in order, as far as start-up order is concerned. */

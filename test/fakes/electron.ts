@@ -1,5 +1,5 @@
 import type { App, BrowserWindow, Rectangle, View, WebContents, WindowOpenHandlerResponse } from 'electron';
-import { FakeEmitter } from './emitter';
+import { FakeEmitter, fakeEvent } from './emitter';
 
 export { fakeEvent, FakeEmitter, type FakeEvent } from './emitter';
 
@@ -50,15 +50,59 @@ export class FakeWebContents
   readonly mainFrame = { framesInSubtree: [] as { url: string }[] };
   /** What `executeJavaScript` answers; a function gets the script. Rejects when it throws. */
   scriptResult: unknown = undefined;
+  /** What the last `loadURL` answered, for a test to see how it settled. */
+  lastLoad: Promise<void> | undefined;
+  /** Where the load under way lands: its address, or the last redirect's. */
+  private landing: string | undefined;
 
   getURL(): string {
     return this.url;
   }
 
+  /**
+   * Settles as Electron's does: on `did-finish-load`, or with an error on a main frame's
+   * `did-fail-load`, on another navigation of the main frame (ERR_ABORTED, -3), or when the
+   * contents go (ERR_FAILED, -2). An unawaited rejection is silenced, as there.
+   */
   loadURL(url: string, options?: LoadOptions): Promise<void> {
     this.loads.push(options === undefined ? { url } : { url, options });
+    this.landing = url;
     this.loading = true;
-    return Promise.resolve();
+    const settled = new Promise<void>((resolve, reject) => {
+      const fail = (errno: number, code: string, failedUrl: string): void => {
+        stop();
+        reject(Object.assign(new Error(`${code} (${errno}) loading '${failedUrl.slice(0, 2048)}'`), { errno, code, url: failedUrl }));
+      };
+      const finished = (): void => {
+        stop();
+        resolve();
+      };
+      const failed = (_event: unknown, errno: number, code: string, failedUrl: string, isMainFrame: boolean): void => {
+        if (isMainFrame) fail(errno, code, failedUrl);
+      };
+      let started = false;
+      const navigated = (_event: unknown, _url: string, isSameDocument: boolean, isMainFrame: boolean): void => {
+        if (!isMainFrame) return;
+        if (started && !isSameDocument) fail(-3, 'ERR_ABORTED', url);
+        else if (!started) started = true;
+      };
+      const gone = (): void => fail(-2, 'ERR_FAILED', url);
+      const stop = (): void => {
+        this.off('did-finish-load', finished);
+        this.off('did-fail-load', failed);
+        this.off('did-start-navigation', navigated);
+        this.off('destroyed', gone);
+      };
+      this.on('did-finish-load', finished);
+      this.on('did-fail-load', failed);
+      this.on('did-start-navigation', navigated);
+      this.on('destroyed', gone);
+    });
+    settled.catch(() => undefined);
+    this.lastLoad = settled;
+    // The navigation starts: this load's own start, and for a load still under way another one, which cuts it off.
+    this.emit('did-start-navigation', fakeEvent(), url, false, true);
+    return settled;
   }
 
   loadFile(filePath: string, options?: Electron.LoadFileOptions): Promise<void> {
@@ -128,15 +172,32 @@ export class FakeWebContents
   }
 
   /** The last load arrives: the address becomes current and the load events fire. */
-  finishLoad(url = this.loads.at(-1)?.url ?? this.url, httpResponseCode = 200): void {
+  finishLoad(url = this.landing ?? this.url, httpResponseCode = 200): void {
     this.url = url;
     this.loading = false;
     this.emit('did-navigate', {}, url, httpResponseCode, httpResponseCode >= 400 ? 'Error' : 'OK');
     this.emit('did-finish-load');
   }
 
+  /**
+   * The server answers the load under way with a redirect. As in Electron, cancelling
+   * `will-redirect` stops the whole navigation, which then fails with ERR_ABORTED (-3); answers
+   * whether the redirect was followed.
+   */
+  redirect(url: string, isMainFrame = true): boolean {
+    const event = fakeEvent({ url, isMainFrame, isSameDocument: false });
+    this.emit('will-redirect', event);
+    if (event.defaultPrevented) {
+      if (isMainFrame) this.failLoad(-3, this.landing ?? this.url, 'ERR_ABORTED');
+      return false;
+    }
+    this.emit('did-redirect-navigation', fakeEvent({ url, isMainFrame, isSameDocument: false }));
+    if (isMainFrame) this.landing = url;
+    return true;
+  }
+
   /** The last load fails in the main frame with a network error code. */
-  failLoad(errorCode: number, url = this.loads.at(-1)?.url ?? this.url, description = 'ERR'): void {
+  failLoad(errorCode: number, url = this.landing ?? this.url, description = 'ERR'): void {
     this.loading = false;
     this.emit('did-fail-load', {}, errorCode, description, url, true, 0, 0);
   }
@@ -283,17 +344,42 @@ export class FakeBrowserWindow
   progress: number | undefined;
   /** Visible calls in order, for sequence checks ("maximize", "show", "hide" …). */
   readonly calls: string[] = [];
+  /** The platform this window behaves as. */
+  readonly platform: NodeJS.Platform;
+  /** macOS: the system's minimise or un-minimise animation under way, finished by `finishAnimation`. */
+  private animation: 'minimize' | 'restore' | null = null;
 
-  constructor(bounds: Rectangle = { x: 0, y: 0, width: 1280, height: 820 }) {
+  /**
+   * On macOS (`platform` "darwin") `setTitleBarOverlay`, which Electron offers only on Windows
+   * and Linux, is missing as it is there (calling it throws "… is not a function"), and minimising, or
+   * showing a minimised window, animates: the state changes and the event fires only once
+   * `finishAnimation` is called.
+   */
+  constructor(bounds: Rectangle = { x: 0, y: 0, width: 1280, height: 820 }, options: { platform?: NodeJS.Platform } = {}) {
     super();
     this.bounds = { ...bounds };
+    this.platform = options.platform ?? 'win32';
+    // Electron builds the title-bar overlay's method only for Windows and Linux.
+    if (this.platform === 'darwin') Object.defineProperty(this, 'setTitleBarOverlay', { value: undefined });
+  }
+
+  /** macOS: the minimise or un-minimise animation ends, and its state and event arrive. */
+  finishAnimation(): void {
+    const animation = this.animation;
+    this.animation = null;
+    if (animation === 'minimize') this.becomeMinimized();
+    else if (animation === 'restore') {
+      this.minimized = false;
+      this.emit('restore');
+    }
   }
 
   show(): void {
     this.calls.push('show');
     this.visible = true;
-    this.minimized = false;
     this.focused = true;
+    if (this.minimized && this.platform === 'darwin') this.animation = 'restore';
+    else this.minimized = false;
     this.emit('show');
   }
 
@@ -330,6 +416,11 @@ export class FakeBrowserWindow
 
   minimize(): void {
     this.calls.push('minimize');
+    if (this.platform === 'darwin') this.animation = 'minimize';
+    else this.becomeMinimized();
+  }
+
+  private becomeMinimized(): void {
     this.minimized = true;
     this.focused = false;
     this.emit('minimize');

@@ -166,6 +166,23 @@ export class FakeSession
     this.displayMediaHandler = handler;
   }
 
+  /**
+   * A page asks for a screen capture (`getDisplayMedia`, which always wants video), and the
+   * handler's answer is taken as Electron takes it: null or nothing refuses the request (the page
+   * sees a capture failure), streams with a video source grant it, and anything else throws in
+   * the main process, as "Video was requested, but no video stream was provided" does there.
+   */
+  requestDisplayMedia(): 'granted' | 'refused' | 'unanswered' {
+    let outcome: 'granted' | 'refused' | 'unanswered' = 'unanswered';
+    this.displayMediaHandler?.({ videoRequested: true, audioRequested: false } as Electron.DisplayMediaRequestHandlerHandlerRequest, (streams) => {
+      const answer = streams as Electron.Streams | null | undefined;
+      if (answer === null || answer === undefined) outcome = 'refused';
+      else if (answer.video === undefined) throw new TypeError('Video was requested, but no video stream was provided');
+      else outcome = 'granted';
+    });
+    return outcome;
+  }
+
   setDevicePermissionHandler(handler: DeviceHandler): void {
     this.deviceHandler = handler;
   }

@@ -134,6 +134,22 @@ async function saveVerified(
   return digest.digest('base64');
 }
 
+/**
+ * Deletes a working folder, which may hold an unpacked bundle. Electron's `fs` reads an ".asar"
+ * file as a folder, so it would walk into the bundle's app.asar instead of deleting it; the
+ * deletion runs with that reading off (in plain Node the flag means nothing). It is synchronous,
+ * so no other code runs while the flag is set.
+ */
+function removeFolder(folder: string): void {
+  const before = process.noAsar;
+  process.noAsar = true;
+  try {
+    fs.rmSync(folder, { recursive: true, force: true });
+  } finally {
+    process.noAsar = before;
+  }
+}
+
 /** Downloads, verifies and unpacks the release; answers the new application bundle. */
 export async function download(
   http: HttpClient,
@@ -145,7 +161,7 @@ export async function download(
   const unpacker = options.unpacker ?? DITTO_UNPACKER;
   // The version has only digits and dots, so the folder stays where it is named.
   const folder = path.join(options.tempDir ?? os.tmpdir(), 'kivrel-update', release.version);
-  fs.rmSync(folder, { recursive: true, force: true });
+  removeFolder(folder);
   fs.mkdirSync(folder, { recursive: true });
   try {
     const answer = await ask(http, feedBase, `${feedBase}/${release.zip}`, DOWNLOAD_TIMEOUT_MS);
@@ -170,7 +186,7 @@ export async function download(
     return path.join(target, bundle);
   } catch (error) {
     // A failed attempt leaves no half-made bundle behind.
-    fs.rmSync(folder, { recursive: true, force: true });
+    removeFolder(folder);
     throw error;
   }
 }

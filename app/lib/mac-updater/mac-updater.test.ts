@@ -124,6 +124,30 @@ describe('download', () => {
     expect(Math.max(...progress)).toBe(99);
   });
 
+  it('deletes a working folder holding an unpacked bundle with Electron\'s reading of ".asar" files as folders off', async () => {
+    const zip = makeZip([...BUNDLE, { name: 'Kivrel.app/Contents/Resources/app.asar', data: randomBytes(1024) }]);
+    const tempDirPath = tempDir('kivrel-mac-update-');
+    const chosen = release(zip);
+    const options = { unpacker: UNZIP, tempDir: tempDirPath };
+    await download(http_, feedBase(), chosen, () => undefined, options);
+    const removals: { target: string; noAsar: boolean }[] = [];
+    const rmSync = fs.rmSync;
+    const spy = vi.spyOn(fs, 'rmSync').mockImplementation((target, rmOptions) => {
+      if (rmOptions?.recursive) removals.push({ target: String(target), noAsar: process.noAsar });
+      rmSync(target, rmOptions);
+    });
+    // The same version again: its folder still holds the bundle of the first download.
+    served.set(chosen.zip, { body: zip });
+    await download(http_, feedBase(), { ...chosen, sha512: sha512(Buffer.from('other')) }, () => undefined, options).catch(() => undefined);
+    spy.mockRestore();
+    const folder = path.join(tempDirPath, 'kivrel-update', '1.2.3');
+    expect(removals).toEqual([
+      { target: folder, noAsar: true },
+      { target: folder, noAsar: true },
+    ]);
+    expect(process.noAsar).toBeFalsy();
+  });
+
   it.each<[string, () => Release, RegExp]>([
     ['a body that does not match its digest', () => release(makeZip(BUNDLE), undefined, { sha512: sha512(Buffer.from('other')) }), /sha512 mismatch/],
     ['a body longer than the feed says', () => release(makeZip(BUNDLE), undefined, { size: 10 }), /size mismatch/],

@@ -232,8 +232,9 @@ describe('answers and failures', () => {
     ['a reply that is no envelope', { reply: { saved: true } }, 'unknown', 'Не получилось выполнить операцию'],
     ['no reply at all', { reply: undefined }, 'unknown', 'Не получилось выполнить операцию'],
     ['a transport that fails', { throws: "No handler registered for 'kivrel:call'" }, 'unknown', 'Не получилось выполнить операцию'],
-  ])('rejects %s with "[code] text", code and name', async (_name, next, code, text) => {
-    await expect(settle(next)).resolves.toEqual({ message: `[${code}] ${text}`, code, name: code, isError: true });
+  ])('rejects %s with an error whose message is "[code] text"', async (_name, next, code, text) => {
+    // The context bridge copies an error as a new Error with its message: the code reaches the page in the message alone.
+    await expect(settle(next)).resolves.toEqual({ message: `[${code}] ${text}`, code: undefined, name: 'Error', isError: true });
   });
 });
 

@@ -24,6 +24,8 @@ export interface DesktopBridgeDeps {
   listen: Listen;
   /** The platform's path of a picked or dropped file; absent when the platform has none. */
   pathForFile: ((file: unknown) => string) | undefined;
+  /** The files of the drop being dispatched (`guardFileDrops`); none when not given. */
+  droppedFiles?: () => unknown[];
   platform: string;
   startArgs: StartArgs;
   insets: () => Insets;
@@ -182,7 +184,7 @@ export function createDesktopBridge(deps: DesktopBridgeDeps) {
       restore: op('checkpoint.restore', (chat, keys) => [textOrEmpty(chat), textList(keys)]),
     },
     files: {
-      import: op('files.import', (files) => [localPaths(files, deps.pathForFile)]),
+      import: op('files.import', (files) => [localPaths(files, deps.pathForFile, deps.droppedFiles?.())]),
     },
     onWorkspaceChange: on('workspace'),
   };
