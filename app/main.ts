@@ -126,7 +126,11 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
       // The agent that controlled the computer is gone with its document.
       core?.computer?.stop('page');
     },
-    onRendererGone: () => core?.computer?.stop('page'),
+    // The page that asked for the command and the computer went with its renderer.
+    onRendererGone: () => {
+      core?.commands.stopRunningCommand();
+      core?.computer?.stop('page');
+    },
     // A command must not outlive its window, on macOS too, where the application stays.
     onWindowClosed: () => {
       core?.commands.stopRunningCommand();
