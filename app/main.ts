@@ -81,10 +81,10 @@ const userData = (): string => app.getPath('userData');
 // Process-wide parts. The bridge core is built when the platform is ready, as its operations are registered then.
 let core: Core | null = null;
 const state = createShellState();
-const store = createStore(userData);
-const settings = createSettings(store);
 const bridgeLog = createBridgeLog({ userDataDir: userData });
 const log = (line: string): void => bridgeLog.log(line);
+const store = createStore(userData, log);
+const settings = createSettings(store);
 const addresses = createAddresses({
   hosts: BUILD_HOSTS,
   packaged: app.isPackaged,

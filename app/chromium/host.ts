@@ -131,9 +131,9 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: false, env, appDir, windows: process.platform === 'win32' });
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const files = hostFiles(appDir);
-  const store = createStore(() => userDataDir);
   const bridgeLog = createBridgeLog({ userDataDir: () => userDataDir });
   const log = (line: string): void => bridgeLog.log(line);
+  const store = createStore(() => userDataDir, log);
   const note = (line: string): void => {
     log(`chromium: ${line}`);
     print(`kivrel chromium: ${line}`);
