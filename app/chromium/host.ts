@@ -16,7 +16,6 @@ import { installConfirmHandlers, type ConfirmWindowOptions } from '../main/confi
 import { createCore, type Core } from '../main/core';
 import { installGate, ok } from '../main/gate';
 import { localPageUrl } from '../main/local-pages';
-import { crashReloadDue } from '../main/page-life';
 import { createOpenOutside } from '../main/open-outside';
 import { createWindowTheme, savedWindowTheme, type ThemedWindow } from '../main/theme';
 import { bridgeArguments } from '../main/window-options';
@@ -347,16 +346,11 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     },
   });
   page.on('load', () => void theme.syncWindowTheme('load'));
-  let lastCrashReload = 0;
   page.on('crash', () => {
     log('renderer gone: crashed');
     // The page that asked for the command and the computer went with its renderer.
     bridge.commands.stopRunningCommand();
     bridge.computer?.stop('page');
-    const now = Date.now();
-    if (!crashReloadDue('crashed', now, lastCrashReload)) return;
-    lastCrashReload = now;
-    page.reload().catch(() => undefined);
   });
   const stopThemeCheck = theme.startThemeCheck();
 
