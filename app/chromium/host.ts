@@ -80,6 +80,8 @@ export interface ChromiumHost {
   closed: Promise<void>;
   /** Resolves once every bridge-log line so far is on disk. */
   flushLog(): Promise<void>;
+  /** Hears a crash of the main page, after the host has stopped what the page had running. */
+  onCrash(listener: () => void): void;
   close(): Promise<void>;
 }
 
@@ -387,5 +389,14 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     context.on('close', () => resolve());
   }).then(() => close());
 
-  return { core: bridge, context, main, dialogs: dialogChoice, closed, close, flushLog: () => bridgeLog.flush() };
+  return {
+    core: bridge,
+    context,
+    main,
+    dialogs: dialogChoice,
+    closed,
+    close,
+    flushLog: () => bridgeLog.flush(),
+    onCrash: (listener) => void page.on('crash', listener),
+  };
 }
