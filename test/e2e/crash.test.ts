@@ -1,5 +1,6 @@
 // A renderer crash of the main window in the Chromium host, started as its command line starts
-// it (through the crash-restart loop), with the task folder a former run chose.
+// it (through the crash-restart loop), with the task folder a former run chose and left
+// temporary files in.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -45,6 +46,10 @@ describe('a crashed main page', () => {
     fs.mkdirSync(task);
     execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--out', out], { cwd: ROOT, stdio: 'pipe' });
     createStore(() => userData).write({ workspace: task });
+    // What a restore and a merge killed in a former run left in the task folder.
+    const leftovers = ['.kivrel-0123456789ab.tmp', 'notes.md.0123456789ab.kivrel-tmp'];
+    for (const name of leftovers) fs.writeFileSync(path.join(task, name), 'half');
+    fs.writeFileSync(path.join(task, 'notes.md'), 'kept');
     const service = await startStandIn({ assetsDir: path.join(out, 'dev', 'stand-in') });
     standIn = service;
     const printed: string[] = [];
@@ -72,6 +77,8 @@ describe('a crashed main page', () => {
     await first.main.page.waitForSelector('[data-op="workspace.write"]');
     // The call itself dies with the page.
     const running = callBridge(first.main.page, (bridge, command) => bridge.terminal.run(command, {}), `sleep ${SLEEP}`).catch(() => null);
+    // Running a command used the task folder, which swept it.
+    await eventually(() => expect(fs.readdirSync(task)).toEqual(['notes.md']));
     // The program itself runs: the login shell's profile (slow on a loaded machine) is behind it,
     // and the kill cannot cut that short.
     await vi.waitFor(() => expect(sleeping()).toBe(true), { timeout: 70_000, interval: 100 });
