@@ -85,10 +85,10 @@ const userData = (): string => app.getPath('userData');
 // Process-wide parts. The bridge core is built when the platform is ready, as its operations are registered then.
 let core: Core | null = null;
 const state = createShellState();
-const store = createStore(userData);
-const settings = createSettings(store);
 const bridgeLog = createBridgeLog({ userDataDir: userData });
 const log = (line: string): void => bridgeLog.log(line);
+const store = createStore(userData, log);
+const settings = createSettings(store);
 const addresses = createAddresses({
   hosts: BUILD_HOSTS,
   packaged: app.isPackaged,
@@ -130,7 +130,11 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
       // The agent that controlled the computer is gone with its document.
       core?.computer?.stop('page');
     },
-    onRendererGone: () => core?.computer?.stop('page'),
+    // The page that asked for the command and the computer went with its renderer.
+    onRendererGone: () => {
+      core?.commands.stopRunningCommand();
+      core?.computer?.stop('page');
+    },
     // A command must not outlive its window, on macOS too, where the application stays.
     onWindowClosed: () => {
       core?.commands.stopRunningCommand();

@@ -1,7 +1,7 @@
 // Throughput and memory of the command runner on a command that prints 200 MB of ASCII or of
 // Cyrillic text, against the same command run from a shell into /dev/null and through `cat`, in
-// interleaved rounds. Goal: at least half the throughput of the `| cat` anchor for ASCII output;
-// Cyrillic output is bounded by decoding and reported apart. Growth is reported for ASCII.
+// interleaved rounds. Goals against the `| cat` anchor: at least 0.7 of its throughput for ASCII
+// output and 0.6 for Cyrillic (only what is streamed is decoded). Growth is reported for ASCII.
 import os from 'node:os';
 import { runCommand } from '../app/lib/terminal';
 import { growthLine, interleaved, shellCommand } from './pairs';
@@ -56,7 +56,8 @@ async function main(): Promise<void> {
         `| cat ${cat.toFixed(0)} ms (${rate(SIZE, cat)})`,
     );
     const share = cat / ours;
-    const goal = name === 'ASCII' ? `   (goal ≥ 0.5) ${share >= 0.5 ? 'ok' : 'MISSED'}` : '';
+    const wanted = name === 'ASCII' ? 0.7 : 0.6;
+    const goal = `   (goal ≥ ${wanted}) ${share >= wanted ? 'ok' : 'MISSED'}`;
     console.log(`  throughput against | cat ${share.toFixed(2)}, against > /dev/null ${(devNull / ours).toFixed(2)}${goal}; ` +
       `peak growth rss ${(peaks.rss / MB).toFixed(1)} MB, heap+external ${(peaks.heap / MB).toFixed(1)} MB`);
   }

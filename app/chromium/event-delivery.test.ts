@@ -22,10 +22,12 @@ function slowPage() {
   return { got, deliver, settle, failOnce: () => (failNext = true) };
 }
 
+const KEEP_ALL = { droppable: () => false, maxQueued: Infinity };
+
 describe('events to the page', () => {
   it('keep their order and travel in batches while the page is busy', async () => {
     const page = slowPage();
-    const send = createEventDelivery(page.deliver);
+    const send = createEventDelivery(page.deliver, KEEP_ALL);
     send('/app', 'out', 1);
     send('/app', 'out', 2);
     send('/app', 'out', 3);
@@ -39,7 +41,7 @@ describe('events to the page', () => {
 
   it('never mix two documents in one batch', async () => {
     const page = slowPage();
-    const send = createEventDelivery(page.deliver);
+    const send = createEventDelivery(page.deliver, KEEP_ALL);
     send('/app', 'out', 1);
     send('/app', 'out', 2);
     send('/pay', 'out', 3);
@@ -55,12 +57,27 @@ describe('events to the page', () => {
 
   it('go on after a batch that found no page', async () => {
     const page = slowPage();
-    const send = createEventDelivery(page.deliver);
+    const send = createEventDelivery(page.deliver, KEEP_ALL);
     page.failOnce();
     send('/app', 'out', 1);
     await page.settle();
     send('/app', 'out', 2);
     await page.settle();
     expect(page.got.map(({ batch }) => batch)).toEqual([[['out', 1]], [['out', 2]]]);
+  });
+
+  it('leave out the oldest droppable ones, never the others, while the page does not take them', async () => {
+    const page = slowPage();
+    const send = createEventDelivery(page.deliver, { droppable: (channel) => channel === 'out', maxQueued: 3 });
+    send('/app', 'out', 0);
+    for (const [channel, payload] of [['out', 1], ['state', 2], ['out', 3], ['out', 4], ['state', 5], ['state', 6], ['state', 7]] as const) {
+      send('/app', channel, payload);
+    }
+    await page.settle();
+    await page.settle();
+    expect(page.got.map(({ batch }) => batch)).toEqual([
+      [['out', 0]],
+      [['state', 2], ['state', 5], ['state', 6], ['state', 7]],
+    ]);
   });
 });

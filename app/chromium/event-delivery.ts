@@ -6,12 +6,20 @@ export type DeliverBatch = (address: string, batch: PageEvent[]) => Promise<void
 /** Queues one event for the document at an address. Never throws. */
 export type SendEvent = (address: string, channel: string, payload: unknown) => void;
 
+export interface DeliveryLimits {
+  /** Events that may be left out when the page falls behind (output the page shows, nothing it relies on). */
+  droppable: (channel: string, payload: unknown) => boolean;
+  /** Events held while the page is busy; past this the oldest droppable one goes. */
+  maxQueued: number;
+}
+
 /**
  * Events reach the page in the order they were sent, in batches while the page is busy (a
  * command's output can arrive faster than a page evaluates one call at a time). Each batch names
- * the document it was checked for, so events never outlive a navigation.
+ * the document it was checked for, so events never outlive a navigation. A page that stops
+ * taking events (hung, or slower than the flood) holds at most `maxQueued` of them here.
  */
-export function createEventDelivery(deliver: DeliverBatch): SendEvent {
+export function createEventDelivery(deliver: DeliverBatch, limits: DeliveryLimits): SendEvent {
   const queue: { address: string; event: PageEvent }[] = [];
   let pumping = false;
 
@@ -34,6 +42,10 @@ export function createEventDelivery(deliver: DeliverBatch): SendEvent {
 
   return (address, channel, payload) => {
     queue.push({ address, event: [channel, payload] });
+    if (queue.length > limits.maxQueued) {
+      const oldest = queue.findIndex(({ event: [name, data] }) => limits.droppable(name, data));
+      if (oldest !== -1) queue.splice(oldest, 1);
+    }
     if (pumping) return;
     pumping = true;
     void pump();

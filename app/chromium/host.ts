@@ -82,6 +82,8 @@ export interface ChromiumHost {
   closed: Promise<void>;
   /** Resolves once every bridge-log line so far is on disk. */
   flushLog(): Promise<void>;
+  /** Hears a crash of the main page, after the host has stopped what the page had running. */
+  onCrash(listener: () => void): void;
   close(): Promise<void>;
 }
 
@@ -132,9 +134,9 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: false, env, appDir, windows: process.platform === 'win32' });
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const files = hostFiles(appDir);
-  const store = createStore(() => userDataDir);
   const bridgeLog = createBridgeLog({ userDataDir: () => userDataDir });
   const log = (line: string): void => bridgeLog.log(line);
+  const store = createStore(() => userDataDir, log);
   const note = (line: string): void => {
     log(`chromium: ${line}`);
     print(`kivrel chromium: ${line}`);
@@ -368,7 +370,12 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     },
   });
   page.on('load', () => void theme.syncWindowTheme('load'));
-  page.on('crash', () => core?.computer?.stop('page'));
+  page.on('crash', () => {
+    log('renderer gone: crashed');
+    // The page that asked for the command and the computer went with its renderer.
+    bridge.commands.stopRunningCommand();
+    bridge.computer?.stop('page');
+  });
   const stopThemeCheck = theme.startThemeCheck();
 
   noteUnsupported(note);
@@ -404,5 +411,14 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     context.on('close', () => resolve());
   }).then(() => close());
 
-  return { core: bridge, context, main, dialogs: dialogChoice, closed, close, flushLog: () => bridgeLog.flush() };
+  return {
+    core: bridge,
+    context,
+    main,
+    dialogs: dialogChoice,
+    closed,
+    close,
+    flushLog: () => bridgeLog.flush(),
+    onCrash: (listener) => void page.on('crash', listener),
+  };
 }

@@ -4,6 +4,8 @@ import type { FrameLike } from '../main/gate/sender';
 import { createEventDelivery } from './event-delivery';
 import { frameLike, trackTopOrigin, type TopOrigin } from './frames';
 import { EVENT_DISPATCHER, documentAddress, type PageEvent } from './page-protocol';
+import { EVENT_CHANNELS } from '../preload/logic/protocol';
+import { isObject } from '../preload/logic/reduce';
 import { windowGeometry, type WindowGeometry } from './window-geometry';
 
 /** The main window of the Chromium host: an app window of the persistent profile and its page. */
@@ -20,6 +22,12 @@ export interface ChromiumMainWindow extends CoreWindow {
   isLoading(): boolean;
   isCrashed(): boolean;
 }
+
+/** About five seconds of a command's output batches; everything else is tiny and rare. */
+const MAX_QUEUED_EVENTS = 100;
+
+const isCommandOutput = (channel: string, payload: unknown): boolean =>
+  channel === EVENT_CHANNELS.terminal && isObject(payload) && payload.type === 'output';
 
 async function deliverTo(page: Page, top: TopOrigin, address: string, batch: PageEvent[]): Promise<void> {
   // Checked again here: the page may have left the document the events were checked for.
@@ -50,7 +58,10 @@ export async function createChromiumMainWindow(page: Page, id: number, onCommit:
     crashed = true;
   });
 
-  const sendEvent = createEventDelivery((address, batch) => deliverTo(page, top, address, batch));
+  const sendEvent = createEventDelivery((address, batch) => deliverTo(page, top, address, batch), {
+    droppable: isCommandOutput,
+    maxQueued: MAX_QUEUED_EVENTS,
+  });
   const frame = (): FrameLike => frameLike(page.mainFrame(), top);
   const closed = (): boolean => page.isClosed();
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { isCodedError } from '../lib/errors';
 import { findChromium } from './find-chromium';
 import { startChromiumHost, type DialogChoice } from './host';
+import { runWithCrashRestart } from './crash-restart';
 import { claimInstance } from './single-instance';
 import { defaultUserData } from './user-data-dir';
 
@@ -39,21 +40,36 @@ async function main(): Promise<void> {
     print('the app is already running: its window takes this start over');
     return;
   }
-  const host = await startChromiumHost({
-    appDir,
-    userDataDir,
-    argv,
-    instance: claim.lock,
-    version: packageVersion(appDir),
-    env,
-    executablePath: findChromium(env),
-    headless,
-    ...(dialogs === 'zenity' || dialogs === 'pages' ? { dialogs: dialogs satisfies DialogChoice } : {}),
+  let stopping = false;
+  let starts = 0;
+  const hosts = runWithCrashRestart({
+    start: () =>
+      startChromiumHost({
+        appDir,
+        userDataDir,
+        // The link of the command line belongs to the first window only.
+        argv: starts++ === 0 ? argv : [],
+        instance: claim.lock,
+        version: packageVersion(appDir),
+        env,
+        executablePath: findChromium(env),
+        headless,
+        ...(dialogs === 'zenity' || dialogs === 'pages' ? { dialogs: dialogs satisfies DialogChoice } : {}),
+      }).then((host) => {
+        // A signal that came while the window was starting again.
+        if (stopping) void host.close();
+        return host;
+      }),
+    now: Date.now,
+    print,
   });
-  const stop = (): void => void host.close();
+  const stop = (): void => {
+    stopping = true;
+    void hosts.current()?.close();
+  };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  await host.closed;
+  await hosts.done;
   await claim.lock.close();
 }
 

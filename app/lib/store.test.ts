@@ -84,6 +84,42 @@ describe('store writing', () => {
     expect(fs.readdirSync(dir)).toEqual([STATE_FILE_NAME]);
   });
 
+  describe('each key on its own terms', () => {
+    const deep = `{"workspace":"/w","damaged":${'['.repeat(200_000)}${']'.repeat(200_000)}}`;
+    const cyclic: Record<string, unknown> = { name: 'loop' };
+    cyclic.self = cyclic;
+    it.each<[string, string | null, Record<string, unknown>]>([
+      ['a hand-edited array too deep to serialise', deep, { windowTheme: 'dark' }],
+      ['a cycle', '{"workspace":"/w"}', { windowTheme: 'dark', damaged: cyclic }],
+    ])('%s: left out with one line naming it, every other key saved', (_name, content, patch) => {
+      const { dir } = storeWithFile(content);
+      const lines: string[] = [];
+      const store = createStore(() => dir, (line) => lines.push(line));
+      expect(store.read()).toMatchObject({ workspace: '/w' });
+      expect(store.write(patch)).toBe(true);
+      expect(store.write({ chatFolders: { a: '/w' } })).toBe(true);
+      expect(JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE_NAME), 'utf8'))).toEqual({ workspace: '/w', windowTheme: 'dark', chatFolders: { a: '/w' } });
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^state: key "damaged" left out of the save/);
+    });
+  });
+
+  it('reads a file that begins with a byte-order mark and writes it back without one', () => {
+    const { dir, store } = storeWithFile('\uFEFF{"workspace":"/w","hotkey":"F9"}');
+    expect(store.read()).toEqual({ workspace: '/w', hotkey: 'F9' });
+    expect(store.write({ windowTheme: 'dark' })).toBe(true);
+    const text = fs.readFileSync(path.join(dir, STATE_FILE_NAME), 'utf8');
+    expect(text.charCodeAt(0)).toBe(0x7b);
+    expect(JSON.parse(text)).toEqual({ workspace: '/w', hotkey: 'F9', windowTheme: 'dark' });
+  });
+
+  it('writes the same text as whole-object JSON with two-space indentation', () => {
+    const { dir, store } = storeWithFile(null);
+    const state = { a: { b: [1, { c: 'x\ny' }], d: {} }, e: [], f: null, g: 'текст', skipped: undefined };
+    store.write(state);
+    expect(fs.readFileSync(path.join(dir, STATE_FILE_NAME), 'utf8')).toBe(JSON.stringify(state, null, 2));
+  });
+
   it('never throws when the folder cannot be named', () => {
     const store = createStore(() => {
       throw new Error('not ready');

@@ -12,14 +12,58 @@ export interface Store {
   write(patch: Record<string, unknown>): boolean;
 }
 
+/** Some editors begin a UTF-8 file with one; JSON lets a reader ignore it. */
+const BYTE_ORDER_MARK = '\uFEFF';
+
 /**
- * The state file: read once, kept in memory, rewritten whole through a temporary file and a
- * rename on every change so a crash mid-write never leaves half a JSON object behind.
- * The folder is asked for on first use, since the platform's user-data folder is final only then.
+ * The state as two-space JSON, each key serialised on its own: a value that cannot be written (a
+ * hand-edited array too deep for the serialiser, a cycle) is left out, and every other key saved.
+ * `skipped` hears each key left out.
  */
-export function createStore(userDataDir: () => string): Store {
+export function stateText(state: State, skipped: (key: string, reason: string) => void): string {
+  const members: string[] = [];
+  for (const [key, value] of Object.entries(state)) {
+    // Typed as a string, but undefined for a value without a JSON form.
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(value, null, 2);
+    } catch (error) {
+      skipped(key, error instanceof Error ? error.message : String(error));
+      continue;
+    }
+    // As for a whole object: a key whose value has no JSON form is not written.
+    if (text === undefined) continue;
+    members.push(`  ${JSON.stringify(key)}: ${text.replaceAll('\n', '\n  ')}`);
+  }
+  return members.length === 0 ? '{}' : `{\n${members.join(',\n')}\n}`;
+}
+
+/** Writes the whole text and flushes it to the disk, so that a rename after it never names an empty file. */
+function writeDurably(file: string, text: string): void {
+  const fd = fs.openSync(file, 'w');
+  try {
+    fs.writeSync(fd, text, null, 'utf8');
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * The state file: read once, kept in memory, rewritten whole through a temporary file, flushed to
+ * the disk, and a rename on every change, so neither a crash nor a power cut mid-write leaves half
+ * a JSON object behind. The folder is asked for on first use, since the platform's user-data
+ * folder is final only then. `log` hears, once per key and run, of a key that cannot be saved.
+ */
+export function createStore(userDataDir: () => string, log: (line: string) => void = () => undefined): Store {
   let cache: State | null = null;
   let file: string | null = null;
+  const reported = new Set<string>();
+  const skipped = (key: string, reason: string): void => {
+    if (reported.has(key)) return;
+    reported.add(key);
+    log(`state: key ${JSON.stringify(key).slice(0, 80)} left out of the save (${reason})`);
+  };
 
   const filePath = (): string => (file ??= path.join(userDataDir(), STATE_FILE_NAME));
 
@@ -27,7 +71,8 @@ export function createStore(userDataDir: () => string): Store {
     if (cache) return cache;
     cache = {};
     try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(filePath(), 'utf8'));
+      const text = fs.readFileSync(filePath(), 'utf8');
+      const parsed: unknown = JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text);
       if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
         cache = parsed as State;
       }
@@ -49,7 +94,7 @@ export function createStore(userDataDir: () => string): Store {
     const tmp = `${target}.tmp`;
     try {
       fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.writeFileSync(tmp, JSON.stringify(next, null, 2), 'utf8');
+      writeDurably(tmp, stateText(next, skipped));
       fs.renameSync(tmp, target);
       return true;
     } catch {

@@ -14,6 +14,7 @@ import type { Store } from '../lib/store';
 import { createTaskFolders, type TaskFolders } from '../lib/task-folders';
 import type { OpenDialogOptions, OpenDialogResult } from '../lib/task-folders/folder-dialog';
 import type { ImageCodec } from '../lib/workspace';
+import { tempFiles } from '../lib/workspace-write';
 import type { LinkEntry } from './app-events';
 import { createAgentBrowserWiring, type AgentBrowserWiring } from './agent-browser';
 import { createAskSystem, type AskSystem } from './ask-system';
@@ -195,6 +196,7 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     showMessageBox: (options) => withMain((win) => host.showMessageBox(win, options), { response: options.cancelId }),
     setBackgroundThrottling: host.setBackgroundThrottling,
     rebuildMenu: host.rebuildMenu,
+    folderUsed: (folder) => void tempFiles.sweep(folder),
   });
   const fingerprint = createFingerprint({
     store: host.store,

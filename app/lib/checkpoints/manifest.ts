@@ -100,8 +100,8 @@ function openTemp(temp: string, spare: string): number {
 }
 
 /**
- * Written whole under the temporary name, then renamed into place, so a crash never leaves half
- * a manifest. The former manifest is kept as the spare that the next save writes over: without it
+ * Written whole under the temporary name, flushed, then renamed into place, so neither a crash nor
+ * a power cut leaves half a manifest. The former manifest is kept as the spare that the next save writes over: without it
  * every save would create a file and delete one, and on ext4 without a journal each new file then
  * costs a scan past all the recently deleted ones, more than the rest of a guarded write. Neither
  * rename replaces an existing file, which would also make ext4 write the data out at once.
@@ -119,6 +119,8 @@ export function writeManifest(requestDir: string, manifest: Manifest): Promise<v
       let written = 0;
       while (written < data.length) written += fsSync.writeSync(fd, data, written, data.length - written, written);
       fsSync.ftruncateSync(fd, data.length);
+      // On the disk before the rename: after a power cut the name holds the old or the new manifest, never an empty one.
+      fsSync.fdatasyncSync(fd);
     } finally {
       fsSync.closeSync(fd);
     }

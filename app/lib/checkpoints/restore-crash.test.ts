@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/temp-dir';
+import { tempFiles } from '../workspace-write/temp-files';
 import { createCheckpoints } from './store';
 
 const tempDir = useTempDirs();
@@ -45,6 +46,9 @@ describe('a restore killed at any moment', () => {
         if (now.equals(current)) expect(await store.list('chat-1')).toHaveLength(1);
       }
       expect(outcomes).toContain('killed');
+      // The next use of the folder removes what the killed restores left beside the file.
+      await tempFiles.sweep(work);
+      expect(fs.readdirSync(work)).toEqual(['big.bin']);
     },
     180_000,
   );

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/temp-dir';
 import { resolveOwnPath } from '../workspace/paths';
+import { isTempName } from '../workspace-write/temp-files';
 import { createEntryResolver } from './entry-resolver';
 import { createCheckpoints } from './store';
 
@@ -75,7 +76,7 @@ describe('a restore meets a link at an entry’s path', () => {
     expect(fs.lstatSync(w.at('a.txt')).isFile()).toBe(true);
     expect(fs.readFileSync(w.at('a.txt'), 'utf8')).toBe('former a');
     expect(fs.lstatSync(w.at('new.txt'), { throwIfNoEntry: false })).toBeUndefined();
-    expect(fs.readdirSync(w.outside).filter((name) => name.endsWith('.kivrel-tmp'))).toEqual([]);
+    expect(fs.readdirSync(w.outside).filter(isTempName)).toEqual([]);
   });
 
   it('refuses an entry whose folder became a link, and keeps it for another attempt', async () => {

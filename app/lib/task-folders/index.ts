@@ -10,7 +10,7 @@ import type { ScratchFolders, WorkerCopies } from './own-folders';
 import { createResolveTarget, type ResolveTarget } from './resolve-target';
 import { isRiskyRoot } from './risky-root';
 import type { PathFlavour } from './segments';
-import { createFolderState, type ChatMap } from './state';
+import { createFolderState, type ChatMap, type FolderState } from './state';
 import { createTurnState, type TurnDeps } from './turn';
 import { createWorkspaceChanges } from './workspace';
 
@@ -40,6 +40,8 @@ export interface TaskFolderDeps extends TurnDeps, Omit<FolderDialogDeps, 'isRisk
   flavour?: PathFlavour;
   /** The user's home folder, the running user's by default. */
   home?: string;
+  /** Hears the task folder each time something reads it (what a crash left there is swept then). */
+  folderUsed?: (folder: string) => void;
 }
 
 export interface TaskFolders extends WorkspaceHandlers {
@@ -69,7 +71,15 @@ export interface TaskFolders extends WorkspaceHandlers {
 export function createTaskFolders(deps: TaskFolderDeps): TaskFolders {
   const flavour = deps.flavour ?? platformFlavour();
   const home = deps.home ?? os.homedir();
-  const state = createFolderState(deps.store, flavour);
+  const stored = createFolderState(deps.store, flavour);
+  const state: FolderState = {
+    ...stored,
+    workspace() {
+      const main = stored.workspace();
+      if (main !== null) deps.folderUsed?.(main);
+      return main;
+    },
+  };
   const turn = createTurnState(deps);
   const openChatKey = (): string => chatKey(turn.activeChat);
   const info = createFolderInfo({ state, flavour, chatKey: openChatKey, memory: deps.memory });

@@ -8,6 +8,11 @@ export const limits = {
   MAX_COMMAND_CHARS: 8_000,
   /** How long remaining output may arrive after the shell itself has exited. */
   DRAIN_MS: 1_500,
+  /** The page's terminal view gets at most one batch of output this often… */
+  STREAM_INTERVAL_MS: 100,
+  /** …holding at most this much of its start and this much of its end. */
+  STREAM_HEAD_BYTES: 8 * 1024,
+  STREAM_TAIL_BYTES: 8 * 1024,
 } as const;
 
 /** The requested timeout when it is a non-zero number, else the default; kept within bounds. */

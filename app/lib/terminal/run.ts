@@ -2,13 +2,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { makeCollector } from './collect';
-import { createStreamDecoder, type StreamDecoder } from './decode';
 import { MARKER_VARIABLE, processTableFor, trackDescendants, type Descendants, type ProcessTable } from './descendants';
 import { childEnv } from './env';
 import { START_FAILED, TerminalError } from './errors';
 import { killTree, type KillContext, type ProcessFacilities } from './kill';
 import { killLeftovers } from './leftovers';
 import { clampTimeout, limits } from './limits';
+import { createOutputStream, type OutputStream } from './output-stream';
 import { shellFor } from './shell';
 
 export interface RunOptions {
@@ -17,7 +17,7 @@ export interface RunOptions {
   /** The working folder; its existence is not tested beforehand, a missing one fails the start. */
   cwd: unknown;
   timeoutMs?: number;
-  /** Receives decoded output as it arrives; its errors are ignored. */
+  /** Receives decoded output in bounded batches as it arrives; its errors are ignored. */
   onChunk?: (text: string) => void;
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
@@ -49,7 +49,10 @@ export interface Timers {
 }
 
 export interface RunDeps extends ProcessFacilities {
+  /** The timeout and the drain. */
   timers: Timers;
+  /** The pace of the output batches, apart from the run's own timers. */
+  streamTimers: Timers;
   /** Wall clock in ms, for the duration and for recognising the shell's children. */
   now: () => number;
   /** The process table that the command's descendants are found in; none on Windows, where taskkill walks the tree. */
@@ -69,6 +72,7 @@ export const defaultRunDeps: RunDeps = {
   },
   exists: existsSync,
   timers: unrefTimers,
+  streamTimers: unrefTimers,
   now: Date.now,
   processes: processTableFor,
 };
@@ -119,7 +123,7 @@ export function runCommand(options: RunOptions, deps: RunDeps = defaultRunDeps):
     table && child.pid !== undefined ? trackDescendants(child.pid, marker, { table, signal: deps.signal }) : null;
   const collector = makeCollector(platform);
   const onChunk = options.onChunk;
-  const decoders: StreamDecoder[] = [];
+  const stream: OutputStream | null = onChunk ? createOutputStream(onChunk, deps.streamTimers) : null;
   let timedOut = false;
   let killed = false;
   let exit: { code: number | null; signal: string | null; at: number } | undefined;
@@ -131,15 +135,6 @@ export function runCommand(options: RunOptions, deps: RunDeps = defaultRunDeps):
     resolve = ok;
     reject = fail;
   });
-
-  const emit = (text: string): void => {
-    if (!onChunk || text === '') return;
-    try {
-      onChunk(text);
-    } catch {
-      // The listener's trouble is not the command's.
-    }
-  };
 
   const killRest = (): void => {
     if (exit && child.pid !== undefined) killLeftovers({ pid: child.pid, startedAt, exitedAt: exit.at }, ctx);
@@ -174,7 +169,7 @@ export function runCommand(options: RunOptions, deps: RunDeps = defaultRunDeps):
   const finish = (): void => {
     if (!exit || !settle()) return;
     const endedAt = deps.now();
-    for (const decoder of decoders) emit(decoder.end());
+    stream?.end();
     killRest();
     resolve({
       exitCode: exit.code,
@@ -187,14 +182,13 @@ export function runCommand(options: RunOptions, deps: RunDeps = defaultRunDeps):
     });
   };
 
-  for (const stream of [child.stdout, child.stderr]) {
-    const decoder = createStreamDecoder();
-    decoders.push(decoder);
-    stream?.on('data', (chunk: Buffer) => {
+  // Raw bytes only: the head and tail are decoded once at the end, and the stream only what it sends.
+  [child.stdout, child.stderr].forEach((pipe, index) => {
+    pipe?.on('data', (chunk: Buffer) => {
       collector.push(chunk);
-      if (onChunk) emit(decoder.write(chunk));
+      stream?.push(index, chunk);
     });
-  }
+  });
 
   child.on('error', (error: NodeJS.ErrnoException) => {
     if (!settle()) return;
@@ -202,6 +196,7 @@ export function runCommand(options: RunOptions, deps: RunDeps = defaultRunDeps):
     const code = error.code === 'ENOENT' && !deps.exists(shell.file) ? 'no-shell' : 'spawn-failed';
     // Whatever went wrong, nothing may keep running without a run that can stop it.
     terminate();
+    stream?.end();
     reject(new TerminalError(code, START_FAILED));
   });
 

@@ -5,6 +5,7 @@ import { useTempDirs } from '../../../test/temp-dir';
 import { commitWrite } from './commit-write';
 import { prepareWrite } from './prepare-write';
 import type { RenameIo } from './rename-retry';
+import { isTempName } from './temp-files';
 
 const tempDir = useTempDirs();
 
@@ -20,7 +21,7 @@ function setup() {
   };
   const read = (rel: string) => fs.readFileSync(at(rel), 'utf8');
   const leftovers = (dir = root) =>
-    fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.kivrel-tmp'));
+    fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => isTempName(path.basename(name)));
   const write = async (rel: string, content: string, io?: RenameIo) =>
     commitWrite(await prepareWrite(root, rel, content), content, io);
   return { root, outside, at, put, read, leftovers, write };
@@ -56,7 +57,7 @@ describe('commitWrite', () => {
       wait: () => Promise.resolve(),
     };
     await write('notes.md', 'x', io);
-    expect(seen[0]).toMatch(/^notes\.md\.[0-9a-f]{12}\.kivrel-tmp$/);
+    expect(seen[0]).toMatch(/^\.kivrel-[0-9a-f]{12}\.tmp$/);
     expect(fs.readFileSync(at('notes.md'), 'utf8')).toBe('x');
   });
 

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/temp-dir';
 import { commitWrite } from './commit-write';
 import { prepareWrite } from './prepare-write';
+import { isTempName, tempFiles } from './temp-files';
 
 const tempDir = useTempDirs();
 const LOOP = path.join(__dirname, 'fixtures', 'commit-loop.ts');
@@ -35,7 +36,7 @@ function runAndKill(root: string): Promise<void> {
   });
 }
 
-const temporaries = (root: string) => fs.readdirSync(root).filter((name) => name.endsWith('.kivrel-tmp')).sort();
+const temporaries = (root: string) => fs.readdirSync(root).filter(isTempName).sort();
 
 describe('a write killed at any moment', () => {
   it(
@@ -48,12 +49,12 @@ describe('a write killed at any moment', () => {
         await runAndKill(root);
         expect(whole.has(fs.readFileSync(target, 'utf8'))).toBe(true);
       }
-      // Temporary files of killed writes may stay; a later successful write adds none.
-      const before = temporaries(root);
+      // Temporary files of killed writes may stay until the folder is next written in.
       const prepared = await prepareWrite(root, 'target.txt', 'final');
       await commitWrite(prepared, 'final');
       expect(fs.readFileSync(target, 'utf8')).toBe('final');
-      expect(temporaries(root)).toEqual(before);
+      await tempFiles.sweep(root);
+      expect(temporaries(root)).toEqual([]);
     },
     120_000,
   );

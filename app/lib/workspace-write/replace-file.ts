@@ -1,11 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import { renameWithRetry, systemRenameIo, type RenameIo } from './rename-retry';
-
-/** "notes.md.3fa9c01b22de.kivrel-tmp": beside the target, so the rename stays on one volume. */
-export function tempPathFor(abs: string): string {
-  return `${abs}.${randomBytes(6).toString('hex')}.kivrel-tmp`;
-}
+import { tempFiles } from './temp-files';
 
 /**
  * Only a temporary file that this process created itself is ever removed again. On Windows a file
@@ -34,13 +30,19 @@ export interface ReplaceSteps {
  * itself: a link or a second hard link found there is replaced, never written through.
  */
 export async function replaceFile(target: string, steps: ReplaceSteps): Promise<void> {
-  const tmp = tempPathFor(target);
-  await steps.fill(tmp);
+  // What an interrupted earlier run left beside the target goes, in the background.
+  void tempFiles.sweep(path.dirname(target));
+  const tmp = tempFiles.claim(target);
   try {
-    await steps.beforeRename?.();
-    await renameWithRetry(tmp, target, steps.io ?? systemRenameIo);
-  } catch (error) {
-    await removeQuietly(tmp);
-    throw error;
+    await steps.fill(tmp);
+    try {
+      await steps.beforeRename?.();
+      await renameWithRetry(tmp, target, steps.io ?? systemRenameIo);
+    } catch (error) {
+      await removeQuietly(tmp);
+      throw error;
+    }
+  } finally {
+    tempFiles.release(tmp);
   }
 }

@@ -9,7 +9,7 @@ type Bridge = Record<string, unknown>;
 type Status = 'works' | 'missing' | 'unknown';
 
 const THEME_KEY = 'kivrel-stand-in-theme';
-const TERMINAL_CAP = 200_000;
+const TERMINAL_CAP = 60_000;
 
 const bridge = (window as unknown as { kivrelDesktop?: Bridge }).kivrelDesktop ?? null;
 const log = createLog();
@@ -219,12 +219,25 @@ function groupView(group: Group, index: number): HTMLElement {
 
 const terminal = (): HTMLElement => byId('terminal');
 
+let terminalChars = 0;
+let scrollPending = false;
+
+/** A flood of output costs a running count and one layout a frame, not a measure of the whole view per piece. */
 function appendTerminal(text: string, kind = ''): void {
   const view = terminal();
-  const piece = el('span', kind, text);
-  view.append(piece);
-  while ((view.textContent ?? '').length > TERMINAL_CAP && view.firstChild) view.firstChild.remove();
-  view.scrollTop = view.scrollHeight;
+  if (view.childNodes.length === 0) terminalChars = 0;
+  view.append(el('span', kind, text));
+  terminalChars += text.length;
+  for (let first = view.firstChild; terminalChars > TERMINAL_CAP && first; first = view.firstChild) {
+    terminalChars -= (first.textContent ?? '').length;
+    first.remove();
+  }
+  if (scrollPending) return;
+  scrollPending = true;
+  requestAnimationFrame(() => {
+    scrollPending = false;
+    view.scrollTop = view.scrollHeight;
+  });
 }
 
 function onTerminal(payload: unknown): void {
