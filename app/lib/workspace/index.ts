@@ -17,4 +17,4 @@ export type { MediaChunk } from './media';
 export { readMediaChunk } from './media';
 export type { SearchQuery, SearchMatch, SearchResult, SearchRoot } from './search';
 export { searchText, searchRoots, searchOptions } from './search';
-export { warmRegexWorkers } from './search-worker';
+export { warmSearchWorkers } from './search-worker';
