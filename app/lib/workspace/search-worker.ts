@@ -34,6 +34,12 @@ export interface SearchJob {
   readonly glob: GlobPlan | null;
 }
 
+/** A job run once on its sample text when a worker starts. */
+export interface WarmJob extends SearchJob {
+  readonly sample: string;
+  readonly sep: string;
+}
+
 /** Where a search starts: the folder's real path and identity, and the test of the application's own folders below it. */
 export interface SearchStart {
   readonly root: FolderUnit;
@@ -104,7 +110,19 @@ function begin(id, job, cancel) {
   room = job.maxResults;
 }
 
+// A warming run: the scanners and the walk compiled on a sample, before the first search needs them.
+function warm(job) {
+  begin(-1, job, new SharedArrayBuffer(4));
+  rules.scan(Buffer.from('a warming line\n' + job.sample + '\nend'), 2);
+  searchFolder(fs, { abs: '', rel: '', dev: 0n, ino: 0n }, rules, 1);
+  search = -1;
+}
+
 parentPort.on('message', (message) => {
+  if (message.kind === 'warm') {
+    for (const job of message.jobs) warm(job);
+    return;
+  }
   if (message.kind === 'begin') {
     begin(message.id, message.job, message.cancel);
     return;
@@ -114,9 +132,8 @@ parentPort.on('message', (message) => {
   parentPort.postMessage({ id: message.id, index: message.index, answer });
 });
 
-// The first search finds the collation and the scanners ready.
+// The first search finds the collation ready.
 compare('а', 'б');
-scanText('warm\nup', (line) => line.length > 2, 2, 10, 10);
 `,
 ].join('\n');
 
@@ -125,8 +142,11 @@ const FAILED = 'регулярное выражение не выполнило�
 
 /** The kept search workers. */
 export interface SearchWorkers {
-  /** Starts the kept workers that are missing, so that a search does not wait for their start. */
-  warm(): void;
+  /**
+   * Starts the kept workers that are missing, so that a search does not wait for their start, and
+   * has each new one run the given jobs once on a sample text of their own (never on a folder).
+   */
+  warm(jobs?: readonly WarmJob[]): void;
   /**
    * Searches a folder tree on the workers: each takes the earliest folder still to be read, reads
    * its names and searches its files, and gives back its subfolders for the next turns. The
@@ -191,7 +211,7 @@ interface Searched {
 }
 
 // Folders sent to one worker ahead of its answer, so that it never waits for the next one.
-const IN_FLIGHT = 2;
+const IN_FLIGHT = 4;
 
 /** The matches of the searched folders in the walk's order, cut at the limit, every file with a match counted. */
 function merged(searched: Searched[], maxResults: number, truncated: boolean): WorkerResult {
@@ -259,10 +279,13 @@ export function createSearchWorkers(size: number): SearchWorkers {
     idle.push(kept);
   };
 
-  const warm = (): void => {
+  let warming: readonly WarmJob[] = [];
+  const warm = (jobs?: readonly WarmJob[]): void => {
+    if (jobs !== undefined) warming = jobs;
     while (alive < size) {
       const kept = start();
       if (kept === null) return;
+      if (warming.length > 0) kept.worker.postMessage({ kind: 'warm', jobs: warming });
       idle.push(kept);
     }
   };
@@ -418,11 +441,11 @@ export function createSearchWorkers(size: number): SearchWorkers {
 const searchWorkers = createSearchWorkers(Math.min(4, Math.max(2, availableParallelism() - 1)));
 
 /**
- * Starts the application's kept search workers ahead of its first search, after the current turn
- * of the event loop: a start-up step that calls it does not wait for the threads.
+ * Starts the application's kept search workers ahead of its first search, each running the jobs
+ * once on their samples; replacements run them too.
  */
-export function warmSearchWorkers(): void {
-  setImmediate(() => searchWorkers.warm()).unref();
+export function warmSearchWorkers(jobs: readonly WarmJob[]): void {
+  searchWorkers.warm(jobs);
 }
 
 /** A search on the application's kept workers (see `SearchWorkers.run`). */

@@ -17,7 +17,7 @@ import { globPlan } from './glob';
 import { SKIP_DIRS, TEXT_NAME_FORMS } from './names';
 import { protectedTest } from './paths';
 import type { SearchJob, SearchStart } from './search-worker';
-import { runSearchWorkers } from './search-worker';
+import { runSearchWorkers, warmSearchWorkers } from './search-worker';
 
 export interface SearchQuery {
   /** A mask of the files to search; "" for all. */
@@ -96,8 +96,8 @@ async function searchStart(root: string, policy: PathPolicy): Promise<SearchStar
   return { root: { abs: realRoot, rel: '', dev: stat.dev, ino: stat.ino }, sep: path.sep, blocked };
 }
 
-async function searchFolder(root: string, compiled: CompiledPattern, glob: string, policy: PathPolicy, timeoutMs: number): Promise<SearchResult> {
-  const job: SearchJob = {
+function searchJob(compiled: CompiledPattern, glob: string): SearchJob {
+  return {
     source: compiled.kind === 'plain' ? null : compiled.source,
     flags: compiled.kind === 'plain' ? '' : compiled.flags,
     literal: compiled.literal,
@@ -109,6 +109,27 @@ async function searchFolder(root: string, compiled: CompiledPattern, glob: strin
     skipDirs: [...SKIP_DIRS],
     glob: glob === '' ? null : globPlan(glob),
   };
+}
+
+/**
+ * Starts the search workers after the current turn of the event loop, so that a start-up step
+ * that calls it does not wait for the threads, and has them run each kind of search once on a
+ * sample text: the first search of the window then costs what any other does.
+ */
+export function warmSearch(): void {
+  setImmediate(() => {
+    const kinds: [string, SearchQuery][] = [
+      ['Образец', { glob: '', regex: false, caseSensitive: false }],
+      ['sample', { glob: '', regex: false, caseSensitive: true }],
+      ['[Оо]браз\\w+', { glob: '', regex: true, caseSensitive: false }],
+    ];
+    const jobs = kinds.map(([pattern, query]) => ({ ...searchJob(compilePattern(pattern, query), '*.md'), sample: 'Образец sample образец', sep: path.sep }));
+    warmSearchWorkers(jobs);
+  }).unref();
+}
+
+async function searchFolder(root: string, compiled: CompiledPattern, glob: string, policy: PathPolicy, timeoutMs: number): Promise<SearchResult> {
+  const job = searchJob(compiled, glob);
   // The workers' deadline runs from here, while the folder's real path is still being found.
   return runSearchWorkers(job, searchStart(root, policy), timeoutMs);
 }
