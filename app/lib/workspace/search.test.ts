@@ -77,6 +77,13 @@ describe('searchText', () => {
     await expect(searchText(folder(), 'x'.repeat(500), PLAIN, {})).resolves.toMatchObject({ matches: [] });
   });
 
+  it('answers a plain search that meets its deadline with what it found, marked truncated', async () => {
+    const root = folder(Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`d${i}/n.txt`, 'needle'])));
+    const result = await searchText(root, 'needle', PLAIN, {}, 1);
+    expect(result.truncated).toBe(true);
+    expect(result.matches.length).toBeLessThan(400);
+  });
+
   it('abandons a runaway regular expression at its deadline', async () => {
     const root = folder({ 'bad.txt': `${'a'.repeat(4000)}!` });
     await expect(searchText(root, '(a+)+$', REGEX, {}, 300)).rejects.toMatchObject(TOO_SLOW);
