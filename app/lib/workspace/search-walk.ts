@@ -144,3 +144,40 @@ export function searchFolder(fs: typeof NodeFs, unit: FolderUnit, rules: FolderR
   }
   return isSameFolder(fs, unit.abs, unit.dev, unit.ino) ? { dirs, matches } : null;
 }
+
+/** The unit of a subfolder found in `unit`. */
+export function childUnit(unit: FolderUnit, dir: FoundFolder, sep: string): FolderUnit {
+  const base = unit.abs.endsWith(sep) ? unit.abs : unit.abs + sep;
+  return { abs: base + dir.name, rel: `${unit.rel}${dir.name}/`, dev: dir.dev, ino: dir.ino };
+}
+
+/** A searched folder's answer and its place below the folder that was handed out: ranks in the listing's order. */
+export interface PlacedAnswer {
+  readonly place: number[];
+  readonly answer: FolderAnswer | null;
+}
+
+/**
+ * Searches the folder of `unit` and goes on into its subfolders, depth-first in the listing's
+ * order, until `budget` folders are read or `room` matches found: one hand-over then serves many
+ * small folders. The subfolders not read are named in their parents' answers, for the caller to
+ * hand out.
+ */
+export function searchSubtree(fs: typeof NodeFs, unit: FolderUnit, rules: FolderRules, room: number, budget: number): PlacedAnswer[] {
+  const answers: PlacedAnswer[] = [];
+  const stack: { unit: FolderUnit; place: number[] }[] = [{ unit, place: [] }];
+  let found = 0;
+  while (answers.length < budget && found < room && !rules.cancelled()) {
+    const next = stack.pop();
+    if (next === undefined) break;
+    const answer = searchFolder(fs, next.unit, rules, room);
+    answers.push({ place: next.place, answer });
+    if (answer === null) continue;
+    found += answer.matches.length;
+    for (let rank = answer.dirs.length - 1; rank >= 0; rank -= 1) {
+      const dir = answer.dirs[rank];
+      if (dir !== undefined) stack.push({ unit: childUnit(next.unit, dir, rules.sep), place: [...next.place, rank] });
+    }
+  }
+  return answers;
+}

@@ -6,8 +6,8 @@ import type { GlobPlan } from './glob';
 import { globTest } from './glob';
 import { isTextNameIn } from './names';
 import { bytesAt, findFolded, findVariants, makeFinder, scanBytes, scanText, variantsLength, variantsStart } from './search-scan';
-import type { FolderAnswer, FolderMatch, FolderUnit } from './search-walk';
-import { isSameFolder, readRegularSync, searchFolder } from './search-walk';
+import type { FolderMatch, FolderUnit, PlacedAnswer } from './search-walk';
+import { childUnit, isSameFolder, readRegularSync, searchFolder, searchSubtree } from './search-walk';
 
 export type WorkerMatch = FolderMatch;
 
@@ -69,6 +69,8 @@ const WORKER_SOURCE = [
   isSameFolder.toString(),
   readRegularSync.toString(),
   searchFolder.toString(),
+  childUnit.toString(),
+  searchSubtree.toString(),
   String.raw`
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -128,8 +130,8 @@ parentPort.on('message', (message) => {
     return;
   }
   const current = message.id === search && !rules.cancelled();
-  const answer = current ? searchFolder(fs, message.unit, rules, room) : null;
-  parentPort.postMessage({ id: message.id, index: message.index, answer });
+  const answers = current ? searchSubtree(fs, message.unit, rules, room, message.budget) : [];
+  parentPort.postMessage({ id: message.id, index: message.index, answers });
 });
 
 // The first search finds the collation ready.
@@ -172,7 +174,7 @@ interface Kept {
 interface UnitAnswer {
   readonly id: number;
   readonly index: number;
-  readonly answer: FolderAnswer | null;
+  readonly answers: PlacedAnswer[];
 }
 
 /**
@@ -212,6 +214,10 @@ interface Searched {
 
 // Folders sent to one worker ahead of its answer, so that it never waits for the next one.
 const IN_FLIGHT = 4;
+// Folders a worker reads in one turn, below the one it was handed: each hand-over costs the main
+// thread about as much as reading a small folder. One for the top folder, so that every worker
+// soon has work of its own.
+const SUBTREE_BUDGET = 16;
 
 /** The matches of the searched folders in the walk's order, cut at the limit, every file with a match counted. */
 function merged(searched: Searched[], maxResults: number, truncated: boolean): WorkerResult {
@@ -311,6 +317,8 @@ export function createSearchWorkers(size: number): SearchWorkers {
       let found = 0;
       let nextIndex = 0;
       let settled = false;
+      // Whether a worker may read on below the folder it is handed (see below).
+      let deep = false;
 
       /** Ends the search; `late` at the deadline, where an expression may be stuck in one line. */
       const finish = (settle: () => void, late = false): void => {
@@ -370,7 +378,9 @@ export function createSearchWorkers(size: number): SearchWorkers {
           nextIndex += 1;
           sent.set(index, { ...folder, kept: least });
           load.set(least, (load.get(least) ?? 0) + 1);
-          least.worker.postMessage({ kind: 'unit', id, index, unit: folder.unit });
+          // A worker cannot tell the application's own folders, so it goes no deeper where there are any.
+          const budget = folder.place.length === 0 || !deep ? 1 : SUBTREE_BUDGET;
+          least.worker.postMessage({ kind: 'unit', id, index, unit: folder.unit, budget });
         }
       };
 
@@ -382,27 +392,33 @@ export function createSearchWorkers(size: number): SearchWorkers {
             return;
           }
           const { root, sep, blocked } = ready;
+          deep = blocked === null;
           const workers = taken.filter((kept) => !kept.dead);
           if (workers.length === 0) {
             failed();
             return;
           }
-          const onAnswer = ({ id: of, index, answer }: UnitAnswer): void => {
+          const onAnswer = ({ id: of, index, answers }: UnitAnswer): void => {
             if (of !== id || settled) return;
             const folder = sent.get(index);
             if (folder === undefined) return;
             sent.delete(index);
             load.set(folder.kept, (load.get(folder.kept) ?? 1) - 1);
-            if (answer !== null) {
+            const read = new Set(answers.map(({ place }) => place.join('/')));
+            // The units of the folders read, rebuilt from their parents' answers, which come first.
+            const units = new Map<string, FolderUnit>([['', folder.unit]]);
+            for (const { place, answer } of answers) {
+              const unit = units.get(place.join('/'));
+              if (answer === null || unit === undefined) continue;
               if (answer.matches.length > 0) {
-                searched.push({ place: folder.place, matches: answer.matches });
+                searched.push({ place: [...folder.place, ...place], matches: answer.matches });
                 found += answer.matches.length;
               }
-              const base = folder.unit.abs.endsWith(sep) ? folder.unit.abs : folder.unit.abs + sep;
               answer.dirs.forEach((dir, rank) => {
-                const abs = base + dir.name;
-                if (blocked?.(abs) === true) return;
-                enqueue({ place: [...folder.place, rank], unit: { abs, rel: `${folder.unit.rel}${dir.name}/`, dev: dir.dev, ino: dir.ino } });
+                const child = childUnit(unit, dir, sep);
+                const key = [...place, rank].join('/');
+                if (read.has(key)) units.set(key, child);
+                else if (blocked?.(child.abs) !== true) enqueue({ place: [...folder.place, ...place, rank], unit: child });
               });
             }
             if (enough()) {
