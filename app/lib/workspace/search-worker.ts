@@ -452,9 +452,10 @@ export function createSearchWorkers(size: number): SearchWorkers {
   };
 }
 
-// Two to four: each idle worker costs some megabytes, and the disk's own parallelism gains
-// little beyond that.
-const searchWorkers = createSearchWorkers(Math.min(4, Math.max(2, availableParallelism() - 1)));
+// Two to eight, one fewer than the machine's threads: a whole tree's search is bound by the file
+// calls, which the threads make side by side (on the trees measured, four took about 1.5× the
+// time of eight); each idle worker costs some nine megabytes.
+const searchWorkers = createSearchWorkers(Math.min(8, Math.max(2, availableParallelism() - 1)));
 
 /**
  * Starts the application's kept search workers ahead of its first search, each running the jobs
