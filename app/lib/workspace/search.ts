@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { WorkspaceError } from './errors';
 import {
@@ -125,6 +126,10 @@ export function warmSearch(): void {
     ];
     const jobs = kinds.map(([pattern, query]) => ({ ...searchJob(compilePattern(pattern, query), '*.md'), sample: 'Образец sample образец', sep: path.sep }));
     warmSearchWorkers(jobs);
+    // And the whole road once, over a folder whose identity is made not to match: the workers
+    // read nothing of it, and no folder of the user's is touched.
+    const start = searchStart(os.tmpdir(), {}).then((ready) => ready && { ...ready, root: { ...ready.root, dev: -1n, ino: -1n } });
+    runSearchWorkers(jobs[0] as SearchJob, start, REGEX_TIMEOUT_MS).catch(() => undefined);
   }).unref();
 }
 
