@@ -1,8 +1,9 @@
 // Search speed of the task folder against ripgrep run from a shell over the same folder, with the
-// listing's skip rules given to rg as options, so that both sides read the same files. Goals: a
-// plain search within 2× of rg, a regular-expression search within 3×, on a generated 40 MiB tree
-// and on real trees that no one here wrote. Every answer is checked against a plain reference
-// search in listing order and against rg's match list.
+// search's skip rules given to rg as options, so that both sides read the same files. Goals: the
+// whole operation within 1.2× of rg, on a generated 40 MiB tree and on whole real trees that no
+// one here wrote, larger than the listing's cap. Every answer is checked against a plain reference
+// walk in the listing's order and against rg's match list. Also timed: rg's own start-up (an empty
+// folder), to give the work alone, and the first search after start against a repeated one.
 //
 // KIVREL_BENCH_SAVE=file keeps the answers; KIVREL_BENCH_COMPARE=file checks them against kept ones.
 import { spawnSync } from 'node:child_process';
@@ -11,20 +12,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { createAddresses } from '../app/lib/addresses';
 import { BUILD_HOSTS } from '../app/lib/hosts';
-import { MAX_DEPTH, MAX_READ_BYTES, MAX_REGEX_LINE, MAX_SEARCH_LINE, MAX_SEARCH_RESULTS } from '../app/lib/workspace/limits';
-import { SKIP_DIRS, TEXT_EXTENSIONS, TEXT_WHOLE_NAMES } from '../app/lib/workspace/names';
+import { MAX_READ_BYTES, MAX_REGEX_LINE, MAX_SEARCH_LINE, MAX_SEARCH_RESULTS } from '../app/lib/workspace/limits';
+import { isTextName, SKIP_DIRS, TEXT_EXTENSIONS, TEXT_WHOLE_NAMES } from '../app/lib/workspace/names';
 import type { SearchMatch, SearchResult } from '../app/lib/workspace/search';
-import { readTree } from '../app/lib/workspace/tree';
 import { createGate } from '../app/main/gate';
 import { describeCaller } from '../app/main/gate/sender';
 import { registerWorkspaceReadOps } from '../app/main/ops/workspace-read';
 import { testImageCodec } from '../test/image-codec';
 import { FakeFrame, ipcEvent } from '../test/fakes/ipc';
-import { growthLine, interleaved, longestStall, ratioLine, shellCommand, shellQuote } from './pairs';
+import { growthLine, interleaved, longestStall, median, ratioLine, shellCommand, shellQuote } from './pairs';
 
 const ROUNDS = 9;
 const FOLDERS = 10;
-const FILES_PER_FOLDER = 149; // 10 folders + 1490 files fill the listing's 1500 entries exactly
+const FILES_PER_FOLDER = 149; // 10 folders + 1490 files: the listing's 1500 entries
 const LINES_PER_FILE = 350;
 const MB = 1_048_576;
 
@@ -42,13 +42,14 @@ interface Case {
 }
 
 const CASES: readonly Case[] = [
-  { label: 'plain, ignoring case', pattern: 'kivrelmarker', query: { regex: false, caseSensitive: false }, goal: 2 },
-  { label: 'plain, keeping case', pattern: 'KivrelMarker', query: { regex: false, caseSensitive: true }, goal: 2 },
-  { label: 'Cyrillic plain, ignoring case', pattern: 'обработчиксобытия', query: { regex: false, caseSensitive: false }, goal: 2 },
-  { label: 'Cyrillic plain, keeping case', pattern: 'ОбработчикСобытия', query: { regex: false, caseSensitive: true }, goal: 2 },
-  { label: 'regex, ignoring case', pattern: 'fn_[a-z]+_marker\\(\\d+\\)', query: { regex: true, caseSensitive: false }, goal: 3 },
-  { label: 'regex, keeping case', pattern: 'handle_m[a-z]+\\(', query: { regex: true, caseSensitive: true }, goal: 3 },
-  { label: 'Cyrillic regex, keeping case', pattern: 'Обработчик[А-Яа-я]+\\(', query: { regex: true, caseSensitive: true }, goal: 3 },
+  { label: 'plain, ignoring case', pattern: 'kivrelmarker', query: { regex: false, caseSensitive: false }, goal: 1.2 },
+  { label: 'plain, keeping case', pattern: 'KivrelMarker', query: { regex: false, caseSensitive: true }, goal: 1.2 },
+  { label: 'plain, a C name', pattern: 'PTHREAD_MUTEX_INITIALIZER', query: { regex: false, caseSensitive: true }, goal: 1.2 },
+  { label: 'Cyrillic plain, ignoring case', pattern: 'обработчиксобытия', query: { regex: false, caseSensitive: false }, goal: 1.2 },
+  { label: 'Cyrillic plain, keeping case', pattern: 'ОбработчикСобытия', query: { regex: false, caseSensitive: true }, goal: 1.2 },
+  { label: 'regex, ignoring case', pattern: 'fn_[a-z]+_marker\\(\\d+\\)', query: { regex: true, caseSensitive: false }, goal: 1.2 },
+  { label: 'regex, keeping case', pattern: 'handle_m[a-z]+\\(', query: { regex: true, caseSensitive: true }, goal: 1.2 },
+  { label: 'Cyrillic regex, keeping case', pattern: 'Обработчик[А-Яа-я]+\\(', query: { regex: true, caseSensitive: true }, goal: 1.2 },
   // Many hits on every tree: the answers' order and cut are compared too.
   { label: 'plain, many hits', pattern: 'return', query: { regex: false, caseSensitive: false } },
   { label: 'regex, many hits', pattern: '\\b(?:if|for) \\(', query: { regex: true, caseSensitive: true } },
@@ -82,9 +83,9 @@ function makeSearchTree(root: string, folders = FOLDERS): void {
   }
 }
 
-/** The listing's rules as rg's options: text names, no hidden names or links, skipped folders, depth and size. */
+/** The search's rules as rg's options: text names, no hidden names or links, skipped folders, size. */
 const RG_RULES = [
-  '-n', '--no-heading', '--with-filename', '--no-ignore', '--max-depth', String(MAX_DEPTH), '--max-filesize', String(MAX_READ_BYTES),
+  '-n', '--no-heading', '--with-filename', '--no-ignore', '--max-filesize', String(MAX_READ_BYTES),
   ...TEXT_EXTENSIONS.flatMap((ext) => ['--iglob', `*.${ext}`]),
   ...TEXT_WHOLE_NAMES.flatMap((name) => ['--iglob', name]),
   ...[...SKIP_DIRS].flatMap((dir) => ['--glob', `!${dir}/`]),
@@ -106,20 +107,40 @@ function rgMatches(folder: string, search: Case): Set<string> {
   return keys;
 }
 
-/** The search as plainly as it can be written: every listed file in order, line by line. */
-async function referenceSearch(folder: string, { pattern, query }: Case): Promise<SearchMatch[]> {
-  const listing = await readTree(folder, {});
+const collator = new Intl.Collator('ru');
+const byName = (a: string, b: string): number => collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+
+/** The files a search reads, as plainly as it can be written: depth-first, folders before files, each in name order. */
+function referenceFiles(folder: string, rel = ''): { rel: string; size: number }[] {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(path.join(folder, rel), { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const visible = entries.filter((entry) => !entry.name.startsWith('.'));
+  const dirs = visible.filter((entry) => entry.isDirectory() && !SKIP_DIRS.has(entry.name)).map((entry) => entry.name).sort(byName);
+  const files: { rel: string; size: number }[] = [];
+  for (const name of dirs) files.push(...referenceFiles(folder, `${rel}${name}/`));
+  for (const name of visible.filter((entry) => entry.isFile() && isTextName(entry.name)).map((entry) => entry.name).sort(byName)) {
+    const size = fs.statSync(path.join(folder, rel, name)).size;
+    if (size <= MAX_READ_BYTES) files.push({ rel: `${rel}${name}`, size });
+  }
+  return files;
+}
+
+/** The search as plainly as it can be written: every file in order, line by line. */
+function referenceSearch(folder: string, files: readonly { rel: string }[], { pattern, query }: Case): SearchMatch[] {
   const escaped = query.regex ? pattern : pattern.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const expression = new RegExp(escaped, query.caseSensitive ? '' : 'i');
   const matches: SearchMatch[] = [];
-  for (const entry of listing.entries) {
-    if (entry.kind !== 'file' || !entry.readable) continue;
-    const lines = fs.readFileSync(path.join(listing.root, entry.path), 'utf8').split('\n');
+  for (const file of files) {
+    const lines = fs.readFileSync(path.join(folder, file.rel), 'utf8').split('\n');
     for (const [index, raw] of lines.entries()) {
       const text = index < lines.length - 1 && raw.endsWith('\r') ? raw.slice(0, -1) : raw;
       if (query.regex && text.length > MAX_REGEX_LINE) continue;
       if (!expression.test(text)) continue;
-      matches.push({ path: entry.path, line: index + 1, text: text.slice(0, MAX_SEARCH_LINE) });
+      matches.push({ path: file.rel, line: index + 1, text: text.slice(0, MAX_SEARCH_LINE) });
       if (matches.length >= MAX_SEARCH_RESULTS) return matches;
     }
   }
@@ -153,30 +174,6 @@ function searchOperation(taskFolder: () => string, protectedDirs: readonly strin
   };
 }
 
-/** Folders of a real tree, down to two levels, whose listing is complete: there the same files are read by both. */
-async function completeFolders(tree: string): Promise<{ folder: string; files: number; bytes: number }[]> {
-  const candidates = [tree];
-  for (const first of fs.readdirSync(tree, { withFileTypes: true })) {
-    if (!first.isDirectory() || first.name.startsWith('.')) continue;
-    candidates.push(path.join(tree, first.name));
-    try {
-      for (const second of fs.readdirSync(path.join(tree, first.name), { withFileTypes: true })) {
-        if (second.isDirectory() && !second.name.startsWith('.')) candidates.push(path.join(tree, first.name, second.name));
-      }
-    } catch {
-      // An unreadable folder is no candidate.
-    }
-  }
-  const complete: { folder: string; files: number; bytes: number }[] = [];
-  for (const folder of candidates) {
-    const listing = await readTree(folder, {}).catch(() => null);
-    if (listing === null || listing.truncated) continue;
-    const readable = listing.entries.filter((entry) => entry.kind === 'file' && entry.readable);
-    complete.push({ folder, files: readable.length, bytes: readable.reduce((sum, entry) => sum + (entry.kind === 'file' ? entry.size : 0), 0) });
-  }
-  return complete.sort((a, b) => b.bytes - a.bytes);
-}
-
 type Answers = Record<string, SearchMatch[]>;
 
 async function measureCorpus(
@@ -185,16 +182,18 @@ async function measureCorpus(
   search: (pattern: string, options: Query) => Promise<SearchResult>,
   answers: Answers,
   out: string,
+  rgStart: number,
 ): Promise<void> {
-  const listing = await readTree(folder, {});
-  const readable = listing.entries.filter((entry) => entry.kind === 'file' && entry.readable);
-  const bytes = readable.reduce((sum, entry) => sum + (entry.kind === 'file' ? entry.size : 0), 0);
-  console.log(`\n-- ${name}: ${folder}, ${readable.length} files, ${(bytes / MB).toFixed(1)} MiB, listing truncated: ${listing.truncated}`);
+  const files = referenceFiles(folder);
+  const bytes = files.reduce((sum, file) => sum + file.size, 0);
+  console.log(`\n-- ${name}: ${folder}, ${files.length} files searched, ${(bytes / MB).toFixed(1)} MiB, load ${os.loadavg()[0]?.toFixed(2)}`);
   for (const each of CASES) {
     const ours = await search(each.pattern, each.query);
-    const expected = await referenceSearch(folder, each);
+    const expected = referenceSearch(folder, files, each);
     if (JSON.stringify(ours.matches) !== JSON.stringify(expected)) {
-      throw new Error(`${name}, ${each.label}: the answer differs from the reference search`);
+      // Timed anyway, so that a version that misses files still shows its figures.
+      console.log(`   DIFFERS: ${each.label}: ${ours.matches.length} matches, the reference walk ${expected.length}`);
+      process.exitCode = 1;
     }
     answers[`${name} / ${each.label}`] = ours.matches;
     const theirs = rgMatches(folder, each);
@@ -205,22 +204,50 @@ async function measureCorpus(
     }
     const anchor = shellCommand(`rg ${rgArgs(each).map(shellQuote).join(' ')} > ${shellQuote(out)}`, folder);
     let stall = 0;
-    const [oursMs, rgMs] = await interleaved([
+    const [oursMs = 0, rgMs = 0] = await interleaved([
       async () => {
         stall = Math.max(stall, await longestStall(() => search(each.pattern, each.query)));
       },
       anchor,
     ], ROUNDS);
-    console.log(`${ratioLine(each.label, oursMs ?? 0, 'rg', rgMs ?? 0, each.goal)}   ${ours.matches.length} matches (${rgNote}), longest stall ${stall.toFixed(1)} ms`);
+    const alone = `work alone ${(oursMs / Math.max(rgMs - rgStart, 0.1)).toFixed(2)}× rg's`;
+    console.log(`${ratioLine(each.label, oursMs, 'rg', rgMs, each.goal)}   ${alone}   ${ours.matches.length} matches (${rgNote}), longest stall ${stall.toFixed(1)} ms`);
   }
 }
 
 const pythonLibrary = fs.readdirSync('/usr/lib').filter((name) => /^python3\.\d+$/.test(name)).sort().pop();
+const PYENV_LIBRARY = '/root/.pyenv/versions/3.11.7/lib/python3.11';
 const REAL_TREES: readonly (readonly [string, string])[] = [
   ['node_modules of the project', path.resolve('node_modules')],
   ['system C headers', '/usr/include'],
   ...(pythonLibrary === undefined ? [] : [['Python library', path.join('/usr/lib', pythonLibrary)] as const]),
+  ['Python library with its packages', PYENV_LIBRARY],
 ];
+
+const ROUNDS_ALONE = 15;
+
+/** rg's own start-up from a shell, on an empty folder: what the work alone is measured without. */
+async function rgStartUp(base: string, out: string): Promise<number> {
+  const empty = path.join(base, 'empty');
+  fs.mkdirSync(empty);
+  const [startMs = 0] = await interleaved([shellCommand(`rg ${rgArgs(CASES[0] as Case).map(shellQuote).join(' ')} > ${shellQuote(out)}`, empty)], ROUNDS_ALONE);
+  return startMs;
+}
+
+/** The first search of a fresh start, its workers warming as the window would load, against the same search repeated. */
+async function firstSearch(search: (pattern: string, options: Query) => Promise<SearchResult>): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const time = async (): Promise<number> => {
+    const started = performance.now();
+    await search('kivrelmarker', { regex: false, caseSensitive: false });
+    return performance.now() - started;
+  };
+  const first = await time();
+  const repeated: number[] = [];
+  for (let i = 0; i < ROUNDS; i += 1) repeated.push(await time());
+  const again = median(repeated);
+  console.log(`first search after start ${first.toFixed(1)} ms, repeated ${again.toFixed(1)} ms (median of ${ROUNDS}): +${(first - again).toFixed(1)} ms`);
+}
 
 async function main(): Promise<void> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kivrel-bench-'));
@@ -235,18 +262,18 @@ async function main(): Promise<void> {
     let current = generated;
     const search = searchOperation(() => current, [path.join(base, 'user-data'), path.join(base, 'programs', 'Kivrel')]);
     const answers: Answers = {};
-    // The first regular-expression search waits for the search workers, however they start.
-    await search('no such text', { regex: true, caseSensitive: true });
+    console.log(`load at start ${os.loadavg().map((value) => value.toFixed(2)).join(' ')}, ${os.availableParallelism()} threads`);
+    await firstSearch(search);
     gc();
-    console.log(`memory of the search workers, idle after one search: rss +${((process.memoryUsage().rss - rssBefore) / MB).toFixed(1)} MB`);
+    console.log(`memory of the search workers, idle after the searches: rss +${((process.memoryUsage().rss - rssBefore) / MB).toFixed(1)} MB`);
+    const rgStart = await rgStartUp(base, out);
+    console.log(`rg's start-up from a shell, on an empty folder: ${rgStart.toFixed(1)} ms`);
 
-    await measureCorpus('generated', generated, search, answers, out);
+    await measureCorpus('generated', generated, search, answers, out, rgStart);
     for (const [name, tree] of REAL_TREES) {
       if (!fs.existsSync(tree)) continue;
-      const [largest] = await completeFolders(tree);
-      if (largest === undefined) continue;
-      current = largest.folder;
-      await measureCorpus(name, largest.folder, search, answers, out);
+      current = tree;
+      await measureCorpus(name, tree, search, answers, out, rgStart);
     }
 
     // Growth with the tree's size, on smaller trees of the same kind.
@@ -271,6 +298,7 @@ async function main(): Promise<void> {
     gc();
     await new Promise((resolve) => setTimeout(resolve, 200));
     gc();
+    console.log(`load at end ${os.loadavg().map((value) => value.toFixed(2)).join(' ')}`);
     console.log(`\nrss growth over the whole run (workers, reference searches, caches): +${((process.memoryUsage().rss - rssBefore) / MB).toFixed(1)} MB`);
 
     const saveTo = process.env.KIVREL_BENCH_SAVE;

@@ -1,9 +1,9 @@
 // What the agent's write road costs on disk: writes each with its restore point (prepare,
 // record, commit through a temporary file and a rename), against plain fs.promises.writeFile
-// calls of the same contents, in interleaved rounds on the same disk. Goal: at most 3× for small
-// files; the growth with the file's size is reported too. A guarded write creates two files (its
-// temporary file and the restore copy) and frees one (the replaced file), where writeFile creates
-// and frees none. On ext4 without a journal each creation passes over the inodes freed in the last
+// calls of the same contents, in interleaved rounds on the same disk. Goal: at most 2.5× for 1 KiB
+// files at 100 writes a round; 1000 a round and the growth with the file's size are reported too.
+// A guarded write creates one file (its temporary file) and keeps the replaced one as the restore
+// copy by a hard link, where writeFile creates and frees none. On ext4 without a journal each creation passes over the inodes freed in the last
 // minutes in its block group (the kernel's recently-deleted check), so bursts of guarded writes on
 // a disk that has just freed many files swing the ratio from run to run.
 import fs from 'node:fs';
@@ -15,7 +15,7 @@ import { growthLine, interleaved, ratioLine, type Run } from './pairs';
 
 const FILES_PER_REQUEST = 10;
 const FILES = 50;
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kivrel-bench-writes-'));
 const relOf = (i: number): string => `src/mod${i % FILES}.ts`;
@@ -85,11 +85,11 @@ async function renameFloor(): Promise<void> {
 async function main(): Promise<void> {
   try {
     const points: { size: number; ms: number }[] = [];
-    for (const [bytes, count] of [[1024, 1000], [16 * 1024, 500], [256 * 1024, 100]] as const) {
+    for (const [bytes, count] of [[1024, 100], [1024, 1000], [16 * 1024, 500], [256 * 1024, 100]] as const) {
       const texts = contents(bytes, count);
       const [ours = 0, anchor = 0] = await interleaved([guarded(texts), plain(texts)], ROUNDS);
-      console.log(`${ratioLine(`${count} writes of ${bytes / 1024} KiB`, ours, 'writeFile', anchor, bytes === 1024 ? 3 : undefined)}   per write ${(ours / count).toFixed(3)} ms against ${(anchor / count).toFixed(3)} ms`);
-      points.push({ size: bytes, ms: ours / count });
+      console.log(`${ratioLine(`${count} writes of ${bytes / 1024} KiB`, ours, 'writeFile', anchor, bytes === 1024 && count === 100 ? 2.5 : undefined)}   per write ${(ours / count).toFixed(3)} ms against ${(anchor / count).toFixed(3)} ms`);
+      if (count !== 100 || bytes !== 1024) points.push({ size: bytes, ms: ours / count });
     }
     console.log(growthLine('guarded write time per write by file size', points));
     await renameFloor();

@@ -8,7 +8,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const filter = process.argv[2] ?? '';
 // These create and then delete up to a million files. On ext4 without a journal the freed inodes
 // slow every file creation on the disk for minutes after, which would be charged to whatever
-// benchmark ran next (the guarded writes create two files each), so they run last.
+// benchmark ran next (each guarded write creates its temporary file), so they run last.
 const CHURNING = ['listing.bench.ts', 'workers.bench.ts'];
 const churns = (name) => CHURNING.includes(name);
 const files = readdirSync(path.join(root, 'bench'))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lineDiff, MAX_HUNK_LINES } from './diff';
+import { lineCounts, lineDiff, MAX_HUNK_LINES } from './diff';
 
 const lines = (n: number, tag: string): string => Array.from({ length: n }, (_, i) => `${tag}${i}`).join('\n');
 
@@ -68,6 +68,8 @@ describe('lineDiff', () => {
       const diff = lineDiff(former, next);
       const { startLine, removedCount, addedCount, removed, added } = diff;
       expect({ startLine, removedCount, addedCount, removed, added }, JSON.stringify([former, next])).toEqual(byLines(former, next));
+      // The counts alone, as a write that shows no window gives them, are the diff's.
+      expect(lineCounts(former, next)).toEqual({ removedCount, addedCount, identical: diff.identical });
     }
   });
 });

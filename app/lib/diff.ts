@@ -64,47 +64,74 @@ function linesFrom(text: string, from: number, count: number): string[] {
   return lines;
 }
 
+/** Where two texts part, and how many lines each side of the changed region holds. */
+interface Region {
+  readonly a: string;
+  readonly b: string;
+  /** Where the first line after the head begins, in whichever text has one. */
+  readonly middle: number;
+  /** The common start's whole lines end here; the head's line feeds lie before it. */
+  readonly complete: number;
+  /** The head takes the line at the common start's end as well. */
+  readonly endsTogether: boolean;
+  readonly removedCount: number;
+  readonly addedCount: number;
+}
+
 /**
  * The one changed region between two texts: everything between the longest common head and
  * the longest common tail of lines. The model changes files in whole pieces, and the user needs
  * to see that piece rather than a minimal edit script. The head and the tail are found on the
- * texts themselves, so that only the changed middle is ever cut into lines.
+ * texts themselves, and only the changed middle's line feeds are counted: the counts do not
+ * depend on how many lines the head and the tail hold.
  */
-export function lineDiff(former: string, next: string): LineDiff {
+function changedRegion(former: string, next: string): Region {
   const a = lfOnly(former);
   const b = lfOnly(next);
-  let head = 0;
-  let tail = 0;
-  let aLines = 0;
-  let bLines = 0;
-  // Where the first line after the head begins, in whichever text has one.
-  let middle = 0;
   if (a === '' || b === '') {
     // An empty text has no lines; any other has one more than its line feeds.
-    aLines = a === '' ? 0 : countLf(a, 0, a.length) + 1;
-    bLines = b === '' ? 0 : countLf(b, 0, b.length) + 1;
-  } else {
-    const same = commonStart(a, b);
-    // The head: every line that ends inside the common start, and the line at its end too when
-    // both texts end there or only one does and the other's line ends there.
-    const complete = same > 0 ? a.lastIndexOf('\n', same - 1) + 1 : 0;
-    const headLf = countLf(a, 0, complete);
-    const endsTogether = (same === a.length && (same === b.length || b.charCodeAt(same) === LF)) || (same === b.length && a.charCodeAt(same) === LF);
-    head = headLf + (endsTogether ? 1 : 0);
-    middle = endsTogether ? same + 1 : complete;
-    // The tail is sought only after the head's whole lines: every line that begins inside the
-    // common end, and the line at its start when it begins a line in both texts.
-    const end = commonEnd(a, b, Math.min(a.length, b.length) - complete);
-    const aEnd = a.length - end;
-    const bEnd = b.length - end;
-    const tailLf = countLf(a, aEnd, a.length);
-    aLines = headLf + countLf(a, complete, aEnd) + tailLf + 1;
-    bLines = headLf + countLf(b, complete, bEnd) + tailLf + 1;
-    // The tail may not reuse lines the head already took.
-    tail = Math.min(tailLf + (startsLine(a, aEnd) && startsLine(b, bEnd) ? 1 : 0), Math.min(aLines, bLines) - head);
+    const removedCount = a === '' ? 0 : countLf(a, 0, a.length) + 1;
+    const addedCount = b === '' ? 0 : countLf(b, 0, b.length) + 1;
+    return { a, b, middle: 0, complete: 0, endsTogether: false, removedCount, addedCount };
   }
-  const removedCount = aLines - head - tail;
-  const addedCount = bLines - head - tail;
+  const same = commonStart(a, b);
+  // The head: every line that ends inside the common start, and the line at its end too when
+  // both texts end there or only one does and the other's line ends there.
+  const complete = same > 0 ? a.lastIndexOf('\n', same - 1) + 1 : 0;
+  const endsTogether = (same === a.length && (same === b.length || b.charCodeAt(same) === LF)) || (same === b.length && a.charCodeAt(same) === LF);
+  const middle = endsTogether ? same + 1 : complete;
+  // The tail is sought only after the head's whole lines: every line that begins inside the
+  // common end, and the line at its start when it begins a line in both texts.
+  const end = commonEnd(a, b, Math.min(a.length, b.length) - complete);
+  const aEnd = a.length - end;
+  const bEnd = b.length - end;
+  const aMiddle = countLf(a, complete, aEnd);
+  const bMiddle = countLf(b, complete, bEnd);
+  const headExtra = endsTogether ? 1 : 0;
+  // Each side holds its middle's lines plus the one its last line feed starts, less the line the
+  // head took; the tail may take the middle's first line back, but no line the head already took.
+  const tailExtra = Math.min(startsLine(a, aEnd) && startsLine(b, bEnd) ? 1 : 0, Math.min(aMiddle, bMiddle) + 1 - headExtra);
+  return {
+    a,
+    b,
+    middle,
+    complete,
+    endsTogether,
+    removedCount: aMiddle + 1 - headExtra - tailExtra,
+    addedCount: bMiddle + 1 - headExtra - tailExtra,
+  };
+}
+
+/** How many lines a change removes and adds, without the lines themselves or where they begin. */
+export function lineCounts(former: string, next: string): Pick<LineDiff, 'removedCount' | 'addedCount' | 'identical'> {
+  const { removedCount, addedCount } = changedRegion(former, next);
+  return { removedCount, addedCount, identical: removedCount === 0 && addedCount === 0 };
+}
+
+/** The changed region with its first lines on both sides, as the write window shows it. */
+export function lineDiff(former: string, next: string): LineDiff {
+  const { a, b, middle, complete, endsTogether, removedCount, addedCount } = changedRegion(former, next);
+  const head = a === '' || b === '' ? 0 : countLf(a, 0, complete) + (endsTogether ? 1 : 0);
   return {
     startLine: head + 1,
     removed: removedCount > 0 ? linesFrom(a, middle, Math.min(removedCount, MAX_HUNK_LINES)) : [],

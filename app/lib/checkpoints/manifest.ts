@@ -11,6 +11,11 @@ export interface Entry {
   existed: boolean;
   /** Name of the copy in the request folder; only when `existed`. */
   blob?: string;
+  /**
+   * The SHA-256 of the copy's bytes, hex, when the copy is a hard link of the replaced file: a
+   * restore puts back only these very bytes.
+   */
+  digest?: string;
   /** The extra folder that holds the file; absent for a file of the main folder. */
   root?: string;
 }
@@ -33,12 +38,14 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 /** An entry of the wrong shape cannot even be named, so it is dropped as damaged. */
 function parseEntry(value: unknown): Entry | null {
   if (!isRecord(value)) return null;
-  const { rel, existed, blob, root } = value;
+  const { rel, existed, blob, digest, root } = value;
   if (typeof rel !== 'string' || rel === '' || typeof existed !== 'boolean') return null;
   if (blob !== undefined && typeof blob !== 'string') return null;
+  if (digest !== undefined && (typeof digest !== 'string' || !/^[0-9a-f]{64}$/.test(digest))) return null;
   if (root !== undefined && typeof root !== 'string') return null;
   const entry: Entry = { rel, existed };
   if (blob !== undefined) entry.blob = blob;
+  if (digest !== undefined) entry.digest = digest;
   if (root !== undefined) entry.root = root;
   return entry;
 }

@@ -1,6 +1,6 @@
 import fsSync from 'node:fs';
-import fs from 'node:fs/promises';
 import path from 'node:path';
+import { keepBlob } from './blob';
 import { MAX_BYTES, MAX_FILES } from './limits';
 import { emptyManifest, readManifest, writeManifest, type Entry, type Manifest } from './manifest';
 
@@ -33,21 +33,13 @@ async function markOverflow(requestDir: string, manifest: Manifest): Promise<Man
   return manifest;
 }
 
-function queryFile(abs: string): { size: number; regular: boolean } | 'missing' | 'failed' {
+function queryFile(abs: string): { size: number; links: number; ino: bigint; regular: boolean } | 'missing' | 'failed' {
   try {
-    const stat = fsSync.lstatSync(abs);
-    return { size: stat.size, regular: stat.isFile() };
+    const stat = fsSync.lstatSync(abs, { bigint: true });
+    return { size: Number(stat.size), links: Number(stat.nlink), ino: stat.ino, regular: stat.isFile() };
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'missing' : 'failed';
   }
-}
-
-/** Above this size the copy goes through the thread pool, not a blocking call. */
-const BLOCKING_COPY_BYTES = 64 * 1024;
-
-async function copyBlob(from: string, to: string, size: number): Promise<void> {
-  if (size <= BLOCKING_COPY_BYTES) fsSync.copyFileSync(from, to);
-  else await fs.copyFile(from, to);
 }
 
 /**
@@ -75,7 +67,8 @@ export async function recordFile(job: Recording): Promise<Manifest | null> {
     const blob = nextBlobName(manifest.entries);
     try {
       fsSync.mkdirSync(requestDir, { recursive: true });
-      await copyBlob(job.abs, path.join(requestDir, blob), file.size);
+      const { digest } = await keepBlob(job.abs, path.join(requestDir, blob), file);
+      if (digest !== null) entry.digest = digest;
     } catch {
       return markOverflow(requestDir, manifest);
     }

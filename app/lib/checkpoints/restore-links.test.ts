@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { replaceContent } from '../../../test/fixtures/workspace/make-tree';
 import { useTempDirs } from '../../../test/temp-dir';
 import { resolveOwnPath } from '../workspace/paths';
 import { isTempName } from '../workspace-write/temp-files';
@@ -31,8 +32,8 @@ function afterTheAgent() {
     store.begin('chat-1', 'k1', work);
     await store.record(work, 'a.txt', at('a.txt'));
     await store.record(work, 'new.txt', at('new.txt'));
-    fs.writeFileSync(at('a.txt'), 'agent’s a');
-    fs.writeFileSync(at('new.txt'), 'agent’s new');
+    replaceContent(at('a.txt'), 'agent’s a');
+    replaceContent(at('new.txt'), 'agent’s new');
   };
   const replaceBy = (rel: string, link: (file: string) => void) => {
     fs.rmSync(at(rel));

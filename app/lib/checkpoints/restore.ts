@@ -1,8 +1,10 @@
 import { constants as fsConstants, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { writeTemp } from '../workspace-write/commit-write';
 import { replaceFile } from '../workspace-write/replace-file';
 import { createFoldersBelow } from '../workspace-write/verify-target';
+import { provenBytes } from './blob';
 import { CheckpointError } from './errors';
 import { validBlob } from './ids';
 import { readManifest, removeManifest, writeManifest, type Entry } from './manifest';
@@ -55,12 +57,14 @@ async function removeCreated(abs: string): Promise<void> {
  * or a second hard link found there is replaced, never written through, and an interruption
  * leaves the old content or the restored one, never a part.
  */
-async function putBack(requestDir: string, blob: string, abs: string, realRoot: string): Promise<void> {
+async function putBack(source: string | { bytes: Buffer; mode: number }, abs: string, realRoot: string): Promise<void> {
   await createFoldersBelow(realRoot, path.dirname(abs));
   const stat = await lstatIfAny(abs);
   if (stat?.isSymbolicLink() === true) removeEntry(abs, true);
   else if (stat !== null && !stat.isFile()) throw new CheckpointError('not-a-file', 'это не файл');
-  await replaceFile(abs, { fill: (tmp) => fs.copyFile(path.join(requestDir, blob), tmp, fsConstants.COPYFILE_EXCL) });
+  await replaceFile(abs, {
+    fill: (tmp) => (typeof source === 'string' ? fs.copyFile(source, tmp, fsConstants.COPYFILE_EXCL) : writeTemp(tmp, source.bytes, source.mode)),
+  });
 }
 
 type Outcome = 'restored' | 'removed' | 'damaged' | 'failed';
@@ -70,7 +74,11 @@ async function restoreEntry(requestDir: string, entry: Entry, resolve: EntryReso
   try {
     const { abs, realRoot } = await resolve(entry);
     if (entry.existed && entry.blob !== undefined) {
-      await putBack(requestDir, entry.blob, abs, realRoot);
+      const blob = path.join(requestDir, entry.blob);
+      // A linked copy whose bytes changed can never be put back: reported, not kept.
+      const source = entry.digest === undefined ? blob : provenBytes(blob, entry.digest);
+      if (source === null) return 'damaged';
+      await putBack(source, abs, realRoot);
       return 'restored';
     }
     await removeCreated(abs);

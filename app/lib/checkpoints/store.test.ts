@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { replaceContent } from '../../../test/fixtures/workspace/make-tree';
 import { useTempDirs } from '../../../test/temp-dir';
+import { digestOf } from './blob';
 import { MAX_BYTES, MAX_FILES } from './limits';
 import type { Manifest } from './manifest';
 import type { EntryResolver } from './restore';
@@ -19,10 +21,11 @@ function setup() {
     fs.writeFileSync(file(rel), text);
   };
   const read = (rel: string) => fs.readFileSync(file(rel), 'utf8');
-  /** What a write does: the restore point first, then the change. */
+  /** What a write does: the restore point first, then the change, by a rename. */
   const change = async (rel: string, text: string) => {
     await store.record(work, rel, file(rel));
-    put(rel, text);
+    fs.mkdirSync(path.dirname(file(rel)), { recursive: true });
+    replaceContent(file(rel), text);
   };
   const resolve: EntryResolver = (entry) =>
     Promise.resolve({ abs: path.join(entry.root ?? work, entry.rel), realRoot: entry.root ?? work });
@@ -53,7 +56,7 @@ describe('recording and restoring', () => {
     for (const text of ['one', 'two', 'three']) await change('a.txt', text);
     await change('new/made.txt', 'by the agent');
     expect(manifest('k1').entries).toEqual([
-      { rel: 'a.txt', existed: true, blob: 'f0' },
+      { rel: 'a.txt', existed: true, blob: 'f0', digest: digestOf(Buffer.from('original')) },
       { rel: 'new/made.txt', existed: false },
     ]);
 
@@ -117,7 +120,7 @@ describe('recording and restoring', () => {
       entry.rel === 'held.txt' ? Promise.reject(new Error('EBUSY')) : resolve(entry);
     expect(await store.restore('chat-1', ['k1'], work, holding)).toEqual({ restored: 1, removed: 0, failed: ['held.txt'] });
     expect(read('held.txt')).toBe('held1');
-    expect(manifest('k1').entries).toEqual([{ rel: 'held.txt', existed: true, blob: 'f1' }]);
+    expect(manifest('k1').entries).toEqual([{ rel: 'held.txt', existed: true, blob: 'f1', digest: digestOf(Buffer.from('held0')) }]);
 
     // The same request goes on: its next copy must not take the name of the kept one.
     store.begin('chat-1', 'k1', work);
@@ -156,6 +159,53 @@ describe('recording and restoring', () => {
     const { store, work, resolve } = setup();
     expect(await store.restore('chat-1', ['../x', 'none'], work, resolve)).toEqual({ restored: 0, removed: 0, failed: [] });
     expect(await store.restore('bad chat', ['k1'], work, resolve)).toEqual({ restored: 0, removed: 0, failed: [] });
+  });
+});
+
+describe('the copies of replaced files', () => {
+  const sameFile = (a: string, b: string): boolean => fs.statSync(a).ino === fs.statSync(b).ino;
+
+  it('links the replaced file where it has no other name, and copies it where it has', async () => {
+    const { store, work, put, change, file, requestDir, manifest } = setup();
+    put('alone.txt', 'alone');
+    put('shared.txt', 'shared');
+    fs.linkSync(file('shared.txt'), path.join(work, 'second-name.txt'));
+    store.begin('chat-1', 'k1', work);
+    const alone = fs.statSync(file('alone.txt')).ino;
+    await change('alone.txt', 'new');
+    await change('shared.txt', 'new');
+    expect(fs.statSync(path.join(requestDir('k1'), 'f0')).ino).toBe(alone);
+    expect(sameFile(path.join(requestDir('k1'), 'f1'), path.join(work, 'second-name.txt'))).toBe(false);
+    expect(manifest('k1').entries.map((entry) => entry.digest !== undefined)).toEqual([true, false]);
+  });
+
+  // A program that still holds the replaced file open can write into the linked copy.
+  it('never puts back a linked copy whose bytes changed: the entry is reported and dropped', async () => {
+    const { store, work, put, read, change, resolve } = setup();
+    put('a.txt', 'former');
+    put('b.txt', 'b former');
+    const held = fs.openSync(path.join(work, 'a.txt'), 'r+');
+    store.begin('chat-1', 'k1', work);
+    await change('a.txt', 'the agent’s');
+    await change('b.txt', 'b new');
+    fs.writeSync(held, 'FORMER', 0);
+    fs.closeSync(held);
+    expect(await store.restore('chat-1', ['k1'], work, resolve)).toEqual({ restored: 1, removed: 0, failed: ['a.txt'] });
+    expect(read('a.txt')).toBe('the agent’s');
+    expect(read('b.txt')).toBe('b former');
+    expect(await store.list('chat-1')).toEqual([]);
+  });
+
+  it('puts a linked copy back with its permission bits', async () => {
+    const { store, work, put, change, file, resolve } = setup();
+    put('run.sh', 'echo former');
+    fs.chmodSync(file('run.sh'), 0o750);
+    store.begin('chat-1', 'k1', work);
+    await change('run.sh', 'echo new');
+    fs.chmodSync(file('run.sh'), 0o600);
+    await store.restore('chat-1', ['k1'], work, resolve);
+    expect(fs.readFileSync(file('run.sh'), 'utf8')).toBe('echo former');
+    expect(fs.statSync(file('run.sh')).mode & 0o777).toBe(0o750);
   });
 });
 

@@ -138,7 +138,15 @@ export async function copyFiles(jobs: readonly CopyJob[], slices: TimeSlices): P
   }
   const threads = Math.max(1, Math.min(MAX_THREADS, os.availableParallelism() - 1));
   const shares = Array.from({ length: threads }, (_, t) => jobs.filter((_job, i) => i % threads === t));
-  const copiers = shares.map(runCopier);
+  // Each start and its share's hand-over hold the event loop a few milliseconds: one per turn.
+  const copiers: ReturnType<typeof runCopier>[] = [];
+  for (const share of shares) {
+    if (copiers.length > 0) await slices.next();
+    const copier = runCopier(share);
+    // A copier that fails before the others have started is answered below, not left unhandled.
+    copier.done.catch(() => undefined);
+    copiers.push(copier);
+  }
   try {
     const results = await Promise.all(copiers.map((copier) => copier.done));
     return jobs.map((_job, i) => results[i % threads]?.[Math.floor(i / threads)] ?? null);

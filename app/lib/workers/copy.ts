@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { removeTree } from '../remove-tree';
 import type { TimeSlices } from '../workspace/search-slices';
-import { copyFiles } from './copy-files';
+import { copyFiles, type CopyJob } from './copy-files';
 import { writeManifest } from './manifest';
 import { LINK_DIRS } from './names';
 import { walkFiles } from './walk';
@@ -58,7 +58,14 @@ export async function makeCopy(place: CopyPlace): Promise<MadeCopy> {
   const snapshot = new Map<string, string>();
   try {
     fs.mkdirSync(copyDir, { recursive: true });
-    const jobs = files.map((file) => ({ src: file.abs, dst: path.join(copyDir, ...file.rel.split('/')), mode: file.mode }));
+    // Ten thousand paths take several milliseconds to build: in slices too. A walked path has no
+    // empty, "." or ".." segments, so joining needs no normalising.
+    const base = copyDir.endsWith(path.sep) ? copyDir : copyDir + path.sep;
+    const jobs: CopyJob[] = [];
+    for (const file of files) {
+      if (slices.due()) await slices.next();
+      jobs.push({ src: file.abs, dst: base + (path.sep === '/' ? file.rel : file.rel.replaceAll('/', path.sep)), mode: file.mode });
+    }
     const digests = await copyFiles(jobs, slices);
     files.forEach((file, i) => {
       const digest = digests[i];

@@ -11,7 +11,7 @@ type GlobNode =
   | { readonly kind: 'run'; readonly slash: boolean }
   | { readonly kind: 'group'; readonly options: GlobNode[][] };
 
-type Step =
+export type Step =
   | { readonly op: 'char'; readonly char: string; readonly next: number }
   | { readonly op: 'one'; readonly next: number }
   | { readonly op: 'run'; readonly slash: boolean; readonly next: number }
@@ -99,7 +99,20 @@ interface StateSet {
   readonly moves: Map<string, StateSet>;
 }
 
-const MAX_KNOWN_SETS = 4096;
+/** A compiled mask: plain data, so that a search worker can run it too. */
+export interface GlobPlan {
+  readonly program: readonly Step[];
+  readonly start: number;
+  /** The mask holds a "/": it must match the whole path. */
+  readonly anchored: boolean;
+}
+
+export function globPlan(glob: string): GlobPlan {
+  const mask = glob.slice(0, MAX_GLOB_CHARS);
+  const program: Step[] = [{ op: 'match' }];
+  const start = compile(parse(mask), 0, program);
+  return { program, start, anchored: mask.includes('/') };
+}
 
 /**
  * Turns a mask into a test of relative paths ("/" separators), ignoring letter case. A mask with
@@ -107,10 +120,17 @@ const MAX_KNOWN_SETS = 4096;
  * from just after a "/", so that "*.py" finds such files at any depth.
  */
 export function compileGlob(glob: string): (relPath: string) => boolean {
-  const mask = glob.slice(0, MAX_GLOB_CHARS);
-  const program: Step[] = [{ op: 'match' }];
-  const start = compile(parse(mask), 0, program);
-  const anchored = mask.includes('/');
+  return globTest(globPlan(glob));
+}
+
+/**
+ * The test of a compiled mask. It runs on the search workers as its own source text, so it uses
+ * only its argument and the language's globals.
+ */
+export function globTest(plan: GlobPlan): (relPath: string) => boolean {
+  const { program, start, anchored } = plan;
+  // Sets of states met; when this many are known, the memory starts afresh.
+  const maxKnownSets = 4096;
   const seen = new Int32Array(program.length).fill(-1);
   let generation = 0;
 
@@ -140,7 +160,7 @@ export function compileGlob(glob: string): (relPath: string) => boolean {
     const key = states.join(',');
     let set = known.get(key);
     if (set === undefined) {
-      if (known.size >= MAX_KNOWN_SETS) {
+      if (known.size >= maxKnownSets) {
         for (const old of known.values()) old.moves.clear();
         known.clear();
       }

@@ -22,7 +22,7 @@ export const MAX_SEARCH_LINE = 300;
 export const MAX_PATTERN_CHARS = 500;
 /** Longer lines are not tested by a regular-expression search (minified bundles). */
 export const MAX_REGEX_LINE = 5000;
-/** Deadline of one regular-expression search of one folder. */
+/** Deadline of the search of one folder: a plain search answers what it found by then, an expression that found nothing fails. */
 export const REGEX_TIMEOUT_MS = 5000;
 /** Characters of a glob mask that are used; the rest is cut off. */
 export const MAX_GLOB_CHARS = 200;

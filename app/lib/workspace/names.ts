@@ -43,8 +43,20 @@ export function extensionOf(name: string): string {
 }
 
 export function isTextName(nameOrPath: string): boolean {
-  const name = baseName(nameOrPath).toLowerCase();
-  return TEXT_NAMES.has(name) || TEXT_NAMES.has(extensionOf(name));
+  return isTextNameIn(TEXT_NAMES, baseName(nameOrPath));
+}
+
+/** The text names as one list, for the search workers. */
+export const TEXT_NAME_FORMS: readonly string[] = [...TEXT_NAMES];
+
+/**
+ * Whether a file name (no folders) is among the text names of `names`, by its whole name or its
+ * extension. It also runs on the search workers as its own source text, so it uses only its arguments.
+ */
+export function isTextNameIn(names: ReadonlySet<string>, fileName: string): boolean {
+  const name = fileName.toLowerCase();
+  const dot = name.lastIndexOf('.');
+  return names.has(name) || (dot > 0 && names.has(name.slice(dot)));
 }
 
 export function isImageName(nameOrPath: string): boolean {

@@ -5,7 +5,7 @@ import { makeTree } from '../../../test/fixtures/workspace/make-tree';
 import { useTempDirs } from '../../../test/temp-dir';
 import { WorkspaceError } from './errors';
 import type { PathFlavour } from './paths';
-import { checkSegments, isInside, realpathAllowingMissing, resolveInside } from './paths';
+import { checkSegments, isInside, protectedTest, realpathAllowingMissing, resolveInside } from './paths';
 
 const tempDir = useTempDirs();
 
@@ -213,5 +213,18 @@ describe('realpathAllowingMissing', () => {
     const base = fs.realpathSync(tempDir());
     fs.writeFileSync(path.join(base, 'file'), '');
     await expect(realpathAllowingMissing(path.join(base, 'file', 'below'))).rejects.toMatchObject({ code: 'ENOTDIR' });
+  });
+});
+
+describe('protectedTest', () => {
+  // A search asks about every folder of a tree: folders that cannot hold any of them are left out.
+  it.each<[string, string[], Record<string, boolean> | null]>([
+    ['none around or below the root', ['/elsewhere/Kivrel', '/opt/kivrel'], null],
+    ['one below the root', ['/elsewhere/Kivrel', '/work/data/Kivrel'], { '/work/data/Kivrel/x': true, '/work/data/kivrel': true, '/work/data/other': false }],
+    ['the root inside one', ['/work'], { '/work/a': true }],
+  ])('%s', async (_name, protectedDirs, asked) => {
+    const test = await protectedTest('/work', { protectedDirs, flavour: 'posix' });
+    if (asked === null) expect(test).toBeNull();
+    else expect(Object.fromEntries(Object.keys(asked).map((abs) => [abs, test?.(abs)]))).toEqual(asked);
   });
 });

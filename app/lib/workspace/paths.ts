@@ -145,15 +145,18 @@ export function realpathAllowingMissingSync(target: string, flavour: PathFlavour
 }
 
 /**
- * A test of absolute paths below `realRoot` that tells the application's own folders, or null when
- * nothing below the root is protected (none given, or the root is one of the app's own folders
- * reached through its alias).
+ * A test of absolute paths below `realRoot` (or the root itself) that tells the application's own
+ * folders, or null when nothing there is protected (none given, none around or below the root, or
+ * the root is one of the app's own folders reached through its alias).
  */
 export async function protectedTest(realRoot: string, policy: PathPolicy): Promise<((abs: string) => boolean) | null> {
   const dirs = policy.protectedDirs ?? [];
   if (dirs.length === 0 || policy.isOwnRoot?.(realRoot) === true) return null;
   const flavour = policy.flavour ?? platformFlavour();
-  const forms = protectedForms(dirs, flavour);
+  // Only folders around the root or below it can hold a path below it: a search asks about
+  // every folder of a whole tree, and the others would be compared each time.
+  const forms = protectedForms(dirs, flavour).filter((dir) => isWithinIgnoringCase(dir, realRoot, flavour) || isWithinIgnoringCase(realRoot, dir, flavour));
+  if (forms.length === 0) return null;
   // Letter case is ignored on every platform: macOS file systems usually ignore it too, and
   // refusing a folder that differs only by case costs nothing.
   return Promise.resolve((abs: string) => forms.some((dir) => isWithinIgnoringCase(dir, abs, flavour)));

@@ -1,10 +1,8 @@
-import type NodeFs from 'node:fs';
 import type { LiteralSpec } from './case-fold';
 
-// The line scanners of a search. They run in the main thread for a plain search and on the
-// worker threads for a regular expression, where they arrive as their own source text: so each
-// function here uses only its arguments, the language's and Node's globals, and the other
-// functions of this file, and is written as a function declaration.
+// The line scanners of a search. They run on the search worker threads, where they arrive as
+// their own source text: so each function here uses only its arguments, the language's and
+// Node's globals, and the other functions of this file, and is written as a function declaration.
 
 export interface LiteralFinder {
   readonly bytes: Uint8Array | null;
@@ -255,46 +253,4 @@ export function scanText(text: string, test: (line: string) => boolean, limit: n
     start = end + 1;
   }
   return found;
-}
-
-export interface ListedFile {
-  readonly rel: string;
-  readonly abs: string;
-  readonly dev: bigint;
-  readonly ino: bigint;
-  /** Bytes when listed: the parts of a search are balanced by them. */
-  readonly size: number;
-}
-
-/**
- * Reads a listed file with blocking calls into `buffer` (as long as the largest file searched),
- * or gives null when it cannot be read, is too big, or is no longer the listed file: the handle
- * must be a regular file with the identity that the listing saw (not a link or a pipe put in its
- * place). The bytes given back are a view of `buffer`, valid until the next read into it: one
- * buffer serves a whole search, since a fresh one per file costs more than the reading.
- */
-export function readListedSync(fs: typeof NodeFs, file: ListedFile, buffer: Buffer): Buffer | null {
-  const flags = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.constants.O_NONBLOCK ?? 0);
-  let fd = -1;
-  try {
-    fd = fs.openSync(file.abs, flags);
-    const stat = fs.fstatSync(fd, { bigint: true });
-    if (!stat.isFile() || stat.dev !== file.dev || stat.ino !== file.ino || stat.size > BigInt(buffer.length)) return null;
-    const size = Number(stat.size);
-    let filled = 0;
-    while (filled < size) {
-      const got = fs.readSync(fd, buffer, filled, size - filled, filled);
-      if (got === 0) break;
-      filled += got;
-    }
-    return buffer.subarray(0, filled);
-  } catch {
-    return null;
-  } finally {
-    try {
-      if (fd >= 0) fs.closeSync(fd);
-    } catch {
-      // Nothing was written; a failed close loses nothing.
-    }
-  }
 }

@@ -56,9 +56,12 @@ describe('searchText', () => {
     expect(regex.matches.map((m) => m.line)).toEqual([2]);
   });
 
-  it('reports a listing that was cut as truncated', async () => {
-    const root = folder({ '1/2/3/4/5/6/deep.txt': 'needle', 'top.txt': 'needle' });
-    await expect(searchText(root, 'needle', PLAIN, {})).resolves.toMatchObject({ files: 1, truncated: true });
+  it.each([PLAIN, REGEX])('reaches the whole folder, beyond the listing\'s depth and count (regex: $regex)', async (query) => {
+    const crowd = Object.fromEntries(Array.from({ length: 1600 }, (_, i) => [`crowd/${i}.txt`, 'nothing']));
+    const root = folder({ ...crowd, '1/2/3/4/5/6/7/deep.txt': 'needle', 'top.txt': 'needle', 'zz/last.txt': 'needle' });
+    const result = await searchText(root, 'needle', query, {});
+    expect(result.matches.map((m) => m.path)).toEqual(['1/2/3/4/5/6/7/deep.txt', 'zz/last.txt', 'top.txt']);
+    expect(result).toMatchObject({ files: 3, truncated: false });
   });
 
   it.each<[string, unknown, SearchQuery, string]>([
@@ -72,6 +75,13 @@ describe('searchText', () => {
 
   it('accepts a pattern of exactly 500 characters', async () => {
     await expect(searchText(folder(), 'x'.repeat(500), PLAIN, {})).resolves.toMatchObject({ matches: [] });
+  });
+
+  it('answers a plain search that meets its deadline with what it found, marked truncated', async () => {
+    const root = folder(Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`d${i}/n.txt`, 'needle'])));
+    const result = await searchText(root, 'needle', PLAIN, {}, 1);
+    expect(result.truncated).toBe(true);
+    expect(result.matches.length).toBeLessThan(400);
   });
 
   it('abandons a runaway regular expression at its deadline', async () => {

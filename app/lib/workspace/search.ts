@@ -1,3 +1,6 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { WorkspaceError } from './errors';
 import {
   MAX_PATTERN_CHARS,
@@ -11,11 +14,11 @@ import type { LiteralSpec } from './case-fold';
 import { literalSpec } from './case-fold';
 import type { PathPolicy } from './paths';
 import { requiredLiteral } from './regex-literal';
-import { listedFile, readListedFiles } from './search-files';
-import type { ListedFile } from './search-scan';
-import { makeFinder, scanBytes } from './search-scan';
-import { runRegexWorker } from './search-worker';
-import { filterTree, walkTree } from './tree';
+import { globPlan } from './glob';
+import { SKIP_DIRS, TEXT_NAME_FORMS } from './names';
+import { protectedTest } from './paths';
+import type { SearchJob, SearchStart } from './search-worker';
+import { runSearchWorkers, warmSearchWorkers } from './search-worker';
 
 export interface SearchQuery {
   /** A mask of the files to search; "" for all. */
@@ -84,56 +87,62 @@ function compilePattern(pattern: unknown, query: SearchQuery): CompiledPattern {
   };
 }
 
-async function searchPlain(files: readonly ListedFile[], literal: LiteralSpec): Promise<SearchResult> {
-  const finder = makeFinder(literal);
-  const matches: SearchMatch[] = [];
-  let withMatches = 0;
-  for await (const { file, bytes } of readListedFiles(files)) {
-    const found = scanBytes(bytes, finder, null, MAX_SEARCH_RESULTS - matches.length, Infinity, MAX_SEARCH_LINE);
-    if (found.length === 0) continue;
-    withMatches += 1;
-    for (const { line, text } of found) matches.push({ path: file.rel, line, text });
-    if (matches.length >= MAX_SEARCH_RESULTS) return { matches, files: withMatches, truncated: true };
-  }
-  return { matches, files: withMatches, truncated: false };
+/** The folder's real path and identity, and the test of the application's own folders below it. */
+async function searchStart(root: string, policy: PathPolicy): Promise<SearchStart | null> {
+  const realRoot = await fs.realpath(root);
+  const blocked = await protectedTest(realRoot, policy);
+  if (blocked?.(realRoot) === true) return null;
+  const stat = await fs.lstat(realRoot, { bigint: true });
+  if (!stat.isDirectory()) return null;
+  return { root: { abs: realRoot, rel: '', dev: stat.dev, ino: stat.ino }, sep: path.sep, blocked };
 }
 
-interface ListedFiles {
-  readonly files: ListedFile[];
-  readonly truncated: boolean;
-}
-
-/** The files a search reads: the listing's readable files that the glob names. */
-async function listFiles(root: string, glob: string, policy: PathPolicy): Promise<ListedFiles> {
-  const { listing, identities } = await walkTree(root, policy);
-  const files: ListedFile[] = [];
-  for (const entry of filterTree(listing, glob).entries) {
-    const identity = identities.get(entry.path);
-    if (entry.kind === 'file' && entry.readable && identity !== undefined) files.push(listedFile(listing.root, entry.path, identity, entry.size));
-  }
-  return { files, truncated: listing.truncated };
-}
-
-async function searchFolder(root: string, compiled: CompiledPattern, glob: string, policy: PathPolicy, timeoutMs: number): Promise<SearchResult> {
-  const listed = listFiles(root, glob, policy);
-  const found = compiled.kind === 'plain'
-    ? await searchPlain((await listed).files, compiled.literal)
-    : await runRegexWorker(listed.then(({ files }) => ({
-      files,
-      source: compiled.source,
-      flags: compiled.flags,
-      literal: compiled.literal,
-      maxResults: MAX_SEARCH_RESULTS,
-      maxText: MAX_SEARCH_LINE,
-      maxLine: MAX_REGEX_LINE,
-      maxBytes: MAX_READ_BYTES,
-    })), timeoutMs);
-  return { ...found, truncated: found.truncated || (await listed).truncated };
+function searchJob(compiled: CompiledPattern, glob: string): SearchJob {
+  return {
+    source: compiled.kind === 'plain' ? null : compiled.source,
+    flags: compiled.kind === 'plain' ? '' : compiled.flags,
+    literal: compiled.literal,
+    maxResults: MAX_SEARCH_RESULTS,
+    maxText: MAX_SEARCH_LINE,
+    maxLine: MAX_REGEX_LINE,
+    maxBytes: MAX_READ_BYTES,
+    textNames: TEXT_NAME_FORMS,
+    skipDirs: [...SKIP_DIRS],
+    glob: glob === '' ? null : globPlan(glob),
+  };
 }
 
 /**
- * Searches the readable files of one folder (the listing's files, filtered by the glob) line by
- * line: a plain substring search here, a regular expression on the kept worker threads with a deadline.
+ * Starts the search workers after the current turn of the event loop, so that a start-up step
+ * that calls it does not wait for the threads, and has them run each kind of search once on a
+ * sample text: the first search of the window then costs what any other does.
+ */
+export function warmSearch(): void {
+  setImmediate(() => {
+    const kinds: [string, SearchQuery][] = [
+      ['Образец', { glob: '', regex: false, caseSensitive: false }],
+      ['sample', { glob: '', regex: false, caseSensitive: true }],
+      ['[Оо]браз\\w+', { glob: '', regex: true, caseSensitive: false }],
+    ];
+    const jobs = kinds.map(([pattern, query]) => ({ ...searchJob(compilePattern(pattern, query), '*.md'), sample: 'Образец sample образец', sep: path.sep }));
+    warmSearchWorkers(jobs);
+    // And the whole road once, over a folder whose identity is made not to match: the workers
+    // read nothing of it, and no folder of the user's is touched.
+    const start = searchStart(os.tmpdir(), {}).then((ready) => ready && { ...ready, root: { ...ready.root, dev: -1n, ino: -1n } });
+    runSearchWorkers(jobs[0] as SearchJob, start, REGEX_TIMEOUT_MS).catch(() => undefined);
+  }).unref();
+}
+
+async function searchFolder(root: string, compiled: CompiledPattern, glob: string, policy: PathPolicy, timeoutMs: number): Promise<SearchResult> {
+  const job = searchJob(compiled, glob);
+  // The workers' deadline runs from here, while the folder's real path is still being found.
+  return runSearchWorkers(job, searchStart(root, policy), timeoutMs);
+}
+
+/**
+ * Searches the readable files of one whole folder (every text file of at most the read limit by
+ * the listing's skip rules, at any depth, filtered by the glob) line by line on the kept worker
+ * threads, with a deadline: a plain substring search or a regular expression.
  */
 export async function searchText(
   root: string,

@@ -6,7 +6,6 @@ import { readFolderNames } from './folder-read';
 import { compileGlob } from './glob';
 import { MAX_DEPTH, MAX_ENTRIES, MAX_READ_BYTES } from './limits';
 import { isTextName } from './names';
-import type { FileIdentity } from './open-verified';
 import type { PathPolicy } from './paths';
 import { protectedTest } from './paths';
 import { mainThreadSlices as slices } from './search-slices';
@@ -39,12 +38,6 @@ export interface Listing {
   readonly limits: { readonly maxDepth: number; readonly maxEntries: number };
 }
 
-/** A listing with the identity of every listed file, so that a later read can prove it opened that file. */
-export interface WalkedTree {
-  readonly listing: Listing;
-  readonly identities: ReadonlyMap<string, FileIdentity>;
-}
-
 const collator = new Intl.Collator('ru');
 // Names that the collation takes as equal still get one fixed order, so that a second reading of
 // a folder can go on after the last name it listed.
@@ -62,12 +55,12 @@ function statOrNull(abs: string): BigIntStats | null {
  * Lists a folder depth-first, folders before files, at most five levels and 1500 entries. Hidden
  * names, links, dependency and build folders and the application's own folders are left out: the
  * model has no use for a whole repository, and a walk of node_modules would freeze the interface.
+ * (A search walks the whole folder on its workers instead.)
  */
-export async function walkTree(root: string, policy: PathPolicy): Promise<WalkedTree> {
+export async function readTree(root: string, policy: PathPolicy): Promise<Listing> {
   const realRoot = await fs.realpath(root);
   const blocked = await protectedTest(realRoot, policy);
   const entries: TreeEntry[] = [];
-  const identities = new Map<string, FileIdentity>();
   let truncated = false;
   let stopped = false;
 
@@ -93,7 +86,6 @@ export async function walkTree(root: string, policy: PathPolicy): Promise<Walked
         const rel = prefix + name;
         const size = Number(stat.size);
         entries.push({ path: rel, name, kind: 'file', size, readable: isTextName(name) && size <= MAX_READ_BYTES });
-        identities.set(rel, { dev: stat.dev, ino: stat.ino });
       }
       // Only the first names were kept, and some of them vanished: read on after the last one.
       if (!more || last === undefined) return;
@@ -125,15 +117,7 @@ export async function walkTree(root: string, policy: PathPolicy): Promise<Walked
   }
 
   if (blocked?.(realRoot) !== true) await walk(realRoot, '', 1);
-  return {
-    listing: { root: realRoot, entries, truncated, limits: { maxDepth: MAX_DEPTH, maxEntries: MAX_ENTRIES } },
-    identities,
-  };
-}
-
-/** The listing of a whole folder. */
-export async function readTree(root: string, policy: PathPolicy): Promise<Listing> {
-  return (await walkTree(root, policy)).listing;
+  return { root: realRoot, entries, truncated, limits: { maxDepth: MAX_DEPTH, maxEntries: MAX_ENTRIES } };
 }
 
 /**

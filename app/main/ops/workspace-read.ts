@@ -10,7 +10,7 @@ import {
   resolveInside,
   searchOptions,
   searchRoots,
-  warmRegexWorkers,
+  warmSearch,
   type ImageCodec,
   type Listing,
   type SearchResult,
@@ -59,7 +59,7 @@ export function registerWorkspaceReadOps(gate: Pick<Gate, 'handle'>, deps: Works
   const policy = (roots: readonly PolicyRoot[]) => policyFor(deps.protectedDirs, roots);
   const mainRoot = (): PolicyRoot & { prefix: string } => ({ root: folders.requireWorkspace(), prefix: '', own: false });
   // The search workers start with the application, not with its first search.
-  warmRegexWorkers();
+  warmSearch();
 
   async function tree(mask: unknown): Promise<Listing> {
     const glob = typeof mask === 'string' ? mask.trim() : '';

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { deferred } from '../../lib/task-folders/test-harness';
 import { WORKER_ALIAS, data, useWriteHarness, type WriteHarness } from './workspace-write-harness';
 import type { WritePayload } from './workspace-write';
+import { digestOf } from '../../lib/checkpoints/blob';
 
 const harness = useWriteHarness();
 const read = (file: string): string => fs.readFileSync(file, 'utf8');
@@ -229,8 +230,8 @@ describe('restore points of writes', () => {
     await h.call('workspace.write', 'new.txt', 'created');
     const manifest = JSON.parse(read(path.join(pointDir(h), 'manifest.json'))) as { entries: object[] };
     expect(manifest.entries).toEqual([
-      { rel: 'a.txt', existed: true, blob: 'f0' },
-      { rel: 'd.md', existed: true, blob: 'f1', root: h.docs },
+      { rel: 'a.txt', existed: true, blob: 'f0', digest: digestOf(Buffer.from('original')) },
+      { rel: 'd.md', existed: true, blob: 'f1', digest: digestOf(Buffer.from('docs before')), root: h.docs },
       { rel: 'new.txt', existed: false },
     ]);
     expect(read(path.join(pointDir(h), 'f0'))).toBe('original');

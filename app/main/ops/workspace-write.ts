@@ -1,5 +1,5 @@
 import type { Checkpoints } from '../../lib/checkpoints';
-import { lineDiff, type LineDiff } from '../../lib/diff';
+import { lineCounts, lineDiff, type LineDiff } from '../../lib/diff';
 import type { Permissions } from '../../lib/permissions';
 import type { Target, TaskFolders } from '../../lib/task-folders';
 import { commitWrite, prepareEdit, prepareWrite, type PreparedWrite } from '../../lib/workspace-write';
@@ -57,7 +57,6 @@ interface Change {
   prepared: PreparedWrite;
   /** The new full text. */
   content: string;
-  diff: LineDiff | null;
   /** The agent's reason as the page sent it. */
   reason: unknown;
   /** An ordinary chat's call, not the Code agent's. */
@@ -67,8 +66,6 @@ interface Change {
 
 const shownPath = ({ target, prepared }: Pick<Change, 'target' | 'prepared'>): string => target.prefix + prepared.rel;
 
-const diffOf = (prepared: PreparedWrite, content: string): LineDiff | null =>
-  prepared.previous === null ? null : lineDiff(prepared.previous, content);
 
 const fromChat = (options: unknown): boolean => callOptions(options).source === 'chat';
 
@@ -79,8 +76,8 @@ const pathText = (p: unknown): string => (typeof p === 'string' ? p : '');
 const failureCode = (error: unknown): string =>
   isObject(error) && typeof error.code === 'string' && error.code !== '' ? error.code : 'failed';
 
-function payloadOf(change: Change): WritePayload {
-  const { prepared, content, diff, reason } = change;
+function payloadOf(change: Change, diff: LineDiff | null): WritePayload {
+  const { prepared, content, reason } = change;
   return {
     ...(change.edit ? { kind: 'edit' as const } : {}),
     path: shownPath(change),
@@ -132,15 +129,21 @@ export function registerWorkspaceWriteOps(gate: Pick<Gate, 'handle'>, deps: Work
 
   async function save(change: Change): Promise<WriteAnswer> {
     const path = shownPath(change);
-    if (mustConfirm(change) && !(await deps.confirm.askWriteConfirm(payloadOf(change)))) {
-      return { saved: false, reason: 'declined', path };
+    const { previous } = change.prepared;
+    // The lines themselves only for the window; the answer needs the counts alone.
+    let counts: Pick<LineDiff, 'addedCount' | 'removedCount'> | null = null;
+    if (mustConfirm(change)) {
+      const diff = previous === null ? null : lineDiff(previous, change.content);
+      if (!(await deps.confirm.askWriteConfirm(payloadOf(change, diff)))) return { saved: false, reason: 'declined', path };
+      counts = diff;
+    } else if (previous !== null) {
+      counts = lineCounts(previous, change.content);
     }
     // Only the Code agent's changes in the task's own folders can be rolled back.
     if (!change.fromChat && !change.target.own) await recordRestorePoint(change);
     const { size } = await commitWrite(change.prepared, change.content);
     deps.written.rememberWritten(change.target.main, path);
-    const { diff } = change;
-    return { saved: true, path, size, ...(diff ? { added: diff.addedCount, removed: diff.removedCount } : {}) };
+    return { saved: true, path, size, ...(counts ? { added: counts.addedCount, removed: counts.removedCount } : {}) };
   }
 
   gate.handle(
@@ -150,13 +153,12 @@ export function registerWorkspaceWriteOps(gate: Pick<Gate, 'handle'>, deps: Work
       const prepared = await prepareWrite(target.root, target.rel, content, await policy(target));
       // prepareWrite has refused anything but a string.
       const text = content as string;
-      const diff = diffOf(prepared, text);
       // Line ends alone make a difference on disk, and so does an encoding other than UTF-8 (the
       // write re-encodes the file): only the very same bytes are left alone.
-      if (diff?.identical && prepared.previous === text && prepared.previousEncoding === 'utf-8') {
+      if (prepared.previous === text && prepared.previousEncoding === 'utf-8') {
         return { saved: false, reason: 'unchanged', path: shownPath({ target, prepared }) };
       }
-      return save({ target, prepared, content: text, diff, reason, fromChat: fromChat(options), edit: false });
+      return save({ target, prepared, content: text, reason, fromChat: fromChat(options), edit: false });
     }),
   );
 
@@ -167,8 +169,7 @@ export function registerWorkspaceWriteOps(gate: Pick<Gate, 'handle'>, deps: Work
         const target = await folders.resolveTarget(pathText(p));
         const prepared = await prepareEdit(target.root, target.rel, oldText, newText, all === true, await policy(target));
         const { content, replaced } = prepared;
-        const diff = diffOf(prepared, content);
-        const answer = await save({ target, prepared, content, diff, reason, fromChat: fromChat(options), edit: true });
+        const answer = await save({ target, prepared, content, reason, fromChat: fromChat(options), edit: true });
         return answer.saved ? { ...answer, replaced } : answer;
       },
     ),
