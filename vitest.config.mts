@@ -17,6 +17,13 @@ export default defineConfig({
     // Polls wait on browsers and child processes, which a full parallel run slows well past 1 s.
     expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
+    env: {
+      // Commands run through the user's login shell. A profile that sets up pyenv rehashes under
+      // a lock file at every start, and a test that stops a command while its shell starts leaves
+      // that lock behind (the kill allows no clean-up); pyenv would then hold every later login
+      // shell of the run for 60 s. With no wait, one leftover lock costs each shell a second at most.
+      PYENV_REHASH_TIMEOUT: '0',
+    },
     setupFiles: ['test/shell-grammar.setup.ts'],
   },
 });
