@@ -9,6 +9,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { findChromium } from '../app/chromium/find-chromium';
 import { startChromiumHost } from '../app/chromium/host';
+import { createPermissions } from '../app/lib/permissions/permissions';
 import { createStore } from '../app/lib/store';
 import { startStandIn } from '../dev/stand-in/server';
 
@@ -38,8 +39,11 @@ async function main(): Promise<void> {
   const task = path.join(temp, 'task');
   fs.mkdirSync(task);
   execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--out', out], { cwd: ROOT, stdio: 'pipe' });
-  // The task folder as a former run left it; the default mode runs a plain `yes` without a window.
-  createStore(() => userData).write({ workspace: task });
+  // The task folder as a former run left it, in the mode that runs `yes` without a window
+  // (`auto` asks for it: it is no harmless reader).
+  const store = createStore(() => userData);
+  store.write({ workspace: task });
+  createPermissions(store).setMode(task, 'bypass');
   const standIn = await startStandIn({ assetsDir: path.join(out, 'dev', 'stand-in') });
   const host = await startChromiumHost({
     appDir: out,

@@ -35,7 +35,7 @@ export interface RunningApp {
   printed: string[];
 }
 
-function waitForWindow(host: ChromiumHost, name: WindowPage): Promise<Page> {
+export function waitForWindow(host: ChromiumHost, name: WindowPage): Promise<Page> {
   const file = new RegExp(`/${name}\\.html\\?`);
   return new Promise<Page>((resolve) => {
     const onPage = (page: Page): void => {

@@ -11,7 +11,7 @@ import { findChromium } from '../../app/chromium/find-chromium';
 import { startChromiumHost, type ChromiumHost } from '../../app/chromium/host';
 import { createStore } from '../../app/lib/store';
 import { startStandIn, type StandIn } from '../../dev/stand-in/server';
-import { callBridge, eventually } from './app';
+import { callBridge, eventually, waitForWindow } from './app';
 
 const ROOT = path.resolve(__dirname, '../..');
 /** A duration no other process of the machine sleeps for, so the sleeper is found by its command line. */
@@ -76,7 +76,10 @@ describe('a crashed main page', () => {
     if (!first) throw new Error('no host');
     await first.main.page.waitForSelector('[data-op="workspace.write"]');
     // The call itself dies with the page.
+    // `sleep` is no harmless reader, so the command window asks first; it runs once.
+    const shown = waitForWindow(first, 'command-confirm');
     const running = callBridge(first.main.page, (bridge, command) => bridge.terminal.run(command, {}), `sleep ${SLEEP}`).catch(() => null);
+    await (await shown).click('#allow:not([disabled])');
     // Running a command used the task folder, which swept it.
     await eventually(() => expect(fs.readdirSync(task)).toEqual(['notes.md']));
     // The program itself runs: the login shell's profile (slow on a loaded machine) is behind it,

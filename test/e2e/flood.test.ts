@@ -14,7 +14,10 @@ describe('a command that floods its output', () => {
     const { page } = app();
     const line = '0123456789abcdef'.repeat(4);
     const before = process.memoryUsage();
+    // `yes` is no harmless reader, so even `auto` asks: the person lets it run once.
+    const shown = app().nextWindow('command-confirm');
     const running = callBridge(page, (bridge, text) => bridge.terminal.run(`yes ${text}`, {}), line);
+    await (await shown).click('#allow:not([disabled])');
     // Output, not the command's own line at its start.
     await page.waitForSelector(`#terminal span:not(.terminal__command):has-text("${line}")`, { timeout: 70_000 });
 
