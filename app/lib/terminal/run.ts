@@ -10,6 +10,7 @@ import { killTree, type KillContext, type ProcessFacilities } from './kill';
 import { killLeftovers } from './leftovers';
 import { clampTimeout, limits } from './limits';
 import { shellFor } from './shell';
+import { unrefTimers, type Timers } from '../timing';
 
 export interface RunOptions {
   /** Checked here: it may come from the page as anything. */
@@ -43,11 +44,6 @@ export interface RunHandle {
   stop: () => void;
 }
 
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface RunDeps extends ProcessFacilities {
   timers: Timers;
   /** Wall clock in ms, for the duration and for recognising the shell's children. */
@@ -55,12 +51,6 @@ export interface RunDeps extends ProcessFacilities {
   /** The process table that the command's descendants are found in; none on Windows, where taskkill walks the tree. */
   processes: (platform: NodeJS.Platform) => ProcessTable | null;
 }
-
-/** Timers that never keep the process alive by themselves. */
-const unrefTimers: Timers = {
-  setTimeout: (run, ms) => setTimeout(run, ms).unref(),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
 
 export const defaultRunDeps: RunDeps = {
   spawn,
