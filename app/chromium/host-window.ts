@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { Page } from 'playwright-core';
+import { unrefInterval } from '../lib/timing';
 import type { ConfirmWindow } from '../main/confirm';
 import { trackTopOrigin, type TopOrigin } from './frames';
 import { documentAddress } from './page-protocol';
@@ -95,7 +96,7 @@ export class HostWindow implements ConfirmWindow {
    */
   private keepNormal(): void {
     if (this.stateGuard !== null) return;
-    this.stateGuard = setInterval(() => {
+    this.stateGuard = unrefInterval(() => {
       void this.opened
         .then(async ({ geometry }) => {
           await geometry.refresh();
@@ -105,7 +106,6 @@ export class HostWindow implements ConfirmWindow {
         })
         .catch(() => undefined);
     }, STATE_CHECK_MS);
-    this.stateGuard.unref();
   }
 
   private onPopup(popup: Page): void {

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { sleep } from '../lib/timing';
 import { DEFAULT_SIZE } from '../main/window-options';
 import type { Rect, WindowGeometry } from './window-geometry';
 
@@ -19,7 +20,7 @@ const SETTLE_MS = 400;
  * is asked once more; where nothing maximises windows (no window manager), the window takes the
  * work area itself.
  */
-export async function placeMainWindow(page: Page, geometry: WindowGeometry, settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, SETTLE_MS))): Promise<void> {
+export async function placeMainWindow(page: Page, geometry: WindowGeometry, settle = (): Promise<void> => sleep(SETTLE_MS)): Promise<void> {
   const area = await page.evaluate(() => {
     const screen = window.screen as Screen & { availLeft?: number; availTop?: number };
     return { x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight };

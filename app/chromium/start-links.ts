@@ -4,6 +4,7 @@
 // the link), so that a link never cuts the page's first load short.
 import type { Addresses } from '../lib/addresses';
 import { fromArgv } from '../lib/deeplink';
+import { unrefTimer } from '../lib/timing';
 import { handleSecondInstance, type LinkEntry } from '../main/app-events';
 import { linkResolver } from '../main/deep-links';
 import { PENDING_LINK_DELAY_MS, SKELETON_AFTER_LOAD_MS, SKELETON_CAP_MS, SKELETON_FADE_MS } from '../main/skeleton';
@@ -37,8 +38,7 @@ export function createHostLinks(deps: HostLinksDeps): HostLinks {
     const link = takePendingLink(state);
     if (link !== null) setTimeout(() => deps.links()?.openDeepLink(link), PENDING_LINK_DELAY_MS);
   }
-  const cap = setTimeout(finishStart, SKELETON_CAP_MS + SKELETON_FADE_MS);
-  cap.unref();
+  const cap = unrefTimer(finishStart, SKELETON_CAP_MS + SKELETON_FADE_MS);
 
   return {
     startUrl,

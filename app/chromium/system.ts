@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { withDeadline } from '../lib/timing';
 import type { RunDialog } from './dialogs/zenity';
 
 /** Debian's opener of files and addresses with the user's default programs. */
@@ -48,16 +49,14 @@ export function createOpener(print: (line: string) => void, xdgOpen = XDG_OPEN):
       print(`no ${xdgOpen}: not opened ${target}`);
       return Promise.resolve('нет программы, которая открыла бы файл');
     }
-    return new Promise((resolve) => {
+    const opened = new Promise<string>((resolve) => {
       const child = execFile(xdgOpen, [target], { windowsHide: true }, (error) => {
-        clearTimeout(grace);
         if (error) print(`${xdgOpen} failed (${error.code ?? error.signal ?? 'error'}): not opened ${target}`);
         resolve(error ? error.message : '');
       });
-      const grace = setTimeout(() => resolve(''), OPENER_GRACE_MS);
-      grace.unref();
       child.unref();
     });
+    return withDeadline(opened, OPENER_GRACE_MS, () => '');
   };
   return {
     openPath: open,

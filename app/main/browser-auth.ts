@@ -11,6 +11,7 @@ import {
   type AuthMode,
   type HandoffStore,
 } from '../lib/auth-handoff';
+import { unrefTimer } from '../lib/timing';
 import { ok, type Gate } from './gate';
 
 const REDEEM_PATH = '/api/kivrel/desktop-auth/redeem';
@@ -47,10 +48,6 @@ export interface BrowserAuth {
   redeemAuthLink(link: string): void;
 }
 
-const unrefLater = (run: () => void, ms: number): void => {
-  setTimeout(run, ms).unref();
-};
-
 /** The redeem request: the code and the secret go in a form body, never in an address. */
 function redeemRequest(code: string, verifier: string): PageLoadOptions {
   const body = new URLSearchParams([
@@ -62,7 +59,7 @@ function redeemRequest(code: string, verifier: string): PageLoadOptions {
 
 export function createBrowserAuth(deps: BrowserAuthDeps): BrowserAuth {
   const now = deps.now ?? Date.now;
-  const later = deps.later ?? unrefLater;
+  const later = deps.later ?? unrefTimer;
   const sweep = (): void => dropStaleVerifier(deps.store, now());
   // A verifier left by an earlier run that nobody redeemed goes now, one still valid at its limit.
   sweep();

@@ -20,6 +20,7 @@ import {
 } from './confirm/kinds';
 import { describeConfirmSender, isOwnPageFrame, type ConfirmSender } from './confirm/sender';
 import { localPageUrl } from './local-pages';
+import { unrefTimer } from '../lib/timing';
 
 export { createConfirmBusy, type ConfirmBusy } from './confirm/busy';
 export type { CommandAnswer } from './confirm/kinds';
@@ -88,12 +89,6 @@ export interface Confirm {
   resize: (sender: ConfirmSender, height: unknown) => void;
 }
 
-function later(ms: number, run: () => void): void {
-  const timer = setTimeout(run, ms);
-  // A question's timer alone never keeps the application running.
-  (timer as { unref?: () => unknown }).unref?.();
-}
-
 /** Giving the window back is a courtesy to the question; its failure must not cancel the question. */
 export function yieldSafely(yieldComputer: () => void): void {
   try {
@@ -143,9 +138,9 @@ export function createConfirm<P extends ConfirmParent>(deps: ConfirmDeps<P>): Co
 
   function showConfirmSoon(win: ConfirmWindow): void {
     win.once('ready-to-show', () => {
-      later(SHOW_FALLBACK_MS, () => {
+      unrefTimer(() => {
         if (!win.isDestroyed() && !win.isVisible()) win.show();
-      });
+      }, SHOW_FALLBACK_MS);
     });
   }
 

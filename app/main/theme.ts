@@ -1,5 +1,6 @@
 import type { BrowserWindow, WebContents } from 'electron';
 import type { Store } from '../lib/store';
+import { unrefInterval } from '../lib/timing';
 
 export type WindowTheme = 'light' | 'dark';
 export type ThemeSource = 'page' | 'load' | 'navigate' | 'focus' | 'check';
@@ -90,10 +91,9 @@ export function createWindowTheme({ store, log, window, isMac }: WindowThemeDeps
   }
 
   function startThemeCheck(): () => void {
-    const timer = setInterval(() => {
+    const timer = unrefInterval(() => {
       if (liveWindow()?.isVisible()) void syncWindowTheme('check');
     }, THEME_CHECK_MS);
-    timer.unref?.();
     return () => clearInterval(timer);
   }
 

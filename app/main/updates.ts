@@ -4,6 +4,7 @@
 import type { MessageBoxOptions } from 'electron';
 import type { AppUpdaterEvents } from 'electron-updater/out/AppUpdater';
 import type { Release } from '../lib/mac-updater';
+import { unrefInterval, unrefTimer } from '../lib/timing';
 import { POLICY_TIMEOUT_MS, UPDATE_EVERY_MS, UPDATE_RECHECK_MS, compareVersions, minimumOf } from '../lib/update-policy';
 import type { AskSystemQuestion } from './ask-system';
 import { ok, type Gate } from './gate';
@@ -86,10 +87,7 @@ export interface Updates {
   register(gate: Pick<Gate, 'handleUpdate'>): void;
 }
 
-const unrefTimers = {
-  setTimeout: (run: () => void, ms: number) => setTimeout(run, ms).unref(),
-  setInterval: (run: () => void, ms: number) => setInterval(run, ms).unref(),
-};
+const unrefTimers = { setTimeout: unrefTimer, setInterval: unrefInterval };
 
 export function createUpdates(deps: UpdatesDeps): Updates {
   const timers = deps.timers ?? unrefTimers;

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { unrefTimer } from '../../lib/timing';
 import { MAX_HEIGHT, MIN_HEIGHT, SHOW_FALLBACK_MS } from '../../main/confirm';
 import { isOwnPageFrame } from '../../main/confirm/sender';
 import type { HostWindow } from '../host-window';
@@ -110,9 +111,9 @@ export function createPageDialogs(deps: PageDialogDeps): HostDialogs {
       win.on('closed', () => finish(refusal));
       // A page that never reports its height is shown anyway, as the confirmation windows are.
       win.once('ready-to-show', () => {
-        setTimeout(() => {
+        unrefTimer(() => {
           if (!win.isDestroyed() && !win.isVisible()) win.show();
-        }, SHOW_FALLBACK_MS).unref();
+        }, SHOW_FALLBACK_MS);
       });
       win.webContents.loadURL(pageUrl).catch(() => finish(refusal));
     });

@@ -1,12 +1,12 @@
 // Reading and acting on the panel's page: every action runs through the page's isolated world or
 // the view's input events, waits for the page to settle and reports a navigation it caused that
 // the site rule stopped.
-import type { BrowserState, PanelCore } from './browser';
 import type { ConsoleEntry } from './console-log';
 import { BrowserError } from './errors';
 import { parseKey } from './keys';
 import { LIMITS, PRESS_SETTLE_MS, SCROLL_WAIT_MS } from './limits';
 import { centreScript, landedScript, prepareTypingScript, scrollScript } from './page-scripts';
+import type { BrowserState, PanelCore } from './panel';
 import { READ_SCRIPT, asReading, formatRead } from './read-script';
 
 /** The last screenshot's image and the panel it was taken of. */

@@ -1,22 +1,15 @@
 // The agent's browser: one panel over the main window, its navigation under the site rule, and
 // the state the page is told of. The page's actions are in actions.ts.
 import { createPageActions, type PageActions } from './actions';
-import { consoleEntry as consoleEntryOf, createConsoleLog, type ConsoleLog } from './console-log';
+import { consoleEntry as consoleEntryOf, createConsoleLog } from './console-log';
 import { BrowserError, reasonOf } from './errors';
 import { LIMITS, PROBE_MS } from './limits';
 import { NO_DIALOGS } from './no-dialogs';
+import type { BrowserState, PanelCore } from './panel';
 import type { PanelPlatform, PanelView, Rect, RequestKind } from './port';
 import { siteOfUrl } from './sites';
 import { isAllowedUrl, resolveTarget, type Roots } from './targets';
-
-export interface BrowserState {
-  shown: boolean;
-  url: string;
-  title: string;
-  loading: boolean;
-  canGoBack: boolean;
-  canGoForward: boolean;
-}
+import { sleep as defaultSleep, withDeadline } from '../timing';
 
 export interface AgentBrowserDeps {
   platform: PanelPlatform;
@@ -45,31 +38,10 @@ export interface AgentBrowser extends PageActions {
   destroy(): void;
 }
 
-/** What the actions share with navigation: the view, its waits and the stopped navigation. */
-export interface PanelCore {
-  ensure(): PanelView;
-  state(): BrowserState;
-  bounds(): Rect;
-  shown(): boolean;
-  run(script: string): Promise<unknown>;
-  settle(limit?: number): Promise<void>;
-  sleep(ms: number): Promise<void>;
-  clearStopped(): void;
-  /** Throws the `load` error when a navigation was stopped since the last clearing. */
-  assertNotBlocked(): void;
-  readonly log: ConsoleLog;
-}
-
 const TASK_CHARS = 100;
 const DATA_KINDS: ReadonlySet<RequestKind> = new Set(['data', 'websocket', 'ping', 'csp-report', 'other']);
 const PASSING_FRAMES = /^(?:about|data|blob):/i;
 const LOADING_POLL_MS = 50;
-
-const realSleep = (ms: number): Promise<void> =>
-  new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    (timer as { unref?: () => unknown }).unref?.();
-  });
 
 /** `browser_open` tells the agent how to get the site asked for. */
 const askAdvice = (site: string): string => `browser_open("${site}") спросит человека`;
@@ -91,7 +63,7 @@ function rectOf(value: unknown): Rect {
 
 export function createAgentBrowser(deps: AgentBrowserDeps): AgentBrowser {
   const { platform } = deps;
-  const sleep = deps.sleep ?? realSleep;
+  const sleep = deps.sleep ?? defaultSleep;
   const now = deps.now ?? Date.now;
   const log = createConsoleLog(now);
   let view: PanelView | null = null;
@@ -246,16 +218,12 @@ export function createAgentBrowser(deps: AgentBrowserDeps): AgentBrowser {
 
   async function run(script: string): Promise<unknown> {
     const page = ensure();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error('страница не отвечает дольше 10 с')), LIMITS.scriptMs);
-    });
     try {
-      return await Promise.race([page.run(script), timeout]);
+      return await withDeadline(page.run(script), LIMITS.scriptMs, () => {
+        throw new Error('страница не отвечает дольше 10 с');
+      });
     } catch (error) {
       throw new BrowserError('page', `страница не ответила: ${reasonOf(error)}`);
-    } finally {
-      clearTimeout(timer);
     }
   }
 
@@ -283,11 +251,7 @@ export function createAgentBrowser(deps: AgentBrowserDeps): AgentBrowser {
 
   async function loadWithin(page: PanelView, url: string): Promise<void> {
     const before = page.url();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<'timeout'>((resolve) => {
-      timer = setTimeout(() => resolve('timeout'), LIMITS.loadMs);
-    });
-    const result = await Promise.race([page.load(url), timeout]).finally(() => clearTimeout(timer));
+    const result = await withDeadline(page.load(url), LIMITS.loadMs, () => 'timeout' as const);
     if (result === 'timeout' || result.ok) return;
     if (stopped !== '') {
       const site = stopped;

@@ -6,5 +6,6 @@ export type { ReadItem, Reading } from './read-script';
 export type { ConsoleMessage } from './console-log';
 export type { Modifier } from './keys';
 export { NO_DIALOGS } from './no-dialogs';
-export { createAgentBrowser, type AgentBrowser, type AgentBrowserDeps, type BrowserState } from './browser';
+export { createAgentBrowser, type AgentBrowser, type AgentBrowserDeps } from './browser';
+export type { BrowserState } from './panel';
 export type * from './port';

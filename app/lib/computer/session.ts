@@ -16,6 +16,7 @@ import {
   minimizeMs,
   type ActionKind,
 } from './limits';
+import { sleep as defaultSleep, unrefTimer, withDeadline, type TimerHandle } from '../timing';
 
 export interface PrimaryDisplay {
   id: number | string;
@@ -120,6 +121,25 @@ interface LastShot extends ShotFrame {
   displayId: string;
 }
 
+/** Everything the session remembers between calls. */
+interface SessionState {
+  task: string;
+  /** Tasks the person allowed, oldest first. */
+  granted: Set<string>;
+  active: boolean;
+  minimizedByUs: boolean;
+  halted: boolean;
+  lastShot: LastShot | null;
+  chain: Promise<unknown>;
+  /** The pauses under way, woken early by a new generation. */
+  sleepers: Set<(error: Error) => void>;
+  idleTimer: TimerHandle | null;
+  /** Raised by every stop, turn, task change and window given back: an engagement of an older generation is over. */
+  gen: number;
+  /** Input calls under way: a window given back meanwhile would take the rest of a text. */
+  injecting: number;
+}
+
 interface Options {
   shot: boolean;
   task: string;
@@ -148,36 +168,28 @@ function quietly(run: () => unknown): void {
   }
 }
 
-function unrefTimer(run: () => void, ms: number): ReturnType<typeof setTimeout> {
-  const timer = setTimeout(run, ms);
-  (timer as { unref?: () => unknown }).unref?.();
-  return timer;
-}
-
-const defaultSleep = (ms: number): Promise<void> => new Promise((resolve) => unrefTimer(resolve, ms));
-
 const sameBounds = (a: Rect, b: Rect): boolean => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
 export function createComputer(deps: ComputerDeps): Computer {
   const { platform } = deps;
   const sleep = deps.sleep ?? defaultSleep;
-  let task = '';
-  const granted = new Set<string>();
-  let active = false;
-  let minimizedByUs = false;
-  let halted = false;
-  let lastShot: LastShot | null = null;
-  let chain: Promise<unknown> = Promise.resolve();
-  const sleepers = new Set<(error: Error) => void>();
-  let idleTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Raised by every stop, turn, task change and window given back: an engagement of an older generation is over. */
-  let stopGen = 0;
-  /** Input calls under way: a window given back meanwhile would take the rest of a text. */
-  let injecting = 0;
+  const session: SessionState = {
+    task: '',
+    granted: new Set(),
+    active: false,
+    minimizedByUs: false,
+    halted: false,
+    lastShot: null,
+    chain: Promise.resolve(),
+    sleepers: new Set(),
+    idleTimer: null,
+    gen: 0,
+    injecting: 0,
+  };
   const track = <T>(run: Promise<T>): Promise<T> => {
-    injecting += 1;
+    session.injecting += 1;
     return run.finally(() => {
-      injecting -= 1;
+      session.injecting -= 1;
     });
   };
 
@@ -186,9 +198,9 @@ export function createComputer(deps: ComputerDeps): Computer {
    * every pause nothing may have stopped it, given the window back, or opened a question.
    */
   function ended(gen: number): ComputerError | null {
-    if (halted) return stoppedError();
+    if (session.halted) return stoppedError();
     if (deps.questionOpen()) return busyError();
-    return gen === stopGen ? null : stoppedError();
+    return gen === session.gen ? null : stoppedError();
   }
 
   function current(gen: number): void {
@@ -221,12 +233,12 @@ export function createComputer(deps: ComputerDeps): Computer {
    * a new turn or a window given back dies with its generation.
    */
   function serial<T>(step: (gen: number) => Promise<T>): Promise<T> {
-    const queuedAt = stopGen;
-    const run = chain.then(() => {
-      if (queuedAt !== stopGen) throw stoppedError();
+    const queuedAt = session.gen;
+    const run = session.chain.then(() => {
+      if (queuedAt !== session.gen) throw stoppedError();
       return step(queuedAt);
     });
-    chain = run.catch(() => undefined);
+    session.chain = run.catch(() => undefined);
     return run;
   }
 
@@ -237,12 +249,12 @@ export function createComputer(deps: ComputerDeps): Computer {
     if (ms <= 0) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       const wake = (error: Error): void => {
-        sleepers.delete(wake);
+        session.sleepers.delete(wake);
         reject(error);
       };
-      sleepers.add(wake);
+      session.sleepers.add(wake);
       void sleep(ms).then(() => {
-        if (!sleepers.delete(wake)) return;
+        if (!session.sleepers.delete(wake)) return;
         const late = ended(gen);
         if (late) reject(late);
         else resolve();
@@ -252,15 +264,15 @@ export function createComputer(deps: ComputerDeps): Computer {
 
   /** Ends the pauses under way and every step of the generation so far. */
   function newGeneration(error: () => Error): void {
-    stopGen += 1;
-    for (const wake of [...sleepers]) wake(error());
+    session.gen += 1;
+    for (const wake of [...session.sleepers]) wake(error());
   }
 
   function grant(key: string): void {
-    granted.add(key);
-    if (granted.size > MAX_GRANTS) {
-      const oldest = granted.values().next().value;
-      if (oldest !== undefined) granted.delete(oldest);
+    session.granted.add(key);
+    if (session.granted.size > MAX_GRANTS) {
+      const oldest = session.granted.values().next().value;
+      if (oldest !== undefined) session.granted.delete(oldest);
     }
   }
 
@@ -268,18 +280,18 @@ export function createComputer(deps: ComputerDeps): Computer {
 
   async function engage(gen: number): Promise<void> {
     current(gen);
-    if (!granted.has(task)) {
+    if (!session.granted.has(session.task)) {
       const allowed = await deps.askAllow();
       // An answer given to an action that a stop (and perhaps a new turn) has ended allows nothing.
-      if (halted || gen !== stopGen) throw stoppedError();
+      if (session.halted || gen !== session.gen) throw stoppedError();
       if (!allowed) throw new ComputerError('declined', 'человек не разрешил управлять компьютером');
-      grant(task);
+      grant(session.task);
     }
     const denied = await deps.access();
     current(gen);
     if (denied !== null) throw new ComputerError('no-access', denied);
-    if (!active) {
-      active = true;
+    if (!session.active) {
+      session.active = true;
       // Registered before the overlay shows: its text depends on whether Escape could be taken.
       deps.esc.on(onEsc);
       deps.overlay.show();
@@ -289,37 +301,35 @@ export function createComputer(deps: ComputerDeps): Computer {
     // Each attempt re-checks: a window given back to a question is never hidden again.
     for (let attempt = 0; attempt < 3 && deps.app.isShown(); attempt += 1) {
       current(gen);
-      if (deps.app.hide()) minimizedByUs = true;
+      if (deps.app.hide()) session.minimizedByUs = true;
       await pause(minimizeMs(platform), gen);
     }
   }
 
   function disengage(): void {
-    if (!active) return;
-    active = false;
+    if (!session.active) return;
+    session.active = false;
     quietly(() => deps.esc.off());
     quietly(() => deps.overlay.hide());
-    if (minimizedByUs) {
-      minimizedByUs = false;
+    if (session.minimizedByUs) {
+      session.minimizedByUs = false;
       quietly(() => deps.app.show());
     }
     emit({ type: 'idle' });
   }
 
   function touch(): void {
-    if (idleTimer !== null) clearTimeout(idleTimer);
-    idleTimer = unrefTimer(() => {
-      idleTimer = null;
+    if (session.idleTimer !== null) clearTimeout(session.idleTimer);
+    session.idleTimer = unrefTimer(() => {
+      session.idleTimer = null;
       disengage();
     }, IDLE_MS);
   }
 
   function captureWithin<T>(capture: Promise<T>): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = unrefTimer(() => reject(new ComputerError('empty', 'снимок экрана не ответил — попробуй ещё раз')), CAPTURE_MS);
+    return withDeadline(capture, CAPTURE_MS, () => {
+      throw new ComputerError('empty', 'снимок экрана не ответил — попробуй ещё раз');
     });
-    return Promise.race([capture, timeout]).finally(() => clearTimeout(timer));
   }
 
   async function snap(): Promise<Screenshot> {
@@ -329,32 +339,32 @@ export function createComputer(deps: ComputerDeps): Computer {
     const sources = await captureWithin(
       deps.overlay.hidden(() => deps.capture({ types: ['screen'], thumbnailSize: size, fetchWindowIcons: false })),
     );
-    if (halted) throw stoppedError();
+    if (session.halted) throw stoppedError();
     const source = sources.find((one) => String(one.display_id) === String(display.id)) ?? sources[0];
     const image = source?.thumbnail;
     const got = image && !image.isEmpty() ? image.getSize() : null;
     if (!image || !got || got.width <= 0 || got.height <= 0) {
       throw new ComputerError('empty', 'снимок экрана не получился — попробуй ещё раз');
     }
-    lastShot = { width: got.width, height: got.height, bounds: { ...display.bounds }, displayId: String(display.id) };
+    session.lastShot = { width: got.width, height: got.height, bounds: { ...display.bounds }, displayId: String(display.id) };
     const jpeg = image.toJPEG(LIMITS.shotQuality);
     return { mime: 'image/jpeg', data: Buffer.from(jpeg).toString('base64'), width: got.width, height: got.height };
   }
 
   /** A point of the last screenshot on the screen, in the units the back-end takes. */
   function target(x: unknown, y: unknown): Point {
-    if (!lastShot) throw badRequest('сначала снимок экрана (computer_screenshot) — координаты считаются по нему');
+    if (!session.lastShot) throw badRequest('сначала снимок экрана (computer_screenshot) — координаты считаются по нему');
     const display = deps.screen.getPrimaryDisplay();
-    if (String(display.id) !== lastShot.displayId || !sameBounds(display.bounds, lastShot.bounds)) {
+    if (String(display.id) !== session.lastShot.displayId || !sameBounds(display.bounds, session.lastShot.bounds)) {
       throw new ComputerError('stale', 'экран изменился (разрешение или монитор) — сделай снимок заново');
     }
-    const point = shotToScreen(lastShot, x, y);
+    const point = shotToScreen(session.lastShot, x, y);
     return platform === 'win32' && deps.screen.dipToScreenPoint ? deps.screen.dipToScreenPoint(point) : point;
   }
 
   /** An action of a task the page has left must not run under the new task's grant, nor ask in its name. */
   function sameTask(options: Options): void {
-    if (options.task !== '' && options.task !== task) {
+    if (options.task !== '' && options.task !== session.task) {
       throw new ComputerError('stopped', 'задача на экране сменилась — управление компьютером для этой задачи остановлено');
     }
   }
@@ -381,7 +391,7 @@ export function createComputer(deps: ComputerDeps): Computer {
   function act(kind: ActionKind, options: Options, step: (engaged: Engaged) => Promise<ActionResult | void>): Promise<ActionResult> {
     return whileEngaged(options, async (engaged) => {
       const result: ActionResult = { ...((await step(engaged)) ?? {}) };
-      if (halted) throw stoppedError();
+      if (session.halted) throw stoppedError();
       if (options.shot) {
         try {
           await engaged.pause(SETTLE_MS[kind]);
@@ -408,22 +418,22 @@ export function createComputer(deps: ComputerDeps): Computer {
   }
 
   function stop(reason: StopReason): { stopped: true } {
-    halted = true;
-    const wasActive = active;
-    if (wasActive || reason === 'esc') granted.delete(task);
-    lastShot = null;
-    chain = Promise.resolve();
+    session.halted = true;
+    const wasActive = session.active;
+    if (wasActive || reason === 'esc') session.granted.delete(session.task);
+    session.lastShot = null;
+    session.chain = Promise.resolve();
     newGeneration(stoppedError);
     if (wasActive) {
       quietly(() => deps.input.abort());
-      const gen = stopGen;
+      const gen = session.gen;
       // The window comes back only once typing is cut off, so the rest of a text cannot land in the page.
       let done = false;
       const comeBack = (): void => {
         if (done) return;
         done = true;
         clearTimeout(timer);
-        if (gen === stopGen && halted) disengage();
+        if (gen === session.gen && session.halted) disengage();
       };
       const timer = unrefTimer(comeBack, RELEASE_WAIT_MS);
       Promise.resolve()
@@ -436,43 +446,45 @@ export function createComputer(deps: ComputerDeps): Computer {
     return { stopped: true };
   }
 
+  /** A new task or turn: the engagement so far ends, a stop is lifted, and a screenshot of another task is forgotten. */
+  function restart(keepShot: boolean): void {
+    disengage();
+    session.halted = false;
+    newGeneration(stoppedError);
+    if (!keepShot) session.lastShot = null;
+  }
+
   const point = (fields: Fields): Point => target(fields.x, fields.y);
 
   return {
     setTask(key) {
       const next = typeof key === 'string' ? key.slice(0, MAX_TASK_KEY) : '';
-      disengage();
-      halted = false;
-      newGeneration(stoppedError);
-      if (next !== task) lastShot = null;
-      task = next;
-      return { task, granted: granted.has(task) };
+      restart(next === session.task);
+      session.task = next;
+      return { task: session.task, granted: session.granted.has(session.task) };
     },
     begin() {
-      disengage();
-      halted = false;
-      newGeneration(stoppedError);
-      lastShot = null;
-      return { task };
+      restart(false);
+      return { task: session.task };
     },
     release() {
       // The window is the person's again: nothing queued or pausing may take it back.
       newGeneration(stoppedError);
       disengage();
       // The person may work on the screen meanwhile.
-      lastShot = null;
+      session.lastShot = null;
       return { released: true };
     },
     alive() {
-      if (active) touch();
-      return { active };
+      if (session.active) touch();
+      return { active: session.active };
     },
     yieldWindow() {
       // Another question opens over the window that comes back: input still running is cut off
       // first, and the engagement ends with its pauses and queued steps, so that nothing of it
       // (the rest of a text, its Enter, a hide) reaches the question.
       newGeneration(busyError);
-      if (active && injecting > 0) {
+      if (session.active && session.injecting > 0) {
         quietly(() => deps.input.abort());
         Promise.resolve()
           .then(() => deps.input.release())
@@ -548,11 +560,11 @@ export function createComputer(deps: ComputerDeps): Computer {
     },
     close() {
       stop('quit');
-      if (idleTimer !== null) clearTimeout(idleTimer);
-      idleTimer = null;
+      if (session.idleTimer !== null) clearTimeout(session.idleTimer);
+      session.idleTimer = null;
       quietly(() => deps.input.close());
     },
-    state: () => ({ active, task, halted, granted: granted.has(task) }),
+    state: () => ({ active: session.active, task: session.task, halted: session.halted, granted: session.granted.has(session.task) }),
   };
 }
 

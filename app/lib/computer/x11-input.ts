@@ -4,6 +4,7 @@ import { INPUT_LIMIT_MS, wholeNumber, type InputBackend, type MouseButton } from
 import type { Point } from './geometry';
 import type { KeyCombo, Modifier } from './keys';
 import { createProgramRuns, type RunWithLimit } from './program-runs';
+import { sleep } from '../timing';
 
 export const XDOTOOL = '/usr/bin/xdotool';
 
@@ -77,8 +78,6 @@ export function offKeyboard(text: string): string[] {
 }
 
 const keysymOf = (char: string): string => `U${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 const at = (p: Point): string[] => ['mousemove', String(wholeNumber(p.x)), String(wholeNumber(p.y))];
 

@@ -4,7 +4,8 @@ export { childEnv } from './env';
 export { TerminalError } from './errors';
 export { killTree } from './kill';
 export { clampTimeout, limits } from './limits';
-export { checkCommand, runCommand, type RunDeps, type RunHandle, type RunOptions, type RunResult, type Timers } from './run';
+export { checkCommand, runCommand, type RunDeps, type RunHandle, type RunOptions, type RunResult } from './run';
+export type { Timers } from '../timing';
 export {
   createTerminalSession,
   timeoutFromSeconds,

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseProcStat } from './descendants';
 import { TerminalError } from './errors';
 import { limits } from './limits';
-import { defaultRunDeps, runCommand, type RunDeps, type RunOptions, type Timers } from './run';
+import { defaultRunDeps, runCommand, type RunDeps, type RunOptions } from './run';
+import type { Timers } from '../timing';
 
 const env = { ...process.env, SHELL: '/bin/sh' };
 let dir = '';

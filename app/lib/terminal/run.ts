@@ -10,6 +10,7 @@ import { killLeftovers } from './leftovers';
 import { clampTimeout, limits } from './limits';
 import { createOutputStream, type OutputStream } from './output-stream';
 import { shellFor } from './shell';
+import { unrefTimers, type Timers } from '../timing';
 
 export interface RunOptions {
   /** Checked here: it may come from the page as anything. */
@@ -43,11 +44,6 @@ export interface RunHandle {
   stop: () => void;
 }
 
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface RunDeps extends ProcessFacilities {
   /** The timeout and the drain. */
   timers: Timers;
@@ -58,12 +54,6 @@ export interface RunDeps extends ProcessFacilities {
   /** The process table that the command's descendants are found in; none on Windows, where taskkill walks the tree. */
   processes: (platform: NodeJS.Platform) => ProcessTable | null;
 }
-
-/** Timers that never keep the process alive by themselves. */
-const unrefTimers: Timers = {
-  setTimeout: (run, ms) => setTimeout(run, ms).unref(),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
 
 export const defaultRunDeps: RunDeps = {
   spawn,

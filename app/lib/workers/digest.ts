@@ -25,4 +25,12 @@ export async function sha1File(file: string, slices: TimeSlices): Promise<string
   return hash.digest('hex');
 }
 
-export const sha1Of = (bytes: Uint8Array): string => createHash('sha1').update(bytes).digest('hex');
+/** The SHA-1 of bytes in memory, hashed a piece at a time so that a large file does not hold the event loop. */
+export async function sha1Of(bytes: Uint8Array, slices: TimeSlices): Promise<string> {
+  const hash = createHash('sha1');
+  for (let at = 0; at < bytes.length; at += CHUNK) {
+    hash.update(bytes.subarray(at, at + CHUNK));
+    if (slices.due()) await slices.next();
+  }
+  return hash.digest('hex');
+}

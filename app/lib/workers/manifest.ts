@@ -25,8 +25,9 @@ export function writeManifest(file: string, manifest: Manifest): void {
 }
 
 /** The manifest of a copy; a missing or damaged one fails as a missing file. */
-export function readManifest(file: string): Manifest {
-  const text = fs.readFileSync(file, 'utf8');
+export async function readManifest(file: string): Promise<Manifest> {
+  // One entry per copied file: a large project's manifest is megabytes, read through the thread pool.
+  const text = await fs.promises.readFile(file, 'utf8');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

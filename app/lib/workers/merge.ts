@@ -140,8 +140,9 @@ export async function mergeChanges(input: MergeInput, options: MergeOptions = {}
       fs.rmSync(abs, { force: true });
       return true;
     }
-    const bytes = fs.readFileSync(change.abs ?? '');
-    if (sha1Of(bytes) !== judged.source) return false;
+    // The whole content goes through the thread pool; the bytes hashed are the bytes written.
+    const bytes = await fs.promises.readFile(change.abs ?? '');
+    if ((await sha1Of(bytes, slices)) !== judged.source) return false;
     // One folder at a time, each proven its own real path: a link planted where a folder was
     // missing must not carry the new folders, or the file, to wherever it points.
     try {

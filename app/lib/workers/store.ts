@@ -142,13 +142,13 @@ export function createWorkers(userData: string, options: WorkerOptions = {}): Wo
 
     async changes(chatKey, alias) {
       const { copyDir, manifestFile } = placeOf(chatKey, alias);
-      const found = await listChanges(copyDir, readManifest(manifestFile), slices);
+      const found = await listChanges(copyDir, await readManifest(manifestFile), slices);
       return found.map(({ rel, kind }) => ({ rel, kind }));
     },
 
     async merge(main, chatKey, alias, mergeOptions = {}) {
       const { copyDir, manifestFile } = placeOf(chatKey, alias);
-      const manifest = readManifest(manifestFile);
+      const manifest = await readManifest(manifestFile);
       if (manifest.main !== main) throw otherFolder();
       const changes = await listChanges(copyDir, manifest, slices);
       const input = { main, changes, snapshot: new Map(manifest.snapshot), check: targetCheck(main), slices };

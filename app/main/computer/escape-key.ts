@@ -1,4 +1,5 @@
 import type { GlobalShortcut } from 'electron';
+import { sleep as wait } from '../../lib/timing';
 
 const ESCAPE = 'Escape';
 /** After the agent's own Escape, the global key comes back this much later, once the key is up. */
@@ -18,12 +19,6 @@ export interface EscapeKey {
   /** Registration failed: another program holds Escape, and the overlay says to stop in the window. */
   taken(): boolean;
 }
-
-const wait = (ms: number): Promise<void> =>
-  new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    (timer as { unref?: () => unknown }).unref?.();
-  });
 
 export function createEscapeKey(deps: EscapeKeyDeps): EscapeKey {
   const { shortcuts } = deps;

@@ -1,6 +1,7 @@
 // The overlay: a click-through window over the whole primary display that says the program is
 // acting and how to stop it, kept out of the session's own screenshots.
 import type { BrowserWindow, BrowserWindowConstructorOptions, Rectangle, WebContents } from 'electron';
+import { sleep as defaultSleep } from '../../lib/timing';
 import { localPageUrl } from '../local-pages';
 
 export interface OverlayDisplay {
@@ -75,8 +76,6 @@ function overlayWindowOptions(bounds: Rectangle): BrowserWindowConstructorOption
     webPreferences: { contextIsolation: true, nodeIntegration: false, sandbox: true, spellcheck: false },
   };
 }
-
-const defaultSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function createComputerOverlay(deps: OverlayDeps): ComputerOverlay {
   const sleep = deps.sleep ?? defaultSleep;
