@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { skipNote } from './collect';
 import { limits } from './limits';
 import { createOutputStream } from './output-stream';
-import type { Timers } from './run';
+import type { Timers } from '../timing';
 
 const HEAD = limits.STREAM_HEAD_BYTES;
 const TAIL = limits.STREAM_TAIL_BYTES;

@@ -1,7 +1,7 @@
 import { skipNote } from './collect';
 import { createStreamDecoder, type StreamDecoder } from './decode';
 import { limits } from './limits';
-import type { Timers } from './run';
+import type { Timers } from '../timing';
 import { makeRing } from './ring';
 import { completeStart } from './utf8';
 
