@@ -10,6 +10,7 @@ import { killTree, type KillContext, type ProcessFacilities } from './kill';
 import { killLeftovers } from './leftovers';
 import { clampTimeout, limits } from './limits';
 import { shellFor } from './shell';
+import { FAILURES } from '../failures';
 
 export interface RunOptions {
   /** Checked here: it may come from the page as anything. */
@@ -82,7 +83,7 @@ export function checkCommand(command: unknown): string {
 }
 
 function checkCwd(cwd: unknown): string {
-  if (typeof cwd !== 'string' || cwd === '') throw new TerminalError('no-workspace', 'рабочая папка не выбрана');
+  if (typeof cwd !== 'string' || cwd === '') throw TerminalError.of(FAILURES.noWorkspace);
   return cwd;
 }
 
