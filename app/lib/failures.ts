@@ -29,4 +29,8 @@ export const FAILURES = Object.freeze({
   notAFile: entry('not-a-file', 'это не файл'),
   tooBig: entry('too-big', 'файл больше 512 КБ'),
   notText: entry('not-text', 'поддерживаются только текстовые файлы'),
+  /** Dot-named files and folders stay out of the agent's reach, bar the few it may see. */
+  hidden: entry('hidden', 'скрытые файлы и папки недоступны'),
+  /** A key press without a key, in the browser panel and in computer control alike. */
+  noKey: entry('bad-request', 'не указана клавиша'),
 });

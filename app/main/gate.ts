@@ -19,7 +19,7 @@ import {
 } from './gate/sender';
 import { createCallSummary, type SummaryDeps } from './gate/summary';
 
-export { BAD_REQUEST, fail, failureOf, ok, toFailure, type Envelope } from './gate/envelope';
+export { BAD_REQUEST, fail, ok, toFailure, type Envelope } from './gate/envelope';
 
 export class GateError extends CodedError {}
 

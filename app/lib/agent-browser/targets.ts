@@ -69,7 +69,7 @@ function fileRefusal(file: string, roots: Roots): string | null {
   const root = all.find((candidate) => within(candidate, file));
   if (root === undefined) return OUTSIDE;
   const parts = path.relative(root, file).split(/[\\/]+/);
-  if (parts.some((part) => part.startsWith('.') && !isAllowedHidden(part))) return 'скрытые файлы и папки недоступны';
+  if (parts.some((part) => part.startsWith('.') && !isAllowedHidden(part))) return FAILURES.hidden.message;
   const real = realOrNull(file);
   const realRoots = all.map(realOrNull).filter((candidate) => candidate !== null);
   // The innermost root: the scratch folder or a worker copy may lie inside the picked folder.

@@ -7,6 +7,7 @@ import { parseProcStat } from './descendants';
 import { TerminalError } from './errors';
 import { limits } from './limits';
 import { defaultRunDeps, runCommand, type RunDeps, type RunOptions, type Timers } from './run';
+import { FAILURES } from '../failures';
 
 const env = { ...process.env, SHELL: '/bin/sh' };
 let dir = '';
@@ -163,8 +164,8 @@ describe('runCommand with a real shell', () => {
     [42, dir, 'bad-command', 'пустая команда'],
     ['x'.repeat(8001), dir, 'bad-command', 'слишком длинная команда'],
     ['echo a\0b', dir, 'bad-command', 'недопустимый символ в команде'],
-    ['echo hi', '', 'no-workspace', 'рабочая папка не выбрана'],
-    ['echo hi', undefined, 'no-workspace', 'рабочая папка не выбрана'],
+    ['echo hi', '', FAILURES.noWorkspace.code, FAILURES.noWorkspace.message],
+    ['echo hi', undefined, FAILURES.noWorkspace.code, FAILURES.noWorkspace.message],
   ])('refuses %j in %j before starting anything', (command, cwd, code, message) => {
     expect(() => runCommand({ command, cwd, env })).toThrow(expect.objectContaining({ code, message }));
   });

@@ -59,7 +59,7 @@ export function checkSegments(rel: unknown, flavour: PathFlavour = platformFlavo
     if (segment === '' || segment === '.') continue;
     if (segment === '..') throw new WorkspaceError('bad-path', BAD_PATH);
     if (segment.startsWith('.') && !isAllowedHidden(segment)) {
-      throw new WorkspaceError('hidden', 'скрытые файлы и папки недоступны');
+      throw WorkspaceError.of(FAILURES.hidden);
     }
     // Windows opens the device, reads an alternate data stream, or drops the trailing dot or
     // space, so that two different strings would name one file.
