@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { reducePageCall } from './page-calls';
+import { FAILURES } from '../lib/failures';
+import { failureOf } from '../main/gate/envelope';
 
-const BAD_REQUEST = { refused: { ok: false, error: 'bad-request', message: 'неверный запрос' } };
+const BAD_REQUEST = { refused: failureOf(FAILURES.badRequest) };
 
 describe('a call that arrives on the binding', () => {
   it.each([

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTree, sparseFile } from '../../test/fixtures/workspace/make-tree';
 import { useTempDirs } from '../../test/temp-dir';
 import { copyFailureText, importIntoFolder, importPaths } from './import-files';
+import { FAILURES } from './failures';
 
 const tempDir = useTempDirs();
 
@@ -108,6 +109,6 @@ describe('copyFailureText', () => {
 describe('importPaths', () => {
   it('takes only a list', () => {
     expect(importPaths(['a'])).toEqual(['a']);
-    expect(() => importPaths('a')).toThrow(expect.objectContaining({ code: 'bad-request', message: 'неверный запрос' }) as Error);
+    expect(() => importPaths('a')).toThrow(expect.objectContaining(FAILURES.badRequest) as Error);
   });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { WorkspaceError } from './workspace/errors';
 import type { PathFlavour } from './workspace/paths';
 import { platformFlavour, relativeInside } from './workspace/paths';
+import { FAILURES } from './failures';
 
 /** Largest file that is imported (200 MiB). */
 export const MAX_IMPORT_BYTES = 209_715_200;
@@ -18,7 +19,7 @@ export type ImportRow =
 
 /** The import argument must be a list of paths. */
 export function importPaths(value: unknown): readonly unknown[] {
-  if (!Array.isArray(value)) throw new WorkspaceError('bad-request', 'неверный запрос');
+  if (!Array.isArray(value)) throw WorkspaceError.of(FAILURES.badRequest);
   return value as unknown[];
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAddresses } from '../lib/addresses';
+import { FAILURES } from '../lib/failures';
 import { BUILD_HOSTS } from '../lib/hosts';
 import { FakeFrame, FakeIpcMain, ipcEvent } from '../../test/fakes/ipc';
 import { CALL_CHANNEL } from '../preload/logic/protocol';
@@ -76,7 +77,14 @@ describe('gate', () => {
     ],
     ['rejects asynchronously', () => Promise.reject(new Error('/home/u/x: boom')), 'failed'],
     ['answers something that is no envelope', (() => ({ saved: true })) as unknown as Handler, 'failed'],
-    ['answers a failure of its own', () => fail('busy', 'уже показываем окно подтверждения'), 'busy'],
+    [
+      'throws a module error',
+      () => {
+        throw GateError.of(FAILURES.confirmShown);
+      },
+      'busy',
+    ],
+    ['answers a failure of its own', () => fail(FAILURES.confirmShown.code, FAILURES.confirmShown.message), 'busy'],
   ])('answers the envelope when the handler %s', async (_name, handler, error) => {
     const { gate } = setup();
     gate.handle('workspace.write', handler);

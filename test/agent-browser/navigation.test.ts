@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { usePanel, type FixtureServer } from './harness';
+import { FAILURES } from '../../app/lib/failures';
 
 const page = (body: string, script = ''): string =>
   `<!doctype html><html><head><meta charset="utf-8"><title>Стенд</title></head><body>${body}<script>${script}</script></body></html>`;
@@ -170,7 +171,7 @@ describe('navigation under the site rule', () => {
     try {
       expect((await browser.open('index.html')).title).toBe('Стенд');
       expect((await browser.read()).text).toContain('файл задачи');
-      await expect(browser.open('.env')).rejects.toMatchObject({ code: 'outside', message: 'скрытые файлы и папки недоступны' });
+      await expect(browser.open('.env')).rejects.toMatchObject({ code: 'outside', message: FAILURES.hidden.message });
       await expect(browser.open('out/secret.html')).rejects.toMatchObject({ code: 'outside', message: 'файл вне рабочей папки задачи (ссылка ведёт наружу)' });
     } finally {
       fs.rmSync(outside, { recursive: true, force: true });

@@ -1,4 +1,5 @@
 import { BrowserError } from './errors';
+import { FAILURES } from '../failures';
 
 export type Modifier = 'control' | 'shift' | 'alt' | 'meta';
 
@@ -48,7 +49,7 @@ const MAX_KEY = 40;
 /** A key name such as "enter", "ctrl+a", "shift+tab" or "f5". */
 export function parseKey(raw: unknown): KeyPress {
   const text = (typeof raw === 'string' ? raw : '').trim().toLowerCase();
-  if (text === '' || text.length > MAX_KEY) throw new BrowserError('bad-request', 'не указана клавиша');
+  if (text === '' || text.length > MAX_KEY) throw BrowserError.of(FAILURES.noKey);
   const parts = text.split('+').map((part) => part.trim()).filter((part) => part !== '');
   // "ctrl++" is control with Plus, and "+" alone is Plus.
   if (text.endsWith('+')) parts.push('plus');

@@ -7,6 +7,7 @@ import { BrowserError } from './errors';
 import { parseKey } from './keys';
 import { SHARED_HOSTS, siteOf, siteOfUrl } from './sites';
 import { isAllowedUrl, resolveTarget, type Roots } from './targets';
+import { FAILURES } from '../failures';
 
 const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kivrel-rules-')));
 const main = path.join(base, 'task');
@@ -57,9 +58,9 @@ describe('what the panel opens', () => {
     ['javascript:alert(1)', roots, 'bad-request', 'открываются только адреса http(s) и файлы рабочей папки'],
     ['data:text/html,<b>x</b>', roots, 'bad-request', 'открываются только адреса http(s) и файлы рабочей папки'],
     ['@nope/x.html', roots, 'bad-request', 'дополнительной папки «nope» нет'],
-    ['index.html', { main: null, extras: [] }, 'no-workspace', 'рабочая папка не выбрана'],
-    ['.env', roots, 'outside', 'скрытые файлы и папки недоступны'],
-    ['src/.git/config', roots, 'outside', 'скрытые файлы и папки недоступны'],
+    ['index.html', { main: null, extras: [] }, FAILURES.noWorkspace.code, FAILURES.noWorkspace.message],
+    ['.env', roots, 'outside', FAILURES.hidden.message],
+    ['src/.git/config', roots, 'outside', FAILURES.hidden.message],
     ['../outside/secret.html', roots, 'outside', 'файл вне рабочей папки задачи'],
     [file(path.join(outside, 'secret.html')), roots, 'outside', 'файл вне рабочей папки задачи'],
     ['link/secret.html', roots, 'outside', 'файл вне рабочей папки задачи (ссылка ведёт наружу)'],
@@ -154,8 +155,8 @@ describe('key names', () => {
   });
 
   it.each([
-    ['', 'не указана клавиша'],
-    ['a'.repeat(41), 'не указана клавиша'],
+    ['', FAILURES.noKey.message],
+    ['a'.repeat(41), FAILURES.noKey.message],
     ['hyper+a', 'непонятный модификатор «hyper»'],
     ['constructor+a', 'непонятный модификатор «constructor»'],
     ['__proto__+a', 'непонятный модификатор «__proto__»'],

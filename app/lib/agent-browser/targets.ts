@@ -8,6 +8,7 @@ import { isAllowedHidden } from '../workspace/names';
 import { realpathAllowingMissingSync } from '../workspace/paths';
 import { BrowserError } from './errors';
 import { MAX_TARGET } from './limits';
+import { FAILURES } from '../failures';
 
 /** The folders whose files the panel may show, as the main process gives them at each use. */
 export interface Roots {
@@ -68,7 +69,7 @@ function fileRefusal(file: string, roots: Roots): string | null {
   const root = all.find((candidate) => within(candidate, file));
   if (root === undefined) return OUTSIDE;
   const parts = path.relative(root, file).split(/[\\/]+/);
-  if (parts.some((part) => part.startsWith('.') && !isAllowedHidden(part))) return 'скрытые файлы и папки недоступны';
+  if (parts.some((part) => part.startsWith('.') && !isAllowedHidden(part))) return FAILURES.hidden.message;
   const real = realOrNull(file);
   const realRoots = all.map(realOrNull).filter((candidate) => candidate !== null);
   // The innermost root: the scratch folder or a worker copy may lie inside the picked folder.
@@ -81,7 +82,7 @@ function fileRefusal(file: string, roots: Roots): string | null {
 
 /** The file address of a path of the task's folders ("@alias/…" for an extra folder). */
 function fileTarget(raw: string, roots: Roots): string {
-  if (roots.main === null) throw new BrowserError('no-workspace', 'рабочая папка не выбрана');
+  if (roots.main === null) throw BrowserError.of(FAILURES.noWorkspace);
   let base = roots.main;
   let rest = raw;
   const alias = parseAliasPath(raw);

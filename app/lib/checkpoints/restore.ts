@@ -9,6 +9,7 @@ import { CheckpointError } from './errors';
 import { validBlob } from './ids';
 import { readManifest, removeManifest, writeManifest, type Entry } from './manifest';
 import { removeEntry } from '../remove-tree';
+import { FAILURES } from '../failures';
 
 /**
  * Where an entry goes back to: its own path inside its folder (never where a link found there
@@ -48,7 +49,7 @@ async function removeCreated(abs: string): Promise<void> {
   // Already gone is what the restore wanted.
   if (stat === null) return;
   if (stat.isSymbolicLink()) return removeEntry(abs, true);
-  if (!stat.isFile()) throw new CheckpointError('not-a-file', 'это не файл');
+  if (!stat.isFile()) throw CheckpointError.of(FAILURES.notAFile);
   await fs.unlink(abs);
 }
 
@@ -61,7 +62,7 @@ async function putBack(source: string | { bytes: Buffer; mode: number }, abs: st
   await createFoldersBelow(realRoot, path.dirname(abs));
   const stat = await lstatIfAny(abs);
   if (stat?.isSymbolicLink() === true) removeEntry(abs, true);
-  else if (stat !== null && !stat.isFile()) throw new CheckpointError('not-a-file', 'это не файл');
+  else if (stat !== null && !stat.isFile()) throw CheckpointError.of(FAILURES.notAFile);
   await replaceFile(abs, {
     fill: (tmp) => (typeof source === 'string' ? fs.copyFile(source, tmp, fsConstants.COPYFILE_EXCL) : writeTemp(tmp, source.bytes, source.mode)),
   });

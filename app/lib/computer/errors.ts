@@ -1,4 +1,5 @@
 import { CodedError } from '../errors';
+import { FAILURES } from '../failures';
 
 /** Failures of computer control: the session, the key parser and the input back-ends. */
 export class ComputerError extends CodedError {}
@@ -8,4 +9,4 @@ export const STOPPED_TEXT = 'человек остановил управлен�
 export const stoppedError = (): ComputerError => new ComputerError('stopped', STOPPED_TEXT);
 export const badRequest = (message: string): ComputerError => new ComputerError('bad-request', message);
 /** Another question to the person is open; control never answers the app's own questions. */
-export const busyError = (): ComputerError => new ComputerError('busy', 'уже показываем окно подтверждения');
+export const busyError = (): ComputerError => ComputerError.of(FAILURES.confirmShown);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ComputerError } from './errors';
 import { macKey, parseCombo, winKey, type KeyCombo } from './keys';
+import { FAILURES } from '../failures';
 
 const PASTE = 'вставка из буфера обмена недоступна — набери текст через computer_type';
 const CMD = 'на Windows нет клавиши Cmd — для сочетаний используй ctrl (win — клавиша Windows)';
@@ -37,9 +38,9 @@ describe('parseCombo', () => {
   });
 
   it.each<[string, unknown, string, string]>([
-    ['empty', '', 'win32', 'не указана клавиша'],
-    ['not text', 42, 'win32', 'не указана клавиша'],
-    ['41 characters', `ctrl+${'a'.repeat(36)}`, 'win32', 'не указана клавиша'],
+    ['empty', '', 'win32', FAILURES.noKey.message],
+    ['not text', 42, 'win32', FAILURES.noKey.message],
+    ['41 characters', `ctrl+${'a'.repeat(36)}`, 'win32', FAILURES.noKey.message],
     ['"+" alone', '+', 'win32', unknownKey('+')],
     ['cmd on Windows', 'cmd+c', 'win32', CMD],
     ['command as the key on Windows', 'command', 'win32', CMD],

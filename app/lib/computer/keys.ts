@@ -1,6 +1,7 @@
 // Key combinations as the agent writes them ("ctrl+s", "alt+f4", "win") and their codes on each
 // platform. The text is English key names; letters are found by their place on the keyboard.
 import { badRequest } from './errors';
+import { FAILURES } from '../failures';
 
 export type Modifier = 'ctrl' | 'shift' | 'alt' | 'meta';
 
@@ -85,7 +86,7 @@ const KEY_ALIASES: Readonly<Record<string, string>> = {
   contextmenu: 'menu',
 };
 
-const NO_KEY = 'не указана клавиша';
+const NO_KEY = FAILURES.noKey.message;
 const NO_CMD = 'на Windows нет клавиши Cmd — для сочетаний используй ctrl (win — клавиша Windows)';
 const NO_PASTE = 'вставка из буфера обмена недоступна — набери текст через computer_type';
 

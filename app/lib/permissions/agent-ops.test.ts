@@ -3,6 +3,7 @@ import type { SystemQuestion } from './agent-ops';
 import { createAgentOps } from './agent-ops';
 import type { Mode } from './modes';
 import { createPermissions } from './permissions';
+import { FAILURES } from '../failures';
 
 const FOLDER = 'C:\\Users\\me\\Мой проект';
 
@@ -86,7 +87,7 @@ describe('setMode', () => {
   });
 
   it.each<[string, Parameters<typeof setup>[0], unknown, string, string]>([
-    ['without a folder', { folder: null }, 'plan', 'no-workspace', 'рабочая папка не выбрана'],
+    ['without a folder', { folder: null }, 'plan', FAILURES.noWorkspace.code, FAILURES.noWorkspace.message],
     ['an unknown mode', {}, 'yolo', 'bad-request', 'неверный режим'],
     ['an inherited name', {}, 'constructor', 'bad-request', 'неверный режим'],
     ['not a string', {}, 3, 'bad-request', 'неверный режим'],

@@ -8,6 +8,7 @@ import type { FolderPermissions } from './folder-entries';
 import type { Mode } from './modes';
 import { DEFAULT_MODE, MODE_HINTS, MODE_STRICTNESS, MODE_TITLES } from './modes';
 import type { Permissions } from './permissions';
+import { FAILURES } from '../failures';
 
 /** The question of the system's yes/no box. */
 export interface SystemQuestion {
@@ -71,7 +72,7 @@ export function createAgentOps(deps: AgentOpsDeps): AgentOps {
 
   function requireFolder(): string {
     const folder = deps.currentFolder();
-    if (folder === null) throw new PermissionsError('no-workspace', 'рабочая папка не выбрана');
+    if (folder === null) throw PermissionsError.of(FAILURES.noWorkspace);
     return folder;
   }
 

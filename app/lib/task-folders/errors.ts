@@ -1,8 +1,9 @@
 import { CodedError } from '../errors';
+import { FAILURES } from '../failures';
 
 export class TaskFolderError extends CodedError {}
 
-export const noWorkspace = (): TaskFolderError => new TaskFolderError('no-workspace', 'рабочая папка не выбрана');
+export const noWorkspace = (): TaskFolderError => TaskFolderError.of(FAILURES.noWorkspace);
 
 export const noMainFolder = (): TaskFolderError =>
   new TaskFolderError('no-workspace', 'сначала выберите основную папку');
@@ -16,7 +17,7 @@ export const isMainFolder = (): TaskFolderError => new TaskFolderError('bad-requ
 
 export const badChat = (): TaskFolderError => new TaskFolderError('bad-request', 'неверный чат');
 
-export const agentBusy = (): TaskFolderError => new TaskFolderError('busy', 'агент ещё работает');
+export const agentBusy = (): TaskFolderError => TaskFolderError.of(FAILURES.agentBusy);
 
 export const unknownAlias = (alias: string): TaskFolderError =>
   new TaskFolderError('bad-path', `дополнительной папки «@${alias}» нет`);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { deferred, useHarness, type Harness } from './test-harness';
 import type { OpenDialogResult } from './folder-dialog';
+import { FAILURES } from '../failures';
 
 const harness = useHarness();
 
@@ -39,7 +40,7 @@ describe('choosing the current folder', () => {
   it('is refused during an agent turn without a dialog', async () => {
     const h = harness();
     h.folders.turn(true);
-    await expect(h.folders.choose()).rejects.toMatchObject({ code: 'busy', message: 'агент ещё работает' });
+    await expect(h.folders.choose()).rejects.toMatchObject(FAILURES.agentBusy);
     expect(h.openDialogs).toEqual([]);
   });
 
@@ -264,10 +265,7 @@ describe('recent folders', () => {
     const { h, main } = withMain(['other']);
     h.store.write({ recentFolders: [main, h.dir('other')] });
     h.folders.turn(true);
-    await expect(h.folders.useRecent(h.dir('other'), null)).rejects.toMatchObject({
-      code: 'busy',
-      message: 'агент ещё работает',
-    });
+    await expect(h.folders.useRecent(h.dir('other'), null)).rejects.toMatchObject(FAILURES.agentBusy);
     expect(h.folders.currentWorkspace()).toBe(main);
     expect((await h.folders.useRecent(main, null))?.path).toBe(main);
     expect(h.events).toHaveLength(1);

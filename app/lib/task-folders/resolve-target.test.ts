@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseAliasPath, withPrefix } from './resolve-target';
 import { useHarness } from './test-harness';
+import { FAILURES } from '../failures';
 
 describe('alias paths', () => {
   it.each<[unknown, { name: string; rest: string } | null]>([
@@ -73,11 +74,8 @@ describe('resolveTarget', () => {
 
   it('needs a task folder', async () => {
     const h = harness();
-    await expect(h.folders.resolveTarget('a.txt')).rejects.toMatchObject({
-      code: 'no-workspace',
-      message: 'рабочая папка не выбрана',
-    });
-    expect(() => h.folders.requireWorkspace()).toThrow('рабочая папка не выбрана');
+    await expect(h.folders.resolveTarget('a.txt')).rejects.toMatchObject(FAILURES.noWorkspace);
+    expect(() => h.folders.requireWorkspace()).toThrow(FAILURES.noWorkspace.message);
   });
 
   it('reaches the open chat’s worker copy before any extra folder, as a folder of its own', async () => {

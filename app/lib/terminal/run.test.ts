@@ -8,6 +8,7 @@ import { TerminalError } from './errors';
 import { limits } from './limits';
 import { defaultRunDeps, runCommand, type RunDeps, type RunOptions } from './run';
 import type { Timers } from '../timing';
+import { FAILURES } from '../failures';
 
 const env = { ...process.env, SHELL: '/bin/sh' };
 let dir = '';
@@ -164,8 +165,8 @@ describe('runCommand with a real shell', () => {
     [42, dir, 'bad-command', 'пустая команда'],
     ['x'.repeat(8001), dir, 'bad-command', 'слишком длинная команда'],
     ['echo a\0b', dir, 'bad-command', 'недопустимый символ в команде'],
-    ['echo hi', '', 'no-workspace', 'рабочая папка не выбрана'],
-    ['echo hi', undefined, 'no-workspace', 'рабочая папка не выбрана'],
+    ['echo hi', '', FAILURES.noWorkspace.code, FAILURES.noWorkspace.message],
+    ['echo hi', undefined, FAILURES.noWorkspace.code, FAILURES.noWorkspace.message],
   ])('refuses %j in %j before starting anything', (command, cwd, code, message) => {
     expect(() => runCommand({ command, cwd, env })).toThrow(expect.objectContaining({ code, message }));
   });

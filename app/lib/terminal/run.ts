@@ -11,6 +11,7 @@ import { clampTimeout, limits } from './limits';
 import { createOutputStream, type OutputStream } from './output-stream';
 import { shellFor } from './shell';
 import { unrefTimers, type Timers } from '../timing';
+import { FAILURES } from '../failures';
 
 export interface RunOptions {
   /** Checked here: it may come from the page as anything. */
@@ -76,7 +77,7 @@ export function checkCommand(command: unknown): string {
 }
 
 function checkCwd(cwd: unknown): string {
-  if (typeof cwd !== 'string' || cwd === '') throw new TerminalError('no-workspace', 'рабочая папка не выбрана');
+  if (typeof cwd !== 'string' || cwd === '') throw TerminalError.of(FAILURES.noWorkspace);
   return cwd;
 }
 

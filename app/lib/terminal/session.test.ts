@@ -3,6 +3,7 @@ import { TerminalError } from './errors';
 import { clampTimeout } from './limits';
 import type { RunHandle, RunOptions, RunResult } from './run';
 import { createTerminalSession, timeoutFromSeconds, type CommandRequest, type TerminalEvent } from './session';
+import { FAILURES } from '../failures';
 
 const result: RunResult = { exitCode: 0, signal: null, output: 'ok\n', timedOut: false, killed: false, durationMs: 12, bytes: 3 };
 const request: CommandRequest = { command: 'npm test', cwd: '/work/app', approvedBy: 'auto' };
@@ -51,7 +52,7 @@ describe('createTerminalSession', () => {
   it('refuses a second command while one runs', async () => {
     const { session, runs } = setup();
     const answer = session.run(request);
-    await expect(session.run(request)).rejects.toMatchObject({ code: 'busy', message: 'уже выполняется другая команда' });
+    await expect(session.run(request)).rejects.toMatchObject(FAILURES.commandRunning);
     expect(runs).toHaveLength(1);
     runs[0]?.end(result);
     await answer;

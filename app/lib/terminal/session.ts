@@ -1,5 +1,6 @@
 import { TerminalError } from './errors';
 import { runCommand, type RunHandle, type RunOptions, type RunResult } from './run';
+import { FAILURES } from '../failures';
 
 /** Who let the command run. */
 export type ApprovedBy = 'bypass' | 'rule' | 'auto' | 'user';
@@ -63,7 +64,7 @@ export function createTerminalSession({ send, run = runCommand, now = Date.now }
 
     async run({ command, cwd, timeoutSec, approvedBy }) {
       // Claimed before the first wait, so two calls in a row can never both start.
-      if (current) throw new TerminalError('busy', 'уже выполняется другая команда');
+      if (current) throw TerminalError.of(FAILURES.commandRunning);
       commandSeq += 1;
       const id = `cmd-${now().toString(36)}-${commandSeq}`;
       const handle = run({

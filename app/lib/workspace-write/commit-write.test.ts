@@ -6,6 +6,7 @@ import { commitWrite } from './commit-write';
 import { prepareWrite } from './prepare-write';
 import type { RenameIo } from './rename-retry';
 import { isTempName } from './temp-files';
+import { FAILURES } from '../failures';
 
 const tempDir = useTempDirs();
 
@@ -90,7 +91,7 @@ describe('commitWrite', () => {
 });
 
 describe('while the window is open', () => {
-  const outsideError = { code: 'outside', message: 'путь вне рабочей папки' };
+  const outsideError = FAILURES.outside;
   const changedError = { code: 'changed', message: 'файл изменился, пока окно было открыто — прочитай его заново' };
   type Setup = ReturnType<typeof setup>;
   /** The folder outside, its sub-folder "sub" and file "a.txt", dated far back so that any entry made there shows. */

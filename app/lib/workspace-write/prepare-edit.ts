@@ -5,6 +5,7 @@ import { toPrepared, type PreparedWrite } from './prepare-write';
 import { replaceFragment } from './replace-fragment';
 import { inspectTarget } from './target';
 import { checkContent } from './write-rules';
+import { FAILURES } from '../failures';
 
 export interface PreparedEdit extends PreparedWrite {
   /** The new full text. */
@@ -34,7 +35,7 @@ export async function prepareEdit(
 ): Promise<PreparedEdit> {
   const [from, to] = checkFragments(oldText, newText);
   const inspected = await inspectTarget(root, rel, policy, true);
-  if (inspected.bytes === null) throw new WorkspaceError('too-big', 'файл больше 512 КБ');
+  if (inspected.bytes === null) throw WorkspaceError.of(FAILURES.tooBig);
   const { text, encoding } = decodeText(inspected.bytes);
   // Writes are always UTF-8, and an edit would re-encode the whole file.
   if (encoding !== 'utf-8') {

@@ -6,6 +6,7 @@ import { lineDiff } from '../diff';
 import { commitWrite } from './commit-write';
 import { prepareEdit } from './prepare-edit';
 import { prepareWrite } from './prepare-write';
+import { FAILURES } from '../failures';
 
 const tempDir = useTempDirs();
 
@@ -64,12 +65,12 @@ describe('prepareWrite', () => {
   it.each([
     ['run.bat', 'text', code('not-writable', 'такие файлы создавать нельзя')],
     ['setup.PS1', 'text', code('not-writable', 'такие файлы создавать нельзя')],
-    ['a.exe', 'text', code('not-text', 'поддерживаются только текстовые файлы')],
+    ['a.exe', 'text', FAILURES.notText],
     ['a.txt', 42, code('bad-content', 'содержимое должно быть текстом')],
     ['a.txt', 'x'.repeat(2_097_153), code('too-big', 'больше 2 МБ за раз не пишем')],
     ['a.txt', 'я'.repeat(1_048_577), code('too-big', 'больше 2 МБ за раз не пишем')],
     ['../a.txt', 'text', code('bad-path')],
-    ['dir.txt', 'text', code('not-a-file', 'это не файл')],
+    ['dir.txt', 'text', FAILURES.notAFile],
   ])('refuses %s', async (rel, content, expected) => {
     const { root } = folder();
     fs.mkdirSync(path.join(root, 'dir.txt'));
@@ -89,7 +90,7 @@ describe('prepareWrite', () => {
 });
 
 describe('a dangling link at the target', () => {
-  const outside = { code: 'outside', message: 'путь вне рабочей папки' };
+  const outside = FAILURES.outside;
   it.each([
     ['a write to a link whose file is missing inside', 'note.txt', 'gone.txt', false, outside],
     ['a write to a link whose file is missing outside', 'note.txt', '/nonexistent-kivrel/secret.txt', false, outside],
@@ -153,9 +154,9 @@ describe('prepareEdit', () => {
 
   it.each([
     ['a missing file', 'none.txt', code('ENOENT')],
-    ['a file over 512 KiB', 'big.txt', code('too-big', 'файл больше 512 КБ')],
+    ['a file over 512 KiB', 'big.txt', FAILURES.tooBig],
     ['a never-written format', 'run.cmd', code('not-writable')],
-    ['a folder', 'src', code('not-a-file', 'это не файл')],
+    ['a folder', 'src', FAILURES.notAFile],
   ])('fails on %s', async (_name, rel, expected) => {
     const { root, put } = folder();
     fs.mkdirSync(path.join(root, 'src'));

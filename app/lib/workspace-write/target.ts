@@ -7,6 +7,7 @@ import { openCheckedSync } from '../workspace/open-verified';
 import { mainThreadSlices } from '../workspace/search-slices';
 import { resolveInside, type InsideTarget, type PathPolicy } from '../workspace/paths';
 import { checkWritableName } from './write-rules';
+import { FAILURES } from '../failures';
 
 /**
  * What the commit checks again: the path as it was asked for, and the file as it was seen.
@@ -93,7 +94,7 @@ export async function inspectTarget(
   const stat = mustExist ? fs.statSync(target.abs, { bigint: true }) : statIfAny(target.abs);
   const check = { root, realRoot: target.realRoot, requested, policy };
   if (stat === null) return { target, check: { ...check, stamp: null }, bytes: null };
-  if (!stat.isFile()) throw new WorkspaceError('not-a-file', 'это не файл');
+  if (!stat.isFile()) throw WorkspaceError.of(FAILURES.notAFile);
   if (mustExist) checkWritableName(name);
   if (!isSmall(stat)) return { target, check: { ...check, stamp: stampOf(stat) }, bytes: null };
   const { bytes, stamp } = await readWithStamp(target.abs);

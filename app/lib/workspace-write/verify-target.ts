@@ -5,8 +5,9 @@ import { WorkspaceError } from '../workspace/errors';
 import { realpathAllowingMissing, resolveInside } from '../workspace/paths';
 import type { PreparedWrite } from './prepare-write';
 import { stampOf } from './target';
+import { FAILURES } from '../failures';
 
-const outside = (): WorkspaceError => new WorkspaceError('outside', 'путь вне рабочей папки');
+const outside = (): WorkspaceError => WorkspaceError.of(FAILURES.outside);
 
 const changed = (): WorkspaceError =>
   new WorkspaceError('changed', 'файл изменился, пока окно было открыто — прочитай его заново');

@@ -1,6 +1,7 @@
 import { MAX_WRITE_BYTES } from '../workspace/limits';
 import { baseName, extensionOf, isTextName } from '../workspace/names';
 import { WorkspaceError } from '../workspace/errors';
+import { FAILURES } from '../failures';
 
 /**
  * Windows formats where a double click does something to the computer. The write window shows
@@ -20,7 +21,7 @@ export function checkContent(content: unknown): number {
 
 /** The real target's name must be a text name outside the never-written formats. */
 export function checkWritableName(name: string): void {
-  if (!isTextName(name)) throw new WorkspaceError('not-text', 'поддерживаются только текстовые файлы');
+  if (!isTextName(name)) throw WorkspaceError.of(FAILURES.notText);
   if (NO_WRITE.has(extensionOf(name))) throw new WorkspaceError('not-writable', 'такие файлы создавать нельзя');
 }
 

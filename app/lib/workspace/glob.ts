@@ -1,5 +1,6 @@
 import { WorkspaceError } from './errors';
 import { MAX_GLOB_CHARS } from './limits';
+import { FAILURES } from '../failures';
 
 // A glob is compiled to a small automaton and run over all its states at once, so that matching
 // costs at most (path length × mask length) steps whatever the mask: a mask from the model such
@@ -66,7 +67,7 @@ function parse(mask: string): GlobNode[] {
     }
   }
   // A "{" opens a group only when some "}" follows, so braces fail to balance only when nested.
-  if (open.length > 0) throw new WorkspaceError('failed', 'не получилось выполнить операцию');
+  if (open.length > 0) throw WorkspaceError.of(FAILURES.failed);
   return top;
 }
 

@@ -2,6 +2,7 @@ import type { BigIntStats } from 'node:fs';
 import fsSync, { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import { WorkspaceError } from './errors';
+import { FAILURES } from '../failures';
 
 /** Identity of a file on its volume, as the system reports it for a path or an open handle. */
 export interface FileIdentity {
@@ -22,7 +23,7 @@ export interface OpenedFile {
   readonly stat: BigIntStats;
 }
 
-const outside = (): WorkspaceError => new WorkspaceError('outside', 'путь вне рабочей папки');
+const outside = (): WorkspaceError => WorkspaceError.of(FAILURES.outside);
 
 /**
  * Opens the real target that the path check gave, and proves that the handle holds that file.

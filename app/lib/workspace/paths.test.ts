@@ -6,13 +6,14 @@ import { useTempDirs } from '../../../test/temp-dir';
 import { WorkspaceError } from './errors';
 import type { PathFlavour } from './paths';
 import { checkSegments, isInside, protectedTest, realpathAllowingMissing, resolveInside } from './paths';
+import { FAILURES } from '../failures';
 
 const tempDir = useTempDirs();
 
 const BAD_PATH = { code: 'bad-path', message: 'неверный путь' };
 const BAD_NAME = { code: 'bad-path', message: 'недопустимое имя файла' };
-const HIDDEN = { code: 'hidden', message: 'скрытые файлы и папки недоступны' };
-const OUTSIDE = { code: 'outside', message: 'путь вне рабочей папки' };
+const HIDDEN = FAILURES.hidden;
+const OUTSIDE = FAILURES.outside;
 
 function failure(run: () => unknown): unknown {
   try {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { WorkspaceError } from './errors';
 import { MAX_REL_LENGTH } from './limits';
 import { isAllowedHidden, isDosDevice } from './names';
+import { FAILURES } from '../failures';
 
 export type PathFlavour = 'posix' | 'win32';
 
@@ -35,7 +36,7 @@ export interface InsideTarget {
 
 const BAD_PATH = 'неверный путь';
 const BAD_NAME = 'недопустимое имя файла';
-const OUTSIDE = 'путь вне рабочей папки';
+const OUTSIDE = FAILURES.outside.message;
 
 export function platformFlavour(): PathFlavour {
   return process.platform === 'win32' ? 'win32' : 'posix';
@@ -58,7 +59,7 @@ export function checkSegments(rel: unknown, flavour: PathFlavour = platformFlavo
     if (segment === '' || segment === '.') continue;
     if (segment === '..') throw new WorkspaceError('bad-path', BAD_PATH);
     if (segment.startsWith('.') && !isAllowedHidden(segment)) {
-      throw new WorkspaceError('hidden', 'скрытые файлы и папки недоступны');
+      throw WorkspaceError.of(FAILURES.hidden);
     }
     // Windows opens the device, reads an alternate data stream, or drops the trailing dot or
     // space, so that two different strings would name one file.

@@ -5,6 +5,7 @@ import { bytesOf, makeTree } from '../../../test/fixtures/workspace/make-tree';
 import { useTempDirs } from '../../../test/temp-dir';
 import { openChecked } from './open-verified';
 import { fileInfo, readFile } from './read';
+import { FAILURES } from '../failures';
 
 const tempDir = useTempDirs();
 
@@ -43,14 +44,14 @@ describe('readFile', () => {
   it('reads a file of exactly 512 KiB and refuses one byte more', async () => {
     const root = folder();
     await expect(readFile(root, 'fits.txt', {})).resolves.toMatchObject({ size: 524_288 });
-    await expect(readFile(root, 'over.txt', {})).rejects.toMatchObject({ code: 'too-big', message: 'файл больше 512 КБ' });
+    await expect(readFile(root, 'over.txt', {})).rejects.toMatchObject(FAILURES.tooBig);
   });
 
   it.each<[string, object]>([
-    ['.nvmrc', { code: 'not-text', message: 'поддерживаются только текстовые файлы' }],
-    ['tool.exe', { code: 'not-text', message: 'поддерживаются только текстовые файлы' }],
-    ['docs', { code: 'not-a-file', message: 'это не файл' }],
-    ['.env', { code: 'hidden', message: 'скрытые файлы и папки недоступны' }],
+    ['.nvmrc', FAILURES.notText],
+    ['tool.exe', FAILURES.notText],
+    ['docs', FAILURES.notAFile],
+    ['.env', FAILURES.hidden],
     ['missing.md', { code: 'ENOENT' }],
   ])('refuses %s', async (rel, failure) => {
     await expect(readFile(folder(), rel, {})).rejects.toMatchObject(failure);
@@ -72,7 +73,7 @@ describe('openChecked', () => {
     makeTree(outside, { 'secret.txt': 'secret' });
     const planted = path.join(root, 'planted.txt');
     fs.symlinkSync(path.join(outside, 'secret.txt'), planted);
-    await expect(openChecked(planted)).rejects.toMatchObject({ code: 'outside', message: 'путь вне рабочей папки' });
+    await expect(openChecked(planted)).rejects.toMatchObject(FAILURES.outside);
     fs.symlinkSync(path.join(root, 'docs'), path.join(root, 'via'));
     await expect(openChecked(path.join(root, 'via', 'a.md'))).rejects.toMatchObject({ code: 'outside' });
     const opened = await openChecked(path.join(root, 'docs', 'a.md'));

@@ -8,6 +8,7 @@ import { isTextName } from './names';
 import { openChecked, readRange } from './open-verified';
 import type { InsideTarget, PathPolicy } from './paths';
 import { resolveInside } from './paths';
+import { FAILURES } from '../failures';
 
 /** An existing regular file inside the root, as the path check found it. */
 export interface CheckedFile extends InsideTarget {
@@ -18,7 +19,7 @@ export interface CheckedFile extends InsideTarget {
 export async function checkedFile(root: string, rel: unknown, policy: PathPolicy): Promise<CheckedFile> {
   const target = await resolveInside(root, rel, { ...policy, mustExist: true });
   const stat = await fs.stat(target.abs);
-  if (!stat.isFile()) throw new WorkspaceError('not-a-file', 'это не файл');
+  if (!stat.isFile()) throw WorkspaceError.of(FAILURES.notAFile);
   return { ...target, stat };
 }
 
@@ -60,9 +61,9 @@ export interface ReadResult {
 export async function readFile(root: string, rel: unknown, policy: PathPolicy): Promise<ReadResult> {
   const { rel: path, bytes } = await readWholeFile(root, rel, policy, {
     isWanted: isTextName,
-    wrongKind: new WorkspaceError('not-text', 'поддерживаются только текстовые файлы'),
+    wrongKind: WorkspaceError.of(FAILURES.notText),
     maxBytes: MAX_READ_BYTES,
-    tooBig: new WorkspaceError('too-big', 'файл больше 512 КБ'),
+    tooBig: WorkspaceError.of(FAILURES.tooBig),
   });
   return { path, ...decodeText(bytes), size: bytes.length };
 }

@@ -10,6 +10,8 @@ import { APP_CALLER, testCoreHost } from '../../../test/core-host';
 import { useTempDirs } from '../../../test/temp-dir';
 import type { OperationId } from '../../preload/logic/protocol';
 import { createCore, type CoreWindow } from '../core';
+import { FAILURES } from '../../lib/failures';
+import { failureOf } from '../gate/envelope';
 
 const tempDir = useTempDirs();
 
@@ -98,7 +100,7 @@ describe('computer control in the core', () => {
   it('refuses every action while another question holds the busy flag, without a window', async () => {
     const { call, core, windows } = build(fake);
     expect(core.busy.take()).toBe(true);
-    expect(await call('computer.wait', 1)).toEqual({ ok: false, error: 'busy', message: 'уже показываем окно подтверждения' });
+    expect(await call('computer.wait', 1)).toEqual(failureOf(FAILURES.confirmShown));
     expect(windows).toEqual([]);
   });
 

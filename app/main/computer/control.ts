@@ -5,6 +5,7 @@ import { ComputerError } from '../../lib/computer';
 import type { ComputerQuestion } from '../confirm';
 import type { ConfirmBusy } from '../confirm/busy';
 import type { Push } from '../push';
+import { FAILURES } from '../../lib/failures';
 
 /** What a host supplies for computer control: the platform half of the session's dependencies. */
 export interface ComputerPort {
@@ -55,7 +56,7 @@ export function createComputerControl(deps: ComputerControlDeps): ComputerContro
       capture: port.capture,
       input: port.createInput(),
       askAllow: () => {
-        if (deps.busy.isSet()) return Promise.reject(new ComputerError('busy', 'уже показываем окно подтверждения'));
+        if (deps.busy.isSet()) return Promise.reject(ComputerError.of(FAILURES.confirmShown));
         return deps.askComputerConfirm(port.escStops === false ? { escStops: false } : undefined);
       },
       access: port.access,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CodedError } from '../../lib/errors';
 import { isEnvelope, toFailure } from './envelope';
+import { FAILURES } from '../../lib/failures';
 
 class WorkspaceError extends CodedError {}
 class BrowserError extends CodedError {}
@@ -10,16 +11,16 @@ const fsError = (code: string): NodeJS.ErrnoException =>
 
 describe('toFailure', () => {
   it.each<[string, unknown, string, string]>([
-    ['a module error', new WorkspaceError('outside', 'путь вне рабочей папки'), 'outside', 'путь вне рабочей папки'],
+    ['a module error', WorkspaceError.of(FAILURES.outside), FAILURES.outside.code, FAILURES.outside.message],
     ['another module error', new BrowserError('site-denied', 'сайт не разрешён'), 'site-denied', 'сайт не разрешён'],
     ['ENOENT', fsError('ENOENT'), 'missing', 'файл не найден'],
     ['EACCES', fsError('EACCES'), 'denied', 'нет доступа к файлу'],
     ['EPERM', fsError('EPERM'), 'denied', 'нет доступа к файлу или его держит другая программа'],
     ['EBUSY', fsError('EBUSY'), 'denied', 'нет доступа к файлу или его держит другая программа'],
-    ['another file-system error', fsError('EISDIR'), 'failed', 'не получилось выполнить операцию'],
-    ['a plain error with a path in it', new Error('/home/user/secret: boom'), 'failed', 'не получилось выполнить операцию'],
-    ['a thrown text', 'ENOENT', 'failed', 'не получилось выполнить операцию'],
-    ['nothing at all', undefined, 'failed', 'не получилось выполнить операцию'],
+    ['another file-system error', fsError('EISDIR'), FAILURES.failed.code, FAILURES.failed.message],
+    ['a plain error with a path in it', new Error('/home/user/secret: boom'), FAILURES.failed.code, FAILURES.failed.message],
+    ['a thrown text', 'ENOENT', FAILURES.failed.code, FAILURES.failed.message],
+    ['nothing at all', undefined, FAILURES.failed.code, FAILURES.failed.message],
   ])('%s', (_name, thrown, error, message) => {
     expect(toFailure(thrown)).toEqual({ ok: false, error, message });
   });

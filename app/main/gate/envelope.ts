@@ -1,4 +1,5 @@
 import { isCodedError } from '../../lib/errors';
+import { FAILURES, type SharedFailure } from '../../lib/failures';
 import { isObject } from '../../preload/logic/reduce';
 import type { Envelope } from '../../preload/logic/protocol';
 
@@ -7,18 +8,21 @@ export type Failure = Extract<Envelope, { ok: false }>;
 
 export const ok = <T>(data: T): Envelope<T> => ({ ok: true, data });
 export const fail = (error: string, message: string): Failure => Object.freeze({ ok: false, error, message });
+/** The envelope of a catalogue failure, as the gate answers it when a module throws one. */
+export const failureOf = (failure: SharedFailure): Failure => fail(failure.code, failure.message);
 
 export const FORBIDDEN = fail('forbidden', 'недоступно');
 export const TOO_OFTEN = fail('too-often', 'слишком часто, попробуйте позже');
-export const FAILED = fail('failed', 'не получилось выполнить операцию');
+export const FAILED = failureOf(FAILURES.failed);
 /** A call whose operation or arguments are not the protocol's: the caller's fault, never run. */
-export const BAD_REQUEST = fail('bad-request', 'неверный запрос');
+export const BAD_REQUEST = failureOf(FAILURES.badRequest);
 
+const HELD = fail('denied', 'нет доступа к файлу или его держит другая программа');
 const FS_FAILURES: Readonly<Record<string, Failure>> = {
   ENOENT: fail('missing', 'файл не найден'),
   EACCES: fail('denied', 'нет доступа к файлу'),
-  EPERM: fail('denied', 'нет доступа к файлу или его держит другая программа'),
-  EBUSY: fail('denied', 'нет доступа к файлу или его держит другая программа'),
+  EPERM: HELD,
+  EBUSY: HELD,
 };
 
 /**

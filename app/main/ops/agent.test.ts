@@ -4,6 +4,8 @@ import type { Mode } from '../../lib/permissions';
 import { createAskSystem } from '../ask-system';
 import { useAgentHarness } from './agent-harness';
 import { registerAgentOps } from './agent';
+import { FAILURES } from '../../lib/failures';
+import { failureOf } from '../gate/envelope';
 
 const harness = useAgentHarness();
 
@@ -101,7 +103,7 @@ describe('agent.setMode', () => {
     ['a name that is no mode', {}, 'yolo', 'bad-request', 'неверный режим'],
     ['a name of the object prototype', {}, 'toString', 'bad-request', 'неверный режим'],
     ['a value that is not a text', {}, ['auto'], 'bad-request', 'неверный режим'],
-    ['no current folder', { folder: false }, 'plan', 'no-workspace', 'рабочая папка не выбрана'],
+    ['no current folder', { folder: false }, 'plan', FAILURES.noWorkspace.code, FAILURES.noWorkspace.message],
     ['loosening while another question is open', { mode: 'plan', busy: true }, 'auto', 'busy', 'окно занято'],
     ['loosening without the main window', { mode: 'plan', window: false }, 'auto', 'busy', 'окно занято'],
   ])('fails for %s', async (_name, given, mode, error, message) => {
@@ -126,10 +128,6 @@ describe('agent.removeRule', () => {
   it('fails without a current folder', async () => {
     const h = setup();
     await h.folders.forget();
-    await expect(h.call('agent.removeRule', 'ls')).resolves.toEqual({
-      ok: false,
-      error: 'no-workspace',
-      message: 'рабочая папка не выбрана',
-    });
+    await expect(h.call('agent.removeRule', 'ls')).resolves.toEqual(failureOf(FAILURES.noWorkspace));
   });
 });

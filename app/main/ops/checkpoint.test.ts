@@ -7,12 +7,14 @@ import { useTempDirs } from '../../../test/temp-dir';
 import type { Envelope } from '../gate';
 import { startCheckpoints } from './checkpoint';
 import { data, useWriteHarness, type WriteHarness, type WriteHarnessOptions } from './workspace-write-harness';
+import { FAILURES } from '../../lib/failures';
+import { failureOf } from '../gate/envelope';
 
 const harness = useWriteHarness();
 const tempDir = useTempDirs();
 const read = (file: string): string => fs.readFileSync(file, 'utf8');
 const CHAT = 'chat-1';
-const AGENT_BUSY = { ok: false, error: 'busy', message: 'агент ещё работает' };
+const AGENT_BUSY = failureOf(FAILURES.agentBusy);
 const NOTHING = { restored: 0, removed: 0, failed: [] };
 
 /**
@@ -49,11 +51,7 @@ describe('begin, end and list', () => {
   it('refuses to begin without a task folder', async () => {
     const h = harness();
     h.store.write({ workspace: null });
-    expect(await h.call('checkpoint.begin', CHAT, 'msg-1')).toEqual({
-      ok: false,
-      error: 'no-workspace',
-      message: 'рабочая папка не выбрана',
-    });
+    expect(await h.call('checkpoint.begin', CHAT, 'msg-1')).toEqual(failureOf(FAILURES.noWorkspace));
   });
 
   it('lists the requests of a chat, and records nothing once the turn has ended', async () => {
@@ -156,15 +154,15 @@ describe('restore', () => {
     const restoring = restore(h);
     during.push(await h.call('workspace.edit', 'a.txt', 'second', 'third', false, ''));
     expect(data(await restoring)).toMatchObject({ restored: 3 });
-    expect(during).toEqual(Array(3).fill({ ok: false, error: 'busy', message: 'уже показываем окно подтверждения' }));
+    expect(during).toEqual(Array(3).fill(failureOf(FAILURES.confirmShown)));
     expect(read(path.join(h.main, 'a.txt'))).toBe('original');
     expect(h.busy.isSet()).toBe(false);
   });
 
   it.each<[string, (h: WriteHarness) => void, unknown[], object]>([
     ['without a store', () => undefined, [CHAT, []], { error: 'failed', message: 'точки возврата недоступны' }],
-    ['for a chat id that is no id', () => undefined, ['../chat', []], { error: 'bad-request', message: 'неверный запрос' }],
-    ['for keys that are no list', () => undefined, [CHAT, 'msg-1'], { error: 'bad-request', message: 'неверный запрос' }],
+    ['for a chat id that is no id', () => undefined, ['../chat', []], { error: FAILURES.badRequest.code, message: FAILURES.badRequest.message }],
+    ['for keys that are no list', () => undefined, [CHAT, 'msg-1'], { error: FAILURES.badRequest.code, message: FAILURES.badRequest.message }],
     ['for a chat without a folder', () => undefined, ['chat-2', ['msg-1']], { error: 'no-workspace', message: 'папка задачи не найдена' }],
     ['for a chat id naming a map’s prototype', () => undefined, ['constructor', ['msg-1']], { error: 'no-workspace', message: 'папка задачи не найдена' }],
     [

@@ -10,22 +10,21 @@ import {
   type Checkpoints,
   type EntryResolver,
   type RestoreResult,
+  CheckpointError,
 } from '../../lib/checkpoints';
+import { FAILURES } from '../../lib/failures';
 import type { TaskFolders } from '../../lib/task-folders';
 import { resolveOwnPath } from '../../lib/workspace';
 import type { AskSystem } from '../ask-system';
 import type { ConfirmBusy } from '../confirm';
-import { fail, ok, type Envelope, type Gate } from '../gate';
+import { ok, type Envelope, type Gate } from '../gate';
 
 /** The store's folder inside the user-data folder. */
 export const CHECKPOINTS_DIR = 'checkpoints';
 
-const UNAVAILABLE = fail('failed', 'точки возврата недоступны');
-const BAD_BEGIN = fail('bad-request', 'неверная просьба');
-const BAD_RESTORE = fail('bad-request', 'неверный запрос');
-const NO_WORKSPACE = fail('no-workspace', 'рабочая папка не выбрана');
-const NO_CHAT_FOLDER = fail('no-workspace', 'папка задачи не найдена');
-const AGENT_BUSY = fail('busy', 'агент ещё работает');
+const unavailable = (): CheckpointError => new CheckpointError('failed', 'точки возврата недоступны');
+const badBegin = (): CheckpointError => new CheckpointError('bad-request', 'неверная просьба');
+const noChatFolder = (): CheckpointError => new CheckpointError('no-workspace', 'папка задачи не найдена');
 
 export interface CheckpointOpsDeps {
   /** The restore-point store; null when it could not be created at start-up. */
@@ -73,10 +72,10 @@ export function registerCheckpointOps(gate: Pick<Gate, 'handle'>, deps: Checkpoi
   const { store, folders, busy } = deps;
 
   gate.handle('checkpoint.begin', (chatId, key) => {
-    if (!store) return UNAVAILABLE;
-    if (!validId(chatId) || !validId(key)) return BAD_BEGIN;
+    if (!store) throw unavailable();
+    if (!validId(chatId) || !validId(key)) throw badBegin();
     const folder = folders.currentWorkspace();
-    if (folder === null) return NO_WORKSPACE;
+    if (folder === null) throw CheckpointError.of(FAILURES.noWorkspace);
     store.begin(chatId, key, folder);
     return ok(true);
   });
@@ -112,13 +111,13 @@ export function registerCheckpointOps(gate: Pick<Gate, 'handle'>, deps: Checkpoi
    * system box takes the flag itself, so it is handed over to the box and taken back at once.
    */
   gate.handle('checkpoint.restore', async (chatId, rawKeys): Promise<Envelope> => {
-    if (!store) return UNAVAILABLE;
-    if (!validId(chatId) || !Array.isArray(rawKeys)) return BAD_RESTORE;
-    if (deps.commandRunning() || !busy.take()) return AGENT_BUSY;
+    if (!store) throw unavailable();
+    if (!validId(chatId) || !Array.isArray(rawKeys)) throw CheckpointError.of(FAILURES.badRequest);
+    if (deps.commandRunning() || !busy.take()) throw CheckpointError.of(FAILURES.agentBusy);
     // Held from here to the last restored file, the question included: nothing may write meanwhile.
     try {
       const chatFolder = await chatFolderOf(chatId);
-      if (chatFolder === null) return NO_CHAT_FOLDER;
+      if (chatFolder === null) throw noChatFolder();
       const keys = pickRestoreKeys(rawKeys);
       const { files, overflow } = summarizePoints(await store.list(chatId), keys);
       if (files === 0) return ok(nothing());

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTree } from '../../../test/fixtures/workspace/make-tree';
 import { useOpsHarness, type OpsHarness } from './workspace-harness';
+import { FAILURES } from '../../lib/failures';
+import { failureOf } from '../gate/envelope';
 
 const harness = useOpsHarness();
 
@@ -62,11 +64,11 @@ describe('files.import', () => {
     ['nothing', undefined],
     ['an object that looks like a list', { 0: '/tmp/a.txt', length: 1 }],
   ])('refuses %s', async (_label, value) => {
-    expect(await setup().call('files.import', value)).toEqual({ ok: false, error: 'bad-request', message: 'неверный запрос' });
+    expect(await setup().call('files.import', value)).toEqual(failureOf(FAILURES.badRequest));
   });
 
   it('needs a task folder', async () => {
     const h = harness();
-    expect(await h.call('files.import', [])).toEqual({ ok: false, error: 'no-workspace', message: 'рабочая папка не выбрана' });
+    expect(await h.call('files.import', [])).toEqual(failureOf(FAILURES.noWorkspace));
   });
 });

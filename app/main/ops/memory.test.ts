@@ -8,10 +8,12 @@ import { createHandlerGate } from '../../../test/handler-gate';
 import type { PageOperation } from '../../preload/logic/protocol';
 import type { Envelope } from '../gate';
 import { registerMemoryOps, startMemory } from './memory';
+import { FAILURES } from '../../lib/failures';
+import { failureOf } from '../gate/envelope';
 
 const tempDir = useTempDirs();
 const NOT_READY = { ok: false, error: 'not-ready', message: 'память ещё не готова' };
-const NO_WORKSPACE = { ok: false, error: 'no-workspace', message: 'рабочая папка не выбрана' };
+const NO_WORKSPACE = failureOf(FAILURES.noWorkspace);
 
 function setup(withStore = true) {
   const userData = tempDir('kivrel-data-');

@@ -1,5 +1,6 @@
 import type { Decision, Permissions } from '../../lib/permissions';
 import type { TaskFolders } from '../../lib/task-folders';
+import { FAILURES } from '../../lib/failures';
 import {
   TerminalError,
   checkCommand,
@@ -9,7 +10,7 @@ import {
 } from '../../lib/terminal';
 import { isObject } from '../../preload/logic/reduce';
 import type { CommandAnswer, ConfirmBusy } from '../confirm';
-import { fail, ok, type Envelope } from '../gate';
+import { ok, type Envelope } from '../gate';
 import type { Push } from '../push';
 import { shownCwd, workingFolder, type WorkingFolderDeps } from './terminal-folder';
 
@@ -27,11 +28,11 @@ export interface CommandQuestion {
 
 export const MAX_DESCRIPTION = 300;
 
-const RUNNING = fail('busy', 'уже выполняется другая команда');
-const ASKING = fail('busy', 'уже показываем окно подтверждения');
-const NO_WORKSPACE = fail('no-workspace', 'рабочая папка не выбрана');
+const running = (): TerminalError => TerminalError.of(FAILURES.commandRunning);
+const asking = (): TerminalError => TerminalError.of(FAILURES.confirmShown);
+const noWorkspace = (): TerminalError => TerminalError.of(FAILURES.noWorkspace);
 /** The main window closed or the application began to quit while the command was being prepared. */
-const STOPPED = fail('stopped', 'команда остановлена до запуска');
+const stopped = (): TerminalError => new TerminalError('stopped', 'команда остановлена до запуска');
 const DECLINED = { ran: false, reason: 'declined' } as const;
 
 export interface CommandRunnerDeps extends WorkingFolderDeps {
@@ -51,7 +52,7 @@ export interface CommandRunner {
   readonly running: boolean;
   /** The folder the running command works in, once its call has found it; null while none runs. */
   readonly workingIn: string | null;
-  /** The `run` operation: arguments as the page sent them, answer as it receives it. */
+  /** The `run` operation: arguments as the page sent them; a refusal throws a `TerminalError`, which the gate answers. */
   run: (command: unknown, options: unknown) => Promise<Envelope>;
   /** The `stop` operation: kills the running command; an open command window is left alone. */
   stop: () => { stopped: boolean };
@@ -88,10 +89,10 @@ export function createCommandRunner(deps: CommandRunnerDeps): CommandRunner {
   let stops = 0;
   let workingIn: string | null = null;
 
-  function busyRefusal(): Envelope | null {
-    if (session.running) return RUNNING;
-    if (busy.isSet()) return ASKING;
-    return claimed ? RUNNING : null;
+  function busyRefusal(): TerminalError | null {
+    if (session.running) return running();
+    if (busy.isSet()) return asking();
+    return claimed ? running() : null;
   }
 
   /** Who approved after the window's answer; the flag is held while the window is open. */
@@ -116,8 +117,8 @@ export function createCommandRunner(deps: CommandRunnerDeps): CommandRunner {
   async function prepareAndRun(main: string, command: string, options: Record<string, unknown>): Promise<Envelope> {
     const generation = stops;
     const place = await workingFolder(main, options.cwd, deps);
-    if (generation !== stops) return STOPPED;
-    if (!place) return fail('bad-request', `дополнительной папки «${shownCwd(options.cwd)}» нет`);
+    if (generation !== stops) throw stopped();
+    if (!place) throw new TerminalError('bad-request', `дополнительной папки «${shownCwd(options.cwd)}» нет`);
     workingIn = place.folder;
     const decision = permissions.decideCommand(main, command, place.extraRoots, { written: deps.writtenPaths(main), cwd: place.folder });
     const verdict = verdictOf(decision, options.source === 'chat');
@@ -127,13 +128,13 @@ export function createCommandRunner(deps: CommandRunnerDeps): CommandRunner {
     } else {
       const description = typeof options.description === 'string' ? options.description.slice(0, MAX_DESCRIPTION) : '';
       const answer = await askUser({ command, description, folder: place.folder, rule: verdict.rule, dangerous: verdict.dangerous }, main);
-      if (answer === 'busy') return ASKING;
+      if (answer === 'busy') throw asking();
       if (answer === 'declined') return ok(DECLINED);
       approvedBy = answer;
     }
-    if (generation !== stops) return STOPPED;
+    if (generation !== stops) throw stopped();
     // Approved without a window while another question or a write took the lock: no command runs under it.
-    if (verdict.action === 'run' && busy.isSet()) return ASKING;
+    if (verdict.action === 'run' && busy.isSet()) throw asking();
     return ok(await session.run({ command, cwd: place.folder, timeoutSec: options.timeoutSec, approvedBy }));
   }
 
@@ -151,18 +152,14 @@ export function createCommandRunner(deps: CommandRunnerDeps): CommandRunner {
     async run(command, options) {
       // Every check up to the claim runs before the first wait, so two calls in a row never both pass.
       const refusal = busyRefusal();
-      if (refusal) return refusal;
+      if (refusal) throw refusal;
       const main = deps.folders.currentWorkspace();
-      if (main === null) return NO_WORKSPACE;
+      if (main === null) throw noWorkspace();
       claimed = true;
       try {
         // A command the runner would refuse is not worth a question.
         const text = checkCommand(typeof command === 'string' ? command : '');
         return await prepareAndRun(main, text, isObject(options) ? options : {});
-      } catch (error) {
-        // The runner's failures are answered with their own code and text, here rather than by the gate.
-        if (error instanceof TerminalError) return fail(error.code, error.message);
-        throw error;
       } finally {
         claimed = false;
         workingIn = null;

@@ -9,6 +9,8 @@ import { createCheckpoints } from '../../lib/checkpoints';
 import { useAgentHarness } from './agent-harness';
 import { registerCheckpointOps } from './checkpoint';
 import { createCommandRunner, registerTerminalOps, type CommandQuestion } from './terminal';
+import { FAILURES } from '../../lib/failures';
+import { failureOf } from '../gate/envelope';
 
 const harness = useAgentHarness();
 
@@ -243,7 +245,7 @@ describe('failures before a command starts', () => {
   it('needs a current task folder', async () => {
     const h = setup();
     await h.folders.forget();
-    await expect(h.run('ls')).resolves.toEqual({ ok: false, error: 'no-workspace', message: 'рабочая папка не выбрана' });
+    await expect(h.run('ls')).resolves.toEqual(failureOf(FAILURES.noWorkspace));
   });
 });
 
@@ -252,7 +254,7 @@ describe('one command and one question at a time', () => {
     const h = setup('bypass');
     const first = h.run('echo ready; sleep 30');
     await h.printed('ready');
-    await expect(h.run('echo second')).resolves.toEqual({ ok: false, error: 'busy', message: 'уже выполняется другая команда' });
+    await expect(h.run('echo second')).resolves.toEqual(failureOf(FAILURES.commandRunning));
     await expect(h.call('terminal.stop')).resolves.toEqual({ ok: true, data: { stopped: true } });
     await expect(first).resolves.toMatchObject({ ok: true, data: { ran: true, killed: true, timedOut: false } });
     await expect(h.call('terminal.stop')).resolves.toEqual({ ok: true, data: { stopped: false } });
@@ -262,7 +264,7 @@ describe('one command and one question at a time', () => {
   it('lets only the first of two calls in a row through, before the second can open a window', async () => {
     const h = setup('auto');
     const [first, second] = [h.run('echo one'), h.run('sh -c "echo two"')];
-    await expect(second).resolves.toEqual({ ok: false, error: 'busy', message: 'уже выполняется другая команда' });
+    await expect(second).resolves.toEqual(failureOf(FAILURES.commandRunning));
     await expect(first).resolves.toMatchObject({ ok: true, data: { output: 'one\n' } });
     expect(h.windows).toEqual([]);
     expect(h.events().filter((event) => event.type === 'start')).toHaveLength(1);
@@ -272,7 +274,7 @@ describe('one command and one question at a time', () => {
     const h = setup('ask');
     const first = h.run('ls');
     await h.windowOpen();
-    await expect(h.run('ls')).resolves.toEqual({ ok: false, error: 'busy', message: 'уже показываем окно подтверждения' });
+    await expect(h.run('ls')).resolves.toEqual(failureOf(FAILURES.confirmShown));
     await expect(h.call('terminal.stop')).resolves.toEqual({ ok: true, data: { stopped: false } });
     h.windows[0]?.answer('once');
     await expect(first).resolves.toMatchObject({ ok: true, data: { ran: true, approvedBy: 'user' } });
@@ -281,7 +283,7 @@ describe('one command and one question at a time', () => {
   it('refuses a command while another question or a write holds the lock', async () => {
     const h = setup('auto');
     h.busy.take();
-    await expect(h.run('echo x')).resolves.toEqual({ ok: false, error: 'busy', message: 'уже показываем окно подтверждения' });
+    await expect(h.run('echo x')).resolves.toEqual(failureOf(FAILURES.confirmShown));
     expect(h.pushed).toEqual([]);
   });
 
@@ -292,7 +294,7 @@ describe('one command and one question at a time', () => {
     const h = setup(mode);
     const ran = h.run(command);
     h.busy.take();
-    await expect(ran).resolves.toEqual({ ok: false, error: 'busy', message: 'уже показываем окно подтверждения' });
+    await expect(ran).resolves.toEqual(failureOf(FAILURES.confirmShown));
     expect(untouched(h)).toEqual([]);
   });
 

@@ -16,6 +16,8 @@ import type { Envelope } from '../gate';
 import { createWrittenPaths } from '../written-paths';
 import { mergeQuestion, registerWorkerOps, startWorkers } from './workers';
 import { data } from './workspace-write-harness';
+import { FAILURES } from '../../lib/failures';
+import { failureOf } from '../gate/envelope';
 
 const tempDir = useTempDirs();
 const W = 'исполнитель-2';
@@ -171,7 +173,7 @@ describe('workers operations', () => {
     await h.call('workers.start');
     fs.writeFileSync(path.join(h.copy(), 'a.txt'), 'worker');
     h.state.command = true;
-    expect(await h.call('workers.merge')).toEqual({ ok: false, error: 'busy', message: 'агент ещё работает' });
+    expect(await h.call('workers.merge')).toEqual(failureOf(FAILURES.agentBusy));
     h.state.command = false;
     h.busy.take();
     expect(await h.call('workers.merge')).toMatchObject({ ok: false, error: 'busy' });
@@ -198,7 +200,7 @@ describe('workers operations', () => {
   });
 
   it.each<[string, (h: ReturnType<typeof setup>) => void, 'workers.start' | 'workers.merge' | 'workers.drop', unknown, object]>([
-    ['no task folder', (h) => void (h.state.workspace = null), 'workers.start', W, { error: 'no-workspace', message: 'рабочая папка не выбрана' }],
+    ['no task folder', (h) => void (h.state.workspace = null), 'workers.start', W, { error: FAILURES.noWorkspace.code, message: FAILURES.noWorkspace.message }],
     ['no task folder', (h) => void (h.state.workspace = null), 'workers.merge', W, { error: 'no-workspace' }],
     ['a bad alias', () => undefined, 'workers.start', 'worker', { error: 'bad-alias', message: 'неверное имя исполнителя' }],
     ['a bad alias', () => undefined, 'workers.merge', 'исполнитель-10', { error: 'bad-alias' }],

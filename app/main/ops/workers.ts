@@ -5,18 +5,19 @@ import { folderKeyOrNew } from '../../lib/chat-key';
 import type { Permissions } from '../../lib/permissions';
 import type { TaskFolders } from '../../lib/task-folders';
 import { isInside } from '../../lib/workspace/paths';
-import { createWorkers, notReady, WORKERS_DIR, type Change, type MergeChange, type Workers } from '../../lib/workers';
+import { FAILURES } from '../../lib/failures';
+import { createWorkers, notReady, WorkerError, WORKERS_DIR, type Change, type MergeChange, type Workers } from '../../lib/workers';
 import type { AskSystem, AskSystemQuestion } from '../ask-system';
 import type { ConfirmBusy } from '../confirm';
-import { fail, ok, type Envelope, type Gate } from '../gate';
+import { ok, type Envelope, type Gate } from '../gate';
 import type { WrittenPaths } from '../written-paths';
 import { makeStoreFolders, type OwnStoreDeps } from './store-folders';
 
 /** Lines of changes the merge question shows; the rest are counted. */
 export const MERGE_LINES = 30;
 
-const AGENT_BUSY = fail('busy', 'агент ещё работает');
-const COPY_IN_USE = fail('busy', 'в копии исполнителя ещё выполняется команда');
+const agentBusy = (): WorkerError => WorkerError.of(FAILURES.agentBusy);
+const copyBusy = (): WorkerError => new WorkerError('busy', 'в копии исполнителя ещё выполняется команда');
 const SIGNS: Readonly<Record<Change['kind'], string>> = { new: '+ ', deleted: '\u2212 ', changed: '~ ' };
 
 /** A path on one line as it really reads: a line break in a name would otherwise draw a change of its own. */
@@ -91,7 +92,7 @@ export function registerWorkerOps(gate: Pick<Gate, 'handle'>, deps: WorkerOpsDep
   gate.handle('workers.start', async (alias) => {
     const main = folders.requireWorkspace();
     const store = requireStore();
-    if (copyInUse(store, alias)) return COPY_IN_USE;
+    if (copyInUse(store, alias)) throw copyBusy();
     return ok(await store.create(main, chatKey(), alias));
   });
 
@@ -103,7 +104,7 @@ export function registerWorkerOps(gate: Pick<Gate, 'handle'>, deps: WorkerOpsDep
   gate.handle('workers.merge', async (alias): Promise<Envelope> => {
     const main = folders.requireWorkspace();
     const store = requireStore();
-    if (deps.commandRunning() || !busy.take()) return AGENT_BUSY;
+    if (deps.commandRunning() || !busy.take()) throw agentBusy();
     try {
       const key = chatKey();
       const dry = await store.merge(main, key, alias, { dryRun: true });
@@ -122,7 +123,7 @@ export function registerWorkerOps(gate: Pick<Gate, 'handle'>, deps: WorkerOpsDep
 
   gate.handle('workers.drop', async (alias) => {
     const store = requireStore();
-    if (copyInUse(store, alias)) return COPY_IN_USE;
+    if (copyInUse(store, alias)) throw copyBusy();
     return ok(await store.drop(chatKey(), alias));
   });
 }

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useOpsHarness, type OpsHarness } from './workspace-harness';
 import type { OperationId } from '../../preload/logic/protocol';
+import { FAILURES } from '../../lib/failures';
 
 const harness = useOpsHarness();
 
@@ -40,8 +41,8 @@ describe('task-folder operations', () => {
   });
 
   it.each<[string, (h: OpsHarness) => [OperationId, ...unknown[]], string, string]>([
-    ['choose during an agent turn', () => ['workspace.choose'], 'busy', 'агент ещё работает'],
-    ['useRecent to another folder during an agent turn', (h) => ['workspace.useRecent', h.dir('other'), null], 'busy', 'агент ещё работает'],
+    ['choose during an agent turn', () => ['workspace.choose'], FAILURES.agentBusy.code, FAILURES.agentBusy.message],
+    ['useRecent to another folder during an agent turn', (h) => ['workspace.useRecent', h.dir('other'), null], FAILURES.agentBusy.code, FAILURES.agentBusy.message],
     ['activate of a chat id of the wrong form', () => ['workspace.activate', 'chat 1'], 'bad-request', 'неверный чат'],
     ['activate of something that is no text', () => ['workspace.activate', { id: 'c1' }], 'bad-request', 'неверный чат'],
     ['addExtra of a folder never picked', (h) => ['workspace.addExtra', h.dir('secret'), null], 'bad-request', 'такой папки нет среди недавних'],

@@ -7,6 +7,7 @@ import { bytesOf, makeTree } from '../../../test/fixtures/workspace/make-tree';
 import { makeJpeg, makePng } from '../../../test/image-codec';
 import type { Envelope } from '../gate';
 import { useOpsHarness, type OpsHarness } from './workspace-harness';
+import { FAILURES } from '../../lib/failures';
 
 const harness = useOpsHarness();
 type Files = Record<string, string | Uint8Array>;
@@ -106,7 +107,7 @@ describe('tree', () => {
   it.each<[string, (h: OpsHarness & { main: string }) => unknown, string, string]>([
     ['an unknown alias', () => '@nope/*.md', 'bad-path', 'дополнительной папки «@nope» нет'],
     ['aliases that differ by case', () => '@Docs', 'bad-path', 'дополнительной папки «@Docs» нет'],
-    ['a mask whose braces do not balance', () => '{{a}', 'failed', 'не получилось выполнить операцию'],
+    ['a mask whose braces do not balance', () => '{{a}', FAILURES.failed.code, FAILURES.failed.message],
     ['a task folder that was deleted', (h) => fs.rmSync(h.main, { recursive: true }), 'missing', 'файл не найден'],
   ])('fails on %s', async (_label, prepare, error, message) => {
     const h = task(FILES, { docs: DOCS });
@@ -116,7 +117,7 @@ describe('tree', () => {
 
   it.each(['', '*.md', '@docs'])('needs a task folder (mask %j)', async (mask) => {
     const h = harness();
-    expectFailure(await h.call('workspace.tree', mask), 'no-workspace', 'рабочая папка не выбрана');
+    expectFailure(await h.call('workspace.tree', mask), FAILURES.noWorkspace.code, FAILURES.noWorkspace.message);
   });
 });
 
@@ -148,11 +149,11 @@ describe('read', () => {
     ['no path at all', undefined, 'bad-path', 'неверный путь'],
     ['a number', 5, 'bad-path', 'неверный путь'],
     ['an alias without a file', '@docs', 'bad-path', 'неверный путь'],
-    ['a hidden file', '.env', 'hidden', 'скрытые файлы и папки недоступны'],
+    ['a hidden file', '.env', FAILURES.hidden.code, FAILURES.hidden.message],
     ['a device name', 'docs/aux.txt', 'bad-path', 'недопустимое имя файла'],
-    ['a link that leads outside', 'out.md', 'outside', 'путь вне рабочей папки'],
-    ['a folder', 'docs', 'not-a-file', 'это не файл'],
-    ['a file one byte over the limit', 'big.txt', 'too-big', 'файл больше 512 КБ'],
+    ['a link that leads outside', 'out.md', FAILURES.outside.code, FAILURES.outside.message],
+    ['a folder', 'docs', FAILURES.notAFile.code, FAILURES.notAFile.message],
+    ['a file one byte over the limit', 'big.txt', FAILURES.tooBig.code, FAILURES.tooBig.message],
     ['an unknown alias', '@nope/a.md', 'bad-path', 'дополнительной папки «@nope» нет'],
   ])('fails on %s', async (_label, p, error, message) => {
     const h = task(FILES, { docs: { 'guide.md': 'гид' } });
@@ -174,13 +175,13 @@ describe('read', () => {
   it("refuses the application's own data and folders inside a picked home folder, but reads the scratch folder by its alias", async () => {
     const h = homeTask({ 'notes.txt': 'n' });
     for (const p of ['AppData/Kivrel/kivrel-desktop.json', 'AppData/Kivrel/scratch/new/plan.md']) {
-      expectFailure(await h.call('workspace.read', p), 'outside', 'путь вне рабочей папки');
+      expectFailure(await h.call('workspace.read', p), FAILURES.outside.code, FAILURES.outside.message);
     }
     expect(data(await h.call('workspace.read', '@черновик/plan.md'))).toMatchObject({ text: 'needle in the scratch' });
   });
 
   it('needs a task folder', async () => {
-    expectFailure(await harness().call('workspace.read', 'a.md'), 'no-workspace', 'рабочая папка не выбрана');
+    expectFailure(await harness().call('workspace.read', 'a.md'), FAILURES.noWorkspace.code, FAILURES.noWorkspace.message);
   });
 });
 
@@ -303,7 +304,7 @@ describe('search', () => {
   });
 
   it('needs a task folder', async () => {
-    expectFailure(await harness().call('workspace.search', 'needle', {}), 'no-workspace', 'рабочая папка не выбрана');
+    expectFailure(await harness().call('workspace.search', 'needle', {}), FAILURES.noWorkspace.code, FAILURES.noWorkspace.message);
   });
 });
 

@@ -5,10 +5,12 @@ import { deferred } from '../../lib/task-folders/test-harness';
 import { WORKER_ALIAS, data, useWriteHarness, type WriteHarness } from './workspace-write-harness';
 import type { WritePayload } from './workspace-write';
 import { digestOf } from '../../lib/checkpoints/blob';
+import { FAILURES } from '../../lib/failures';
+import { failureOf } from '../gate/envelope';
 
 const harness = useWriteHarness();
 const read = (file: string): string => fs.readFileSync(file, 'utf8');
-const BUSY = { ok: false, error: 'busy', message: 'уже показываем окно подтверждения' };
+const BUSY = failureOf(FAILURES.confirmShown);
 const CHAT = { source: 'chat' };
 
 /** The harness with the folder's permission mode set. */
@@ -145,7 +147,7 @@ describe('write', () => {
     ['the target is swapped for a link to a file outside', (h: WriteHarness, outside: string) => {
       fs.rmSync(path.join(h.main, 'dir', 'a.txt'));
       fs.symlinkSync(path.join(outside, 'a.txt'), path.join(h.main, 'dir', 'a.txt'));
-    }, { error: 'outside', message: 'путь вне рабочей папки' }],
+    }, { error: FAILURES.outside.code, message: FAILURES.outside.message }],
     ['its folder is swapped for a link to a folder outside', (h: WriteHarness, outside: string) => {
       fs.rmSync(path.join(h.main, 'dir'), { recursive: true });
       fs.symlinkSync(outside, path.join(h.main, 'dir'));

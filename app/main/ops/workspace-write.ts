@@ -2,10 +2,12 @@ import type { Checkpoints } from '../../lib/checkpoints';
 import { lineCounts, lineDiff, type LineDiff } from '../../lib/diff';
 import type { Permissions } from '../../lib/permissions';
 import type { Target, TaskFolders } from '../../lib/task-folders';
+import { WorkspaceError } from '../../lib/workspace';
 import { commitWrite, prepareEdit, prepareWrite, type PreparedWrite } from '../../lib/workspace-write';
+import { FAILURES } from '../../lib/failures';
 import { callOptions, isObject } from '../../preload/logic/reduce';
 import type { Confirm, ConfirmBusy } from '../confirm';
-import { fail, ok, type Envelope, type Gate } from '../gate';
+import { ok, type Envelope, type Gate } from '../gate';
 import type { WrittenPaths } from '../written-paths';
 import { policyFor } from './workspace-policy';
 
@@ -13,8 +15,6 @@ import { policyFor } from './workspace-policy';
 export const PREVIEW_CHARS = 8000;
 /** Characters of the agent's one-line reason that the write window shows. */
 export const REASON_CHARS = 300;
-
-const BUSY = fail('busy', 'уже показываем окно подтверждения');
 
 export interface WorkspaceWriteDeps {
   folders: Pick<TaskFolders, 'resolveTarget'>;
@@ -102,7 +102,7 @@ export function registerWorkspaceWriteOps(gate: Pick<Gate, 'handle'>, deps: Work
   const exclusive =
     <A extends unknown[]>(run: (...args: A) => Promise<WriteAnswer>) =>
     async (...args: A): Promise<Envelope> => {
-      if (!busy.take()) return BUSY;
+      if (!busy.take()) throw WorkspaceError.of(FAILURES.confirmShown);
       try {
         return ok(await run(...args));
       } finally {
