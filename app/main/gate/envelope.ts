@@ -1,6 +1,6 @@
 import { isCodedError } from '../../lib/errors';
-import { isObject } from '../../preload/logic/reduce';
-import type { Envelope } from '../../preload/logic/protocol';
+import { isObject } from '../../shared/values';
+import type { Envelope } from '../../shared/protocol';
 
 export type { Envelope };
 export type Failure = Extract<Envelope, { ok: false }>;

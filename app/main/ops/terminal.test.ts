@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import type { Mode } from '../../lib/permissions';
 import type { TerminalEvent } from '../../lib/terminal';
 import type { CommandAnswer } from '../confirm';
-import type { EventName } from '../../preload/logic/protocol';
+import type { EventName } from '../../shared/protocol';
 import { createCheckpoints } from '../../lib/checkpoints';
-import { useAgentHarness } from './agent-harness';
+import { useAgentHarness } from '../../../test/harness/agent-ops';
 import { registerCheckpointOps } from './checkpoint';
 import { createCommandRunner, registerTerminalOps, type CommandQuestion } from './terminal';
 
