@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { layersPlugin } from './lint/layers.mjs';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'release/**', 'coverage/**'] },
@@ -18,14 +19,10 @@ export default tseslint.config(
     },
   },
   {
-    // Domain modules stay free of the platform: every facility they need is an argument.
-    files: ['app/lib/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        paths: [{ name: 'electron', message: 'app/lib never imports electron: take the facility as an argument.' }],
-        patterns: [{ group: ['electron/*'], message: 'app/lib never imports electron.' }],
-      }],
-    },
+    // The layer rules: which folders may import which, each with the reason it states (lint/layers.mjs).
+    files: ['app/**/*.ts', 'dev/**/*.ts', 'dev/**/*.mjs', 'bench/**/*.ts'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/imports': 'error' },
   },
   {
     files: ['**/*.mjs', '**/*.js', '**/*.cjs'],

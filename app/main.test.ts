@@ -11,7 +11,7 @@ import type * as FakeElectronModule from '../test/fakes/electron-module';
 import { challengeOf } from './lib/auth-handoff';
 import { STATE_FILE_NAME } from './lib/store';
 import { DEV_FEED_VARIABLE } from './lib/update-policy';
-import { CALL_CHANNEL, OPERATIONS, type OperationId } from './preload/logic/protocol';
+import { CALL_CHANNEL, OPERATIONS, type OperationId } from './shared/protocol';
 
 const tempDir = useTempDirs();
 type FakeElectron = typeof FakeElectronModule;

@@ -1,5 +1,5 @@
 import { toFailure, type Envelope, type Gate, type Handler } from '../app/main/gate';
-import type { PageOperation } from '../app/preload/logic/protocol';
+import type { PageOperation } from '../app/shared/protocol';
 
 export interface HandlerGate extends Pick<Gate, 'handle'> {
   /** The registered operations. */

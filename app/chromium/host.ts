@@ -45,7 +45,7 @@ import { createModality } from './modality';
 import { createPopups } from './popups';
 import { createOpener, fileExists, platformOpener, runDialog } from './system';
 import { machineHardware } from '../lib/hardware';
-import { CALL_CHANNEL } from '../preload/logic/protocol';
+import { CALL_CHANNEL } from '../shared/protocol';
 import { noteUnsupported } from './unsupported';
 import type { Rect } from './window-geometry';
 

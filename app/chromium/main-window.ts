@@ -4,8 +4,8 @@ import type { FrameLike } from '../main/gate/sender';
 import { createEventDelivery } from './event-delivery';
 import { frameLike, trackTopOrigin, type TopOrigin } from './frames';
 import { EVENT_DISPATCHER, documentAddress, type PageEvent } from './page-protocol';
-import { EVENT_CHANNELS } from '../preload/logic/protocol';
-import { isObject } from '../preload/logic/reduce';
+import { EVENT_CHANNELS } from '../shared/protocol';
+import { isObject } from '../shared/values';
 import { windowGeometry, type WindowGeometry } from './window-geometry';
 
 /** The main window of the Chromium host: an app window of the persistent profile and its page. */

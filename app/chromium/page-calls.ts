@@ -1,6 +1,6 @@
 import { BAD_REQUEST, fail, type Envelope } from '../main/gate';
 import { createDesktopBridge } from '../preload/logic/desktop-bridge';
-import { isOperationId, type OperationId } from '../preload/logic/protocol';
+import { isOperationId, type OperationId } from '../shared/protocol';
 import { fallbackInsets, readStartArgs } from '../preload/logic/window-facts';
 
 /**

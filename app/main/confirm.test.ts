@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBrowserWindow, fakeEvent } from '../../test/fakes/electron';
 import { FakeConfirmWindow } from '../../test/fakes/confirm-window';
 import { FakeFrame, FakeIpcMain, ipcEvent } from '../../test/fakes/ipc';
-import { CONFIRM_CHANNELS } from '../preload/logic/protocol';
+import { CONFIRM_CHANNELS } from '../shared/protocol';
 import {
   createConfirm,
   createConfirmBusy,

@@ -7,7 +7,7 @@ import type {
   Rectangle,
   WebContents,
 } from 'electron';
-import { CONFIRM_CHANNELS } from '../preload/logic/protocol';
+import { CONFIRM_CHANNELS } from '../shared/protocol';
 import type { ConfirmBusy } from './confirm/busy';
 import {
   CONFIRM_KINDS,

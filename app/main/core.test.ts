@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_CALLER, testCoreHost } from '../../test/core-host';
 import { FakeUpdateClient } from '../../test/fakes/updater';
 import { useTempDirs } from '../../test/temp-dir';
-import { OPERATIONS, type OperationId } from '../preload/logic/protocol';
+import { OPERATIONS, type OperationId } from '../shared/protocol';
 import type { ConfirmWindow } from './confirm';
 import { createCore, type CoreWindow } from './core';
 import { RESTART_OFFER_DELAY_MS } from './updates';

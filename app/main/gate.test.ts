@@ -3,7 +3,7 @@ import { createAddresses } from '../lib/addresses';
 import { FAILURES } from '../lib/failures';
 import { BUILD_HOSTS } from '../lib/hosts';
 import { FakeFrame, FakeIpcMain, ipcEvent } from '../../test/fakes/ipc';
-import { CALL_CHANNEL } from '../preload/logic/protocol';
+import { CALL_CHANNEL } from '../shared/protocol';
 import { createGate, fail, GateError, installGate, ok, type Handler } from './gate';
 import { describeCaller, type MainWindowLike } from './gate/sender';
 import { SUMMARY_INTERVAL_MS } from './gate/summary';

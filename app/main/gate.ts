@@ -7,7 +7,7 @@ import {
   type OperationId,
   type PageOperation,
   type UpdateOperation,
-} from '../preload/logic/protocol';
+} from '../shared/protocol';
 import { BAD_REQUEST, FAILED, FORBIDDEN, TOO_OFTEN, fail, isEnvelope, toFailure, type Envelope } from './gate/envelope';
 import { createRateLimiter, RATE_LIMITS, type RateLimit } from './gate/rate';
 import {

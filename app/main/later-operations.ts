@@ -1,4 +1,4 @@
-import { OPERATIONS, type OperationId } from '../preload/logic/protocol';
+import { OPERATIONS, type OperationId } from '../shared/protocol';
 import type { Gate } from './gate';
 
 /**

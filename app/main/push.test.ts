@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createAddresses } from '../lib/addresses';
 import { BUILD_HOSTS } from '../lib/hosts';
 import { FakeFrame } from '../../test/fakes/ipc';
-import { EVENT_CHANNELS, type EventName } from '../preload/logic/protocol';
+import { EVENT_CHANNELS, type EventName } from '../shared/protocol';
 import { createSenderCheck } from './gate/sender';
 import { createPush, type PushWindow } from './push';
 

@@ -1,4 +1,4 @@
-import { EVENT_CHANNELS, type EventName } from '../preload/logic/protocol';
+import { EVENT_CHANNELS, type EventName } from '../shared/protocol';
 import { describeFrame, type FrameLike, type SenderCheck } from './gate/sender';
 
 /** The main window as far as pushing needs it; a BrowserWindow satisfies it. */

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { usePages, visibleTexts, type OpenedPage } from './testing/page-harness';
+import { usePages, visibleTexts, type OpenedPage } from '../../test/harness/local-pages';
 import { ARMING_DELAY_MS } from './logic/confirm-frame';
 
 const openPage = usePages(['command-confirm']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { usePages, visibleTexts, type OpenedPage, type PageOptions, type StandIn } from './testing/page-harness';
+import { usePages, visibleTexts, type OpenedPage, type PageOptions, type StandIn } from '../../test/harness/local-pages';
 import { ARMING_DELAY_MS } from './logic/confirm-frame';
 
 const openPage = usePages(['computer-confirm']);

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { usePages, visibleTexts, type OpenedPage } from './testing/page-harness';
+import { usePages, visibleTexts, type OpenedPage } from '../../test/harness/local-pages';
 
 const openPage = usePages(['confirm']);
 const open = (payload: unknown): Promise<OpenedPage> => openPage('confirm', { bridge: 'kivrelConfirm', payload }, { width: 720 });

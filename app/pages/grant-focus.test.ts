@@ -1,7 +1,7 @@
 // The windows that grant (a site, the computer) in real Chromium: whenever the data comes, and
 // wherever a stray click lands, Enter refuses; only a click on the armed button allows.
 import { describe, expect, it } from 'vitest';
-import { usePages, type OpenedPage } from './testing/page-harness';
+import { usePages, type OpenedPage } from '../../test/harness/local-pages';
 import { ARMING_DELAY_MS } from './logic/confirm-frame';
 
 const openPage = usePages(['site-confirm', 'computer-confirm', 'confirm']);

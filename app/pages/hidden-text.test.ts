@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { usePages } from './testing/page-harness';
+import { usePages } from '../../test/harness/local-pages';
 
 const openPage = usePages(['confirm', 'command-confirm']);
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { usePages, visibleTexts } from './testing/page-harness';
+import { usePages, visibleTexts } from '../../test/harness/local-pages';
 import { ARMING_DELAY_MS } from './logic/confirm-frame';
 
 const openPage = usePages(['site-confirm']);

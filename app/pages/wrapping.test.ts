@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from '../../test/browser';
-import { usePages, type BridgeName } from './testing/page-harness';
+import { usePages, type BridgeName } from '../../test/harness/local-pages';
 
 const openPage = usePages(['confirm', 'command-confirm', 'site-confirm', 'computer-confirm']);
 const LONG = 'очень-длинное-имя'.repeat(40);

@@ -3,7 +3,7 @@
 import { contextBridge, ipcRenderer, webUtils } from 'electron';
 import { createDesktopBridge } from './logic/desktop-bridge';
 import { guardFileDrops } from './logic/file-drop';
-import { CALL_CHANNEL, EVENT_CHANNELS } from './logic/protocol';
+import { CALL_CHANNEL, EVENT_CHANNELS } from '../shared/protocol';
 import type { Listen } from './logic/subscriptions';
 import { keepDocumentMarked, overlayInsets, readStartArgs, type ControlsOverlay } from './logic/window-facts';
 

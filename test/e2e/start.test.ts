@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATIONS, type OperationId } from '../../app/preload/logic/protocol';
+import { OPERATIONS, type OperationId } from '../../app/shared/protocol';
 import { useApp, eventually } from './app';
 
 const app = useApp({ serviceDown: true });

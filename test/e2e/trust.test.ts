@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EVENT_DISPATCHER } from '../../app/chromium/page-protocol';
-import { EVENT_CHANNELS } from '../../app/preload/logic/protocol';
+import { EVENT_CHANNELS } from '../../app/shared/protocol';
 import { callBridge, consoleLog, useApp } from './app';
 
 const app = useApp();

@@ -4,7 +4,7 @@
 // as a preload does.
 import { createDesktopBridge } from '../../preload/logic/desktop-bridge';
 import { guardFileDrops } from '../../preload/logic/file-drop';
-import { CALL_CHANNEL, EVENT_CHANNELS, type EventName } from '../../preload/logic/protocol';
+import { CALL_CHANNEL, EVENT_CHANNELS, type EventName } from '../../shared/protocol';
 import type { Listen } from '../../preload/logic/subscriptions';
 import { keepDocumentMarked, overlayInsets, readStartArgs, type ControlsOverlay } from '../../preload/logic/window-facts';
 import { EVENT_DISPATCHER, documentAddress, type MainBridgeSetup, type PageEvent } from '../page-protocol';

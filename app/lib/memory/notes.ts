@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isObject } from '../../preload/logic/reduce';
+import { isObject } from '../../shared/values';
 import { emptyNote, missingNote, noteTooLong, tooManyNotes } from './errors';
 import { MEMORY_LIMITS } from './limits';
 import { cleanNoteName, isNoteName } from './names';

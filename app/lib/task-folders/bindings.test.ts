@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { isChatId } from './bindings';
-import { useHarness } from './test-harness';
+import { useHarness } from '../../../test/harness/task-folders';
 
 describe('chat ids', () => {
   it.each<[unknown, boolean]>([

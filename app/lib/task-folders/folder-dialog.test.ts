@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFolderDialog, type FolderDialogDeps, type OpenDialogResult } from './folder-dialog';
-import { deferred } from './test-harness';
+import { deferred } from '../../../test/harness/task-folders';
 
 function dialogWith(overrides: Partial<FolderDialogDeps> = {}) {
   const opened: string[] = [];

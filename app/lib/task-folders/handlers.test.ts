@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { deferred, useHarness, type Harness } from './test-harness';
+import { deferred, useHarness, type Harness } from '../../../test/harness/task-folders';
 import type { OpenDialogResult } from './folder-dialog';
 import { FAILURES } from '../failures';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useHarness } from './test-harness';
+import { useHarness } from '../../../test/harness/task-folders';
 import type { ScratchFolders } from './own-folders';
 
 const scratchIn = (root: string, calls: string[] = []): ScratchFolders => ({

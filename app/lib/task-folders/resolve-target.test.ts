@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseAliasPath, withPrefix } from './resolve-target';
-import { useHarness } from './test-harness';
+import { useHarness } from '../../../test/harness/task-folders';
 import { FAILURES } from '../failures';
 
 describe('alias paths', () => {

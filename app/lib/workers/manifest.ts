@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import { isObject } from '../../preload/logic/reduce';
+import { isObject } from '../../shared/values';
 import { noCopy } from './errors';
 
 export interface Manifest {

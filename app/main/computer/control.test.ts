@@ -8,7 +8,7 @@ import { fakeComputerPlatform, type FakeComputerPlatform } from '../../../test/f
 import { FakeFrame } from '../../../test/fakes/ipc';
 import { APP_CALLER, testCoreHost } from '../../../test/core-host';
 import { useTempDirs } from '../../../test/temp-dir';
-import type { OperationId } from '../../preload/logic/protocol';
+import type { OperationId } from '../../shared/protocol';
 import { createCore, type CoreWindow } from '../core';
 import { FAILURES } from '../../lib/failures';
 import { failureOf } from '../gate/envelope';

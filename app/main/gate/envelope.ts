@@ -1,7 +1,7 @@
 import { isCodedError } from '../../lib/errors';
+import { isObject } from '../../shared/values';
+import type { Envelope } from '../../shared/protocol';
 import { FAILURES, type SharedFailure } from '../../lib/failures';
-import { isObject } from '../../preload/logic/reduce';
-import type { Envelope } from '../../preload/logic/protocol';
 
 export type { Envelope };
 export type Failure = Extract<Envelope, { ok: false }>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATIONS, type OperationId } from '../../preload/logic/protocol';
+import { OPERATIONS, type OperationId } from '../../shared/protocol';
 import { createRateLimiter, RATE_LIMITS } from './rate';
 
 function clock(start = 1_000_000) {

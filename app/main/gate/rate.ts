@@ -1,4 +1,4 @@
-import type { OperationId } from '../../preload/logic/protocol';
+import type { OperationId } from '../../shared/protocol';
 
 export interface RateLimit {
   /** Calls allowed within one window. */

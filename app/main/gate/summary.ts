@@ -1,4 +1,4 @@
-import type { OperationId } from '../../preload/logic/protocol';
+import type { OperationId } from '../../shared/protocol';
 
 export const SUMMARY_INTERVAL_MS = 300_000;
 

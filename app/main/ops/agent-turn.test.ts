@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useOpsHarness } from './workspace-harness';
+import { useOpsHarness } from '../../../test/harness/workspace-ops';
 
 const harness = useOpsHarness();
 

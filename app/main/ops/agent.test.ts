@@ -2,7 +2,7 @@ import type { MessageBoxOptions } from 'electron';
 import { describe, expect, it } from 'vitest';
 import type { Mode } from '../../lib/permissions';
 import { createAskSystem } from '../ask-system';
-import { useAgentHarness } from './agent-harness';
+import { useAgentHarness } from '../../../test/harness/agent-ops';
 import { registerAgentOps } from './agent';
 import { FAILURES } from '../../lib/failures';
 import { failureOf } from '../gate/envelope';

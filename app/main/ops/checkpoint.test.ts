@@ -6,7 +6,7 @@ import { makeTree } from '../../../test/fixtures/workspace/make-tree';
 import { useTempDirs } from '../../../test/temp-dir';
 import type { Envelope } from '../gate';
 import { startCheckpoints } from './checkpoint';
-import { data, useWriteHarness, type WriteHarness, type WriteHarnessOptions } from './workspace-write-harness';
+import { data, useWriteHarness, type WriteHarness, type WriteHarnessOptions } from '../../../test/harness/workspace-write-ops';
 import { FAILURES } from '../../lib/failures';
 import { failureOf } from '../gate/envelope';
 

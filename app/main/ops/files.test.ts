@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTree } from '../../../test/fixtures/workspace/make-tree';
-import { useOpsHarness, type OpsHarness } from './workspace-harness';
+import { useOpsHarness, type OpsHarness } from '../../../test/harness/workspace-ops';
 import { FAILURES } from '../../lib/failures';
 import { failureOf } from '../gate/envelope';
 

@@ -5,7 +5,7 @@ import { useTempDirs } from '../../../test/temp-dir';
 import { createMemory } from '../../lib/memory';
 import { noWorkspace } from '../../lib/task-folders/errors';
 import { createHandlerGate } from '../../../test/handler-gate';
-import type { PageOperation } from '../../preload/logic/protocol';
+import type { PageOperation } from '../../shared/protocol';
 import type { Envelope } from '../gate';
 import { registerMemoryOps, startMemory } from './memory';
 import { FAILURES } from '../../lib/failures';

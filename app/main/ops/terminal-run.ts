@@ -8,7 +8,7 @@ import {
   type ApprovedBy,
   type TerminalSession,
 } from '../../lib/terminal';
-import { isObject } from '../../preload/logic/reduce';
+import { isObject } from '../../shared/values';
 import type { CommandAnswer, ConfirmBusy } from '../confirm';
 import { ok, type Envelope } from '../gate';
 import type { Push } from '../push';

@@ -15,7 +15,7 @@ import { createHandlerGate } from '../../../test/handler-gate';
 import type { Envelope } from '../gate';
 import { createWrittenPaths } from '../written-paths';
 import { mergeQuestion, registerWorkerOps, startWorkers } from './workers';
-import { data } from './workspace-write-harness';
+import { data } from '../../../test/harness/workspace-write-ops';
 import { FAILURES } from '../../lib/failures';
 import { failureOf } from '../gate/envelope';
 

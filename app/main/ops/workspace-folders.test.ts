@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useOpsHarness, type OpsHarness } from './workspace-harness';
-import type { OperationId } from '../../preload/logic/protocol';
+import { useOpsHarness, type OpsHarness } from '../../../test/harness/workspace-ops';
+import type { OperationId } from '../../shared/protocol';
 import { FAILURES } from '../../lib/failures';
 
 const harness = useOpsHarness();

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { bytesOf, makeTree } from '../../../test/fixtures/workspace/make-tree';
 import { makeJpeg, makePng } from '../../../test/image-codec';
 import type { Envelope } from '../gate';
-import { useOpsHarness, type OpsHarness } from './workspace-harness';
+import { useOpsHarness, type OpsHarness } from '../../../test/harness/workspace-ops';
 import { FAILURES } from '../../lib/failures';
 
 const harness = useOpsHarness();

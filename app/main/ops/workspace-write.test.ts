@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../../lib/task-folders/test-harness';
-import { WORKER_ALIAS, data, useWriteHarness, type WriteHarness } from './workspace-write-harness';
+import { deferred } from '../../../test/harness/task-folders';
+import { WORKER_ALIAS, data, useWriteHarness, type WriteHarness } from '../../../test/harness/workspace-write-ops';
 import type { WritePayload } from './workspace-write';
 import { digestOf } from '../../lib/checkpoints/blob';
 import { FAILURES } from '../../lib/failures';

@@ -1,6 +1,6 @@
 // The frame's behaviour, which both confirmation pages share, checked on each real page.
 import { describe, it, expect } from 'vitest';
-import { usePages, type BridgeName, type StandIn, type Theme } from '../testing/page-harness';
+import { usePages, type BridgeName, type StandIn, type Theme } from '../../../test/harness/local-pages';
 import { ARMING_DELAY_MS, themeOf } from './confirm-frame';
 
 interface PageCase {

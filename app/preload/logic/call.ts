@@ -1,5 +1,5 @@
-import type { OperationId } from './protocol';
-import { isObject } from './reduce';
+import type { OperationId } from '../../shared/protocol';
+import { isObject } from '../../shared/values';
 
 const UNKNOWN_CODE = 'unknown';
 const UNKNOWN_TEXT = 'Не получилось выполнить операцию';

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { useBrowser } from '../../../test/browser';
 import type { SentCall } from '../../../test/fixtures/bridge/harness';
 import { openBridgePage } from '../../../test/fixtures/bridge/page-bundle';
-import { OPERATIONS } from './protocol';
+import { OPERATIONS } from '../../shared/protocol';
 
 const session = useBrowser();
 const openPage = () => openBridgePage(session);

@@ -1,5 +1,5 @@
 import { BridgeCallError, call, type Invoke } from './call';
-import type { OperationId } from './protocol';
+import type { OperationId } from '../../shared/protocol';
 import {
   callOptions,
   computerAction,

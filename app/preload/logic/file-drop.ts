@@ -1,4 +1,4 @@
-import { isObject } from './reduce';
+import { isObject } from '../../shared/values';
 
 function carriesFiles(event: DragEvent): boolean {
   const types = event.dataTransfer?.types;

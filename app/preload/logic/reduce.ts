@@ -4,13 +4,8 @@
  * the page's own objects (getters, proxies, huge structures) from ever reaching the wire.
  */
 
+import { isObject, type Fields } from '../../shared/values';
 import { DROP } from './subscriptions';
-
-type Fields = Record<string, unknown>;
-
-export function isObject(value: unknown): value is Fields {
-  return (typeof value === 'object' || typeof value === 'function') && value !== null;
-}
 
 export const text = (value: unknown): string => String(value);
 

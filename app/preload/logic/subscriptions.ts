@@ -1,4 +1,4 @@
-import type { EventName } from './protocol';
+import type { EventName } from '../../shared/protocol';
 
 /** Attaches a listener for one pushed event and answers the function that detaches it. */
 export type Listen = (event: EventName, listener: (payload: unknown) => void) => () => void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONFIRM_CHANNELS } from './protocol';
+import { CONFIRM_CHANNELS } from '../../shared/protocol';
 import { createWindowBridge, type WindowBridgeKind } from './window-bridge';
 
 function bridgeOf(kind: WindowBridgeKind, invoke: (channel: string) => Promise<unknown> = () => Promise.resolve(null)) {

@@ -1,4 +1,4 @@
-import { CONFIRM_CHANNELS } from './protocol';
+import { CONFIRM_CHANNELS } from '../../shared/protocol';
 import { toNumber } from './reduce';
 
 /** Which window bridge object a confirmation page gets, and so which messages it sends. */

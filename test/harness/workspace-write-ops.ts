@@ -1,20 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MessageBoxOptions } from 'electron';
-import { createAddresses } from '../../lib/addresses';
-import { createCheckpoints, type Checkpoints } from '../../lib/checkpoints';
-import { BUILD_HOSTS } from '../../lib/hosts';
-import { createPermissions, type Permissions } from '../../lib/permissions';
-import { useHarness, type Harness } from '../../lib/task-folders/test-harness';
-import { APP_CALLER } from '../../../test/core-host';
-import { makeTree } from '../../../test/fixtures/workspace/make-tree';
-import type { OperationId } from '../../preload/logic/protocol';
-import { createAskSystem } from '../ask-system';
-import { createConfirmBusy, type ConfirmBusy } from '../confirm';
-import { createGate, type Envelope } from '../gate';
-import { createWrittenPaths, type WrittenPaths } from '../written-paths';
-import { registerCheckpointOps, type CheckpointOpsDeps } from './checkpoint';
-import { registerWorkspaceWriteOps, type WorkspaceWriteDeps, type WritePayload } from './workspace-write';
+import { createAddresses } from '../../app/lib/addresses';
+import { createCheckpoints, type Checkpoints } from '../../app/lib/checkpoints';
+import { BUILD_HOSTS } from '../../app/lib/hosts';
+import { createPermissions, type Permissions } from '../../app/lib/permissions';
+import { useHarness, type Harness } from './task-folders';
+import { APP_CALLER } from '../core-host';
+import { makeTree } from '../fixtures/workspace/make-tree';
+import type { OperationId } from '../../app/shared/protocol';
+import { createAskSystem } from '../../app/main/ask-system';
+import { createConfirmBusy, type ConfirmBusy } from '../../app/main/confirm';
+import { createGate, type Envelope } from '../../app/main/gate';
+import { createWrittenPaths, type WrittenPaths } from '../../app/main/written-paths';
+import { registerCheckpointOps, type CheckpointOpsDeps } from '../../app/main/ops/checkpoint';
+import { registerWorkspaceWriteOps, type WorkspaceWriteDeps, type WritePayload } from '../../app/main/ops/workspace-write';
 
 const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: '/opt/kivrel/dist' });
 

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createStore, type Store } from '../store';
-import { useTempDirs } from '../../../test/temp-dir';
-import type { AskSystem } from './handlers';
-import type { MessageBoxOptions, OpenDialogOptions, OpenDialogResult } from './folder-dialog';
-import { createTaskFolders, type TaskFolderDeps, type TaskFolders, type WorkspaceInfo } from './index';
+import { createStore, type Store } from '../../app/lib/store';
+import { useTempDirs } from '../temp-dir';
+import type { AskSystem } from '../../app/lib/task-folders/handlers';
+import type { MessageBoxOptions, OpenDialogOptions, OpenDialogResult } from '../../app/lib/task-folders/folder-dialog';
+import { createTaskFolders, type TaskFolderDeps, type TaskFolders, type WorkspaceInfo } from '../../app/lib/task-folders';
 
 type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void };
 

@@ -1,11 +1,11 @@
-import { createAddresses } from '../../lib/addresses';
-import { BUILD_HOSTS } from '../../lib/hosts';
-import { createPermissions, type Mode, type Permissions } from '../../lib/permissions';
-import { useHarness, type Harness } from '../../lib/task-folders/test-harness';
-import type { OperationId } from '../../preload/logic/protocol';
-import { APP_CALLER } from '../../../test/core-host';
-import { createConfirmBusy, type ConfirmBusy } from '../confirm';
-import { createGate, type Envelope, type Gate } from '../gate';
+import { createAddresses } from '../../app/lib/addresses';
+import { BUILD_HOSTS } from '../../app/lib/hosts';
+import { createPermissions, type Mode, type Permissions } from '../../app/lib/permissions';
+import { useHarness, type Harness } from './task-folders';
+import type { OperationId } from '../../app/shared/protocol';
+import { APP_CALLER } from '../core-host';
+import { createConfirmBusy, type ConfirmBusy } from '../../app/main/confirm';
+import { createGate, type Envelope, type Gate } from '../../app/main/gate';
 
 const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: '/opt/kivrel/dist' });
 

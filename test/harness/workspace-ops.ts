@@ -1,16 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createAddresses } from '../../lib/addresses';
-import { BUILD_HOSTS } from '../../lib/hosts';
-import type { ScratchFolders } from '../../lib/task-folders';
-import { useHarness, type Harness } from '../../lib/task-folders/test-harness';
-import { APP_CALLER } from '../../../test/core-host';
-import { testImageCodec } from '../../../test/image-codec';
-import { createGate, type Envelope } from '../gate';
-import type { OperationId } from '../../preload/logic/protocol';
-import { registerAgentTurnOp } from './agent-turn';
-import { registerFilesOps } from './files';
-import { registerWorkspaceOps } from './workspace';
+import { createAddresses } from '../../app/lib/addresses';
+import { BUILD_HOSTS } from '../../app/lib/hosts';
+import type { ScratchFolders } from '../../app/lib/task-folders';
+import { useHarness, type Harness } from './task-folders';
+import { APP_CALLER } from '../core-host';
+import { testImageCodec } from '../image-codec';
+import { createGate, type Envelope } from '../../app/main/gate';
+import type { OperationId } from '../../app/shared/protocol';
+import { registerAgentTurnOp } from '../../app/main/ops/agent-turn';
+import { registerFilesOps } from '../../app/main/ops/files';
+import { registerWorkspaceOps } from '../../app/main/ops/workspace';
 
 const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: '/opt/kivrel/dist' });
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { buildLocalPages, useBrowser } from '../../../test/browser';
+import { buildLocalPages, useBrowser } from '../browser';
 
 /** The fake time at which a page starts; the page's own clock does not move unless a test moves it. */
 const START_TIME = 1_000_000;
