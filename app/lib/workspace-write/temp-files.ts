@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { removeEntry } from '../remove-tree';
 import { SKIP_DIRS } from '../workspace/names';
 import { mainThreadSlices, type TimeSlices } from '../workspace/search-slices';
 
@@ -77,7 +78,8 @@ export function createTempFiles(options: TempFilesOptions = {}): TempFiles {
     if (owned.has(name)) return;
     const file = path.join(folder, name);
     try {
-      if (isLinkFree(folder) && fs.lstatSync(file).isFile()) fs.unlinkSync(file);
+      // A leftover that took over a read-only bit on Windows goes once the bit is cleared.
+      if (isLinkFree(folder) && fs.lstatSync(file).isFile()) removeEntry(file, false);
     } catch {
       // Gone already, or not ours to remove.
     }
