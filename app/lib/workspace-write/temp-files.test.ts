@@ -126,6 +126,30 @@ describe('a sweep of a whole folder', () => {
     expect(fs.readdirSync(path.join(outside, 'a'))).toEqual([LEFTOVER]);
   });
 
+  it('leaves a temporary file that a write claimed while the sweep was under way', async () => {
+    const root = fs.realpathSync(tempDir('kivrel-tree-'));
+    fs.mkdirSync(path.join(root, 'src'));
+    let claimed = '';
+    let turns = 0;
+    const files = createTempFiles({
+      slices: {
+        due: () => true,
+        next: () => {
+          turns += 1;
+          // Before "src" is read: a write there begins.
+          if (turns === 2) {
+            claimed = files.claim(path.join(root, 'src', 'f.txt'));
+            fs.writeFileSync(claimed, 'under way');
+          }
+          return Promise.resolve();
+        },
+      },
+    });
+    await files.sweepTree(root, () => undefined);
+    expect(claimed).not.toBe('');
+    expect(fs.readFileSync(claimed, 'utf8')).toBe('under way');
+  });
+
   it('runs once per folder and run, and spends a bounded budget on ordinary folders first', async () => {
     const root = fs.realpathSync(tempDir('kivrel-tree-'));
     for (let i = 0; i < 40; i += 1) write(path.join(root, 'node_modules', `m${i}.js`), '');
