@@ -6,10 +6,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const filter = process.argv[2] ?? '';
-// These create and then delete up to a million files. On ext4 without a journal the freed inodes
+// These create and then delete up to a million files (the sweep a hundred thousand). On ext4 without a journal the freed inodes
 // slow every file creation on the disk for minutes after, which would be charged to whatever
 // benchmark ran next (each guarded write creates its temporary file), so they run last.
-const CHURNING = ['listing.bench.ts', 'workers.bench.ts'];
+const CHURNING = ['listing.bench.ts', 'sweep.bench.ts', 'workers.bench.ts'];
 const churns = (name) => CHURNING.includes(name);
 const files = readdirSync(path.join(root, 'bench'))
   .filter((name) => name.endsWith('.bench.ts') && name.includes(filter))

@@ -196,7 +196,7 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     showMessageBox: (options) => withMain((win) => host.showMessageBox(win, options), { response: options.cancelId }),
     setBackgroundThrottling: host.setBackgroundThrottling,
     rebuildMenu: host.rebuildMenu,
-    folderUsed: (folder) => void tempFiles.sweep(folder),
+    folderUsed: (folder) => void tempFiles.sweepTree(folder, log),
   });
   const fingerprint = createFingerprint({
     store: host.store,

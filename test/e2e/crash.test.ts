@@ -47,8 +47,11 @@ describe('a crashed main page', () => {
     execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--out', out], { cwd: ROOT, stdio: 'pipe' });
     createStore(() => userData).write({ workspace: task });
     // What a restore and a merge killed in a former run left in the task folder.
-    const leftovers = ['.kivrel-0123456789ab.tmp', 'notes.md.0123456789ab.kivrel-tmp'];
-    for (const name of leftovers) fs.writeFileSync(path.join(task, name), 'half');
+    const leftovers = ['.kivrel-0123456789ab.tmp', 'notes.md.0123456789ab.kivrel-tmp', 'src/a/.kivrel-aaaaaaaaaaaa.tmp', 'node_modules/p/.kivrel-bbbbbbbbbbbb.tmp'];
+    for (const rel of leftovers) {
+      fs.mkdirSync(path.dirname(path.join(task, rel)), { recursive: true });
+      fs.writeFileSync(path.join(task, rel), 'half');
+    }
     fs.writeFileSync(path.join(task, 'notes.md'), 'kept');
     const service = await startStandIn({ assetsDir: path.join(out, 'dev', 'stand-in') });
     standIn = service;
@@ -81,7 +84,9 @@ describe('a crashed main page', () => {
     const running = callBridge(first.main.page, (bridge, command) => bridge.terminal.run(command, {}), `sleep ${SLEEP}`).catch(() => null);
     await (await shown).click('#allow:not([disabled])');
     // Running a command used the task folder, which swept it.
-    await eventually(() => expect(fs.readdirSync(task)).toEqual(['notes.md']));
+    await eventually(() =>
+      expect(fs.readdirSync(task, { recursive: true, encoding: 'utf8' }).sort()).toEqual(['node_modules', 'node_modules/p', 'notes.md', 'src', 'src/a']),
+    );
     // The program itself runs: the login shell's profile (slow on a loaded machine) is behind it,
     // and the kill cannot cut that short.
     await vi.waitFor(() => expect(sleeping()).toBe(true), { timeout: 70_000, interval: 100 });

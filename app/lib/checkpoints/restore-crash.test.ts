@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/temp-dir';
-import { tempFiles } from '../workspace-write/temp-files';
+import { createTempFiles } from '../workspace-write/temp-files';
 import { createCheckpoints } from './store';
 
 const tempDir = useTempDirs();
@@ -28,7 +28,9 @@ describe('a restore killed at any moment', () => {
     'leaves the file with its complete former or its complete current content',
     async () => {
       const work = fs.realpathSync(tempDir('kivrel-work-'));
-      const target = path.join(work, 'big.bin');
+      // In a subfolder: the next start's sweep must find the leftovers below the folder's top.
+      fs.mkdirSync(path.join(work, 'src', 'a'), { recursive: true });
+      const target = path.join(work, 'src', 'a', 'big.bin');
       const former = Buffer.alloc(SIZE, 'a');
       const current = Buffer.alloc(SIZE, 'b');
       const outcomes: string[] = [];
@@ -37,18 +39,19 @@ describe('a restore killed at any moment', () => {
         const store = createCheckpoints(data);
         fs.writeFileSync(target, former);
         store.begin('chat-1', 'k1', work);
-        await store.record(work, 'big.bin', target);
+        await store.record(work, 'src/a/big.bin', target);
         fs.writeFileSync(target, current);
         outcomes.push(await restoreAndKill(data, work));
         const now = fs.readFileSync(target);
         expect(now.equals(former) || now.equals(current)).toBe(true);
         // The point stays until every entry is back, so a killed restore can be repeated.
         if (now.equals(current)) expect(await store.list('chat-1')).toHaveLength(1);
+        // The next start, on first use of the folder, removes what the killed restore left beside
+        // the file (about half the kills leave a half-copied temporary file).
+        await createTempFiles().sweepTree(work, () => undefined);
+        expect(fs.readdirSync(work, { recursive: true, encoding: 'utf8' }).sort()).toEqual(['src', 'src/a', 'src/a/big.bin']);
       }
       expect(outcomes).toContain('killed');
-      // The next use of the folder removes what the killed restores left beside the file.
-      await tempFiles.sweep(work);
-      expect(fs.readdirSync(work)).toEqual(['big.bin']);
     },
     180_000,
   );

@@ -40,7 +40,7 @@ export interface TaskFolderDeps extends TurnDeps, Omit<FolderDialogDeps, 'isRisk
   flavour?: PathFlavour;
   /** The user's home folder, the running user's by default. */
   home?: string;
-  /** Hears the task folder each time something reads it (what a crash left there is swept then). */
+  /** Hears the task folder and each present extra folder each time something reads it (what a crash left there is swept then). */
   folderUsed?: (folder: string) => void;
 }
 
@@ -82,7 +82,7 @@ export function createTaskFolders(deps: TaskFolderDeps): TaskFolders {
   };
   const turn = createTurnState(deps);
   const openChatKey = (): string => chatKey(turn.activeChat);
-  const info = createFolderInfo({ state, flavour, chatKey: openChatKey, memory: deps.memory });
+  const info = createFolderInfo({ state, flavour, chatKey: openChatKey, memory: deps.memory, folderUsed: deps.folderUsed });
   const changes = createWorkspaceChanges({ state, info, notify: deps.notify });
   const dialog = createFolderDialog({ ...deps, isRiskyRoot: (p) => isRiskyRoot(p, { flavour, home }) });
   const handlers = createWorkspaceHandlers({

@@ -70,6 +70,15 @@ describe('extra-folder references', () => {
     expect((await h.folders.extraRefs()).map((r) => r.path)).toEqual(present ? [own] : []);
   });
 
+  it('name the task folder and each present extra folder, no missing one, to whoever sweeps them', async () => {
+    const used = new Set<string>();
+    const h = harness((disk) => ({ memory: scratchIn(disk.dir('scratch')), folderUsed: (folder: string) => void used.add(folder) }));
+    const main = h.dir('main');
+    h.store.write({ workspace: main, workspaceExtras: [h.dir('docs'), h.absent('away')] });
+    await h.folders.workspaceInfo();
+    expect([...used].sort()).toEqual([h.dir('docs'), main].sort());
+  });
+
   it('go on without the scratch folder when it cannot be made', async () => {
     const h = harness({
       memory: { scratchDir: () => Promise.reject(new Error('ENOSPC')), adoptScratch: () => undefined, dropScratch: () => undefined },

@@ -29,6 +29,8 @@ export interface FolderInfoDeps {
   /** The key of the open chat's own folders ("new" for a task without an id). */
   chatKey: () => string;
   memory?: ScratchFolders | undefined;
+  /** Hears each extra folder found present. */
+  folderUsed?: ((folder: string) => void) | undefined;
 }
 
 export interface FolderInfo {
@@ -38,7 +40,7 @@ export interface FolderInfo {
   folderRef: (p: string) => FolderRef;
 }
 
-export function createFolderInfo({ state, flavour, chatKey, memory }: FolderInfoDeps): FolderInfo {
+export function createFolderInfo({ state, flavour, chatKey, memory, folderUsed }: FolderInfoDeps): FolderInfo {
   const folderRef = (p: string): FolderRef => ({ path: p, name: lastSegment(flavour, p) });
 
   async function scratchRef(): Promise<ExtraRef | null> {
@@ -58,6 +60,7 @@ export function createFolderInfo({ state, flavour, chatKey, memory }: FolderInfo
     const named = assignAliases(state.extras().filter((p) => p !== main).map(folderRef));
     const present = await Promise.all(named.map((ref) => folderExists(ref.path)));
     const refs: ExtraRef[] = named.filter((_, i) => present[i]);
+    for (const ref of refs) folderUsed?.(ref.path);
     const scratchTaken = named.some((ref) => ref.alias.toLowerCase() === SCRATCH_ALIAS);
     if (main !== null && !scratchTaken) {
       const scratch = await scratchRef();

@@ -2,6 +2,7 @@ import type { Dirent } from 'node:fs';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { TimeSlices } from '../workspace/search-slices';
+import { isTempName } from '../workspace-write/temp-files';
 import { tooBig } from './errors';
 import { isLeftOut, WORKER_LIMITS } from './names';
 
@@ -34,7 +35,8 @@ function readEntries(dir: string): Dirent[] | null {
 /**
  * Every regular file below `root`, depth first, hidden ones included and without a depth limit.
  * Links are neither followed nor listed; skipped and linked folders are left out with their
- * contents. Past 20000 files or 400 MiB the walk stops with `too-big`.
+ * contents, and so are the temporary files of writes: a crash's leftover is neither copied nor a
+ * change of the worker's. Past 20000 files or 400 MiB the walk stops with `too-big`.
  */
 export async function walkFiles(root: string, options: WalkOptions): Promise<WalkedFile[]> {
   const { slices, skipDir } = options;
@@ -55,7 +57,7 @@ export async function walkFiles(root: string, options: WalkOptions): Promise<Wal
       const rel = prefix + entry.name;
       if (entry.isDirectory()) {
         if (!isLeftOut(entry.name) && skipDir?.(abs) !== true) await visit(abs, `${rel}/`);
-      } else if (entry.isFile()) {
+      } else if (entry.isFile() && !isTempName(entry.name)) {
         const stat = fs.lstatSync(abs, { throwIfNoEntry: false });
         if (stat === undefined) continue;
         bytes += stat.size;

@@ -76,6 +76,15 @@ describe('making a copy', () => {
     expect(manifest.snapshot).toEqual({ '.env': sha1('SECRET=1'), 'packages/a/index.ts': sha1('a'), 'src/app.ts': sha1('app') });
   });
 
+  it('neither copies nor reports as changed what an interrupted write left on either side', async () => {
+    const leftover = '.kivrel-0123456789ab.tmp';
+    const { main, workers, copy, inCopy } = setup({ 'a.txt': 'a', [`src/${leftover}`]: 'half', 'src/b.txt.0123456789ab.kivrel-tmp': 'half' });
+    expect(await workers.create(main, 'new', W1)).toMatchObject({ files: 1 });
+    expect(fs.existsSync(inCopy(`src/${leftover}`))).toBe(false);
+    makeTree(copy(), { [`lib/${leftover}`]: 'half' });
+    expect(await workers.changes('new', W1)).toEqual([]);
+  });
+
   it('copies exactly 20000 files and refuses 20001, leaving no copy behind', async () => {
     const { main, workers, copy } = setup();
     manyFiles(main, WORKER_LIMITS.files);

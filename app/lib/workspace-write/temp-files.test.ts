@@ -59,6 +59,116 @@ describe('leftovers of interrupted writes', () => {
   });
 });
 
+/** Every file and link below `root`, as relative paths. */
+const allBelow = (root: string): string[] =>
+  fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => !entry.isDirectory())
+    .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)))
+    .sort();
+
+describe('a sweep of a whole folder', () => {
+  const LEFTOVER = '.kivrel-0123456789ab.tmp';
+  const write = (file: string, text = 'half'): void => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+  };
+
+  it('removes leftovers at every depth, hidden and dependency folders included, and nothing else', async () => {
+    const root = fs.realpathSync(tempDir('kivrel-tree-'));
+    const outside = fs.realpathSync(tempDir('kivrel-outside-'));
+    write(path.join(outside, LEFTOVER), 'not below the folder');
+    const files = createTempFiles();
+    const running = files.claim(path.join(root, 'src', 'a', 'f.txt'));
+    write(running, 'a write of this run, under way');
+    const leftovers = [
+      LEFTOVER,
+      'src/a/.kivrel-aaaaaaaaaaaa.tmp',
+      'src/a/b/c/d/e/f.txt.0123456789ab.kivrel-tmp',
+      'node_modules/pkg/.kivrel-bbbbbbbbbbbb.tmp',
+      '.git/objects/.kivrel-cccccccccccc.tmp',
+    ];
+    const kept = ['src/a/f.txt', 'src/.kivrel-0123456789AB.tmp', 'src/a/b/x.kivrel-0123456789ab.tmp', 'docs/.kivrel-0123456789ab.tmp.bak'];
+    for (const rel of [...leftovers, ...kept]) write(path.join(root, rel));
+    // A folder and a link of the exact form, and a link to a folder whose leftover is not ours to take.
+    fs.mkdirSync(path.join(root, 'src', '.kivrel-dddddddddddd.tmp'));
+    write(path.join(root, 'src', '.kivrel-dddddddddddd.tmp', 'inside.txt'));
+    fs.symlinkSync(path.join(outside, LEFTOVER), path.join(root, 'src', 'a', '.kivrel-eeeeeeeeeeee.tmp'));
+    fs.symlinkSync(outside, path.join(root, 'src', 'linked'));
+
+    await files.sweepTree(root, () => undefined);
+    expect(allBelow(root)).toEqual(
+      [...kept, path.relative(root, running), 'src/.kivrel-dddddddddddd.tmp/inside.txt', 'src/a/.kivrel-eeeeeeeeeeee.tmp', 'src/linked'].sort(),
+    );
+    expect(fs.readdirSync(outside)).toEqual([LEFTOVER]);
+  });
+
+  it('does not enter a folder swapped for a link while it waited', async () => {
+    const root = fs.realpathSync(tempDir('kivrel-tree-'));
+    const outside = fs.realpathSync(tempDir('kivrel-outside-'));
+    write(path.join(root, 'src', 'a', LEFTOVER));
+    let turns = 0;
+    // Every folder waits for a turn of the event loop; at the third ("src/a" is next), it is
+    // moved outside and a link to it put in its place.
+    const slices = {
+      due: () => true,
+      next: () => {
+        turns += 1;
+        if (turns === 3) {
+          fs.renameSync(path.join(root, 'src', 'a'), path.join(outside, 'a'));
+          fs.symlinkSync(path.join(outside, 'a'), path.join(root, 'src', 'a'));
+        }
+        return Promise.resolve();
+      },
+    };
+    await createTempFiles({ slices }).sweepTree(root, () => undefined);
+    expect(turns).toBeGreaterThanOrEqual(3);
+    expect(fs.readdirSync(path.join(outside, 'a'))).toEqual([LEFTOVER]);
+  });
+
+  it('leaves a temporary file that a write claimed while the sweep was under way', async () => {
+    const root = fs.realpathSync(tempDir('kivrel-tree-'));
+    fs.mkdirSync(path.join(root, 'src'));
+    let claimed = '';
+    let turns = 0;
+    const files = createTempFiles({
+      slices: {
+        due: () => true,
+        next: () => {
+          turns += 1;
+          // Before "src" is read: a write there begins.
+          if (turns === 2) {
+            claimed = files.claim(path.join(root, 'src', 'f.txt'));
+            fs.writeFileSync(claimed, 'under way');
+          }
+          return Promise.resolve();
+        },
+      },
+    });
+    await files.sweepTree(root, () => undefined);
+    expect(claimed).not.toBe('');
+    expect(fs.readFileSync(claimed, 'utf8')).toBe('under way');
+  });
+
+  it('runs once per folder and run, and spends a bounded budget on ordinary folders first', async () => {
+    const root = fs.realpathSync(tempDir('kivrel-tree-'));
+    for (let i = 0; i < 40; i += 1) write(path.join(root, 'node_modules', `m${i}.js`), '');
+    write(path.join(root, 'node_modules', LEFTOVER));
+    write(path.join(root, 'src', 'deep', LEFTOVER));
+    const lines: string[] = [];
+    const files = createTempFiles({ maxEntries: 10 });
+    await files.sweepTree(root, (line) => lines.push(line));
+    expect(lines).toEqual(["temporary files: a folder's sweep stopped after 10 entries"]);
+    expect(fs.existsSync(path.join(root, 'src', 'deep', LEFTOVER))).toBe(false);
+    expect(fs.existsSync(path.join(root, 'node_modules', LEFTOVER))).toBe(true);
+
+    write(path.join(root, 'src', 'deep', LEFTOVER));
+    await files.sweepTree(path.join(root, '.'), (line) => lines.push(line));
+    expect(fs.existsSync(path.join(root, 'src', 'deep', LEFTOVER))).toBe(true);
+    expect(lines).toHaveLength(1);
+  });
+});
+
 describe('a file whose name is as long as the file system allows', () => {
   it('is written and restored', async () => {
     const work = fs.realpathSync(tempDir('kivrel-long-'));
