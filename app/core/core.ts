@@ -15,7 +15,6 @@ import { createTaskFolders, type TaskFolders } from '../lib/task-folders';
 import type { OpenDialogOptions, OpenDialogResult } from '../lib/task-folders/folder-dialog';
 import type { ImageCodec } from '../lib/workspace';
 import { tempFiles } from '../lib/workspace-write';
-import type { LinkEntry } from './app-events';
 import { createAgentBrowserWiring, type AgentBrowserWiring } from './agent-browser';
 import { createAskSystem, type AskSystem } from './ask-system';
 import { createBrowserAuth, registerAuthOp, type BrowserAuth, type PageLoadOptions } from './browser-auth';
@@ -32,7 +31,7 @@ import {
   type ConfirmIpc,
   yieldSafely,
 } from './confirm';
-import { createDeepLinks } from './deep-links';
+import { createDeepLinks, type LinkEntry } from './deep-links';
 import { createComputerControl, type ComputerControl, type ComputerPort } from './computer/control';
 import { registerComputerOps } from './computer/ops';
 import { createGate, installGate, type Gate } from './gate';
