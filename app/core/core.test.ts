@@ -149,6 +149,15 @@ describe('the host lifecycle', () => {
     await closed;
     expect(steps).toEqual(['command', 'agent browser', 'panel', 'last owned', 'gate', 'first owned']);
   });
+
+  it('closes the main window at once where the panel has no browser of its own to wait for', () => {
+    const core = createCore<CoreWindow>(testCoreHost(tempDir()).host);
+    const steps: string[] = [];
+    vi.spyOn(core.commands, 'stopRunningCommand').mockImplementation(() => void steps.push('command'));
+    vi.spyOn(core.browser, 'closeAgentBrowser').mockImplementation(() => void steps.push('agent browser'));
+    expect(core.mainWindowClosed()).toBeNull();
+    expect(steps).toEqual(['command', 'agent browser']);
+  });
 });
 
 describe('an update beside the other work', () => {

@@ -158,8 +158,11 @@ export interface Core {
   mainPageNavigated(): void;
   /** The main page's renderer went: so did the page that asked for the command and the computer. */
   rendererGone(): void;
-  /** The main window closed: a command, the agent browser and computer control do not outlive it. */
-  mainWindowClosed(): Promise<void>;
+  /**
+   * The main window closed: a command, the agent browser and computer control do not outlive it.
+   * The promise of a panel browser's closing, where the host's panel has a browser of its own.
+   */
+  mainWindowClosed(): Promise<void> | null;
   /** Quitting was asked for. */
   beforeQuit(): void;
   /** The application quits: the command stops, the window comes back and the input helper ends. */
@@ -399,12 +402,16 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
       commands.stopRunningCommand();
       computer?.stop('page');
     },
-    // Without a panel browser of its own to wait for, every step runs before this returns.
-    async mainWindowClosed(): Promise<void> {
+    mainWindowClosed(): Promise<void> | null {
       commands.stopRunningCommand();
       browser.closeAgentBrowser();
-      if (host.agentPanel?.close) await host.agentPanel.close();
-      computer?.windowClosed();
+      const panel = host.agentPanel;
+      // Without a panel browser of its own to wait for, every step is done when this returns.
+      if (!panel?.close) {
+        computer?.windowClosed();
+        return null;
+      }
+      return panel.close().then(() => computer?.windowClosed());
     },
     beforeQuit(): void {
       commands.stopRunningCommand();
