@@ -43,17 +43,16 @@ import { createElectronPanel } from './main/agent-panel';
 import { createAppMenu, type FolderMenu } from './main/app-menu';
 import { electronComputerPort } from './main/computer/electron-port';
 import { computerHelperPath } from './main/computer/helper-path';
-import { installConfirmHandlers } from './main/confirm';
-import { createCore, type Core, type CoreUpdatesHost } from './main/core';
+import { createCore, type Core, type CoreUpdatesHost } from './core/core';
 import { installContextMenu } from './main/context-menu';
 import { createDeckPrint, deckPrintOptions } from './main/deck-print';
-import { linkResolver } from './main/deep-links';
+import { linkResolver } from './core/deep-links';
 import { createDownloads } from './main/downloads';
-import { installGate, ok } from './main/gate';
+import { ok } from './core/gate';
 import { createDocumentAddress } from './main/gate/documents';
 import { createHotkey } from './main/hotkey';
 import { createImageCodec } from './main/image-codec';
-import { localPageUrl } from './main/local-pages';
+import { localPageUrl } from './core/local-pages';
 import { createMainWindow, type MainWindow } from './main/main-window';
 import { createNetFetch } from './main/net-client';
 import { installMenuKeys } from './main/menu-keys';
@@ -63,7 +62,7 @@ import { registerProtocol } from './main/protocol-client';
 import { tuneSession } from './main/session-policy';
 import { createShellState } from './main/shell-state';
 import { createStartSkeleton, runStartSkeleton } from './main/skeleton';
-import { createStartUrl, takePendingLink } from './main/start-url';
+import { createStartUrl, takePendingLink } from './core/start-url';
 import { createWindowTheme, savedWindowTheme } from './main/theme';
 import { createTrayControl } from './main/tray-control';
 
@@ -124,23 +123,10 @@ const mainWindow: MainWindow<BrowserWindow> = createMainWindow({
     mandatoryUpdatePage: () => core?.updates?.mandatoryUpdatePage() ?? null,
     // Taken out of the tray: a good moment to look for updates.
     onShownFromHidden: () => core?.updates?.checkForUpdates(),
-    onPageNavigated: () => {
-      core?.folders.newPage();
-      core?.browser.mainPageNavigated();
-      // The agent that controlled the computer is gone with its document.
-      core?.computer?.stop('page');
-    },
-    // The page that asked for the command and the computer went with its renderer.
-    onRendererGone: () => {
-      core?.commands.stopRunningCommand();
-      core?.computer?.stop('page');
-    },
-    // A command must not outlive its window, on macOS too, where the application stays.
-    onWindowClosed: () => {
-      core?.commands.stopRunningCommand();
-      core?.browser.closeAgentBrowser();
-      core?.computer?.windowClosed();
-    },
+    onPageNavigated: () => core?.mainPageNavigated(),
+    onRendererGone: () => core?.rendererGone(),
+    // On macOS too, where the application stays.
+    onWindowClosed: () => void core?.mainWindowClosed(),
   },
   wirePage: (win) => {
     documents.track(win.webContents);
@@ -368,9 +354,7 @@ function startBridge(): Core {
     }),
   });
   bridge.gate.handle('setTheme', (name) => ok(theme.setTheme(name)));
-  installGate({ ipcMain, gate: bridge.gate, mainWindow: () => mainWindow.window(), documentUrl: () => documents.current() });
-  installConfirmHandlers(ipcMain, bridge.confirm);
-  bridge.gate.start();
+  bridge.installOn(ipcMain);
   return bridge;
 }
 
@@ -407,12 +391,8 @@ if (!app.requestSingleInstanceLock()) {
     hasTray: () => trayControl.hasTray(),
     unregisterAllShortcuts: () => globalShortcut.unregisterAll(),
     links: { fromArgv, openDeepLink },
-    beforeQuit: () => core?.commands.stopRunningCommand(),
-    willQuit: () => {
-      core?.commands.stopRunningCommand();
-      // The window comes back and the input helper ends.
-      core?.computer?.quit();
-    },
+    beforeQuit: () => core?.beforeQuit(),
+    willQuit: () => core?.quit(),
   });
   app.whenReady().then(onReady).catch((error: unknown) => {
     log(`start failed ${error instanceof Error ? error.message : String(error)}`);

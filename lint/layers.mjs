@@ -34,8 +34,15 @@ const LAYERS = [
   {
     from: ['app/pages/'],
     tests: true,
-    forbid: ['app/main/', 'app/main.ts', 'app/chromium/'],
-    message: 'app/pages never imports app/main or app/chromium: a local page reaches the main process only through its window bridge.',
+    forbid: ['app/main/', 'app/main.ts', 'app/core/', 'app/chromium/'],
+    message:
+      'app/pages never imports app/main, app/core or app/chromium: a local page reaches the main process only through its window bridge.',
+  },
+  {
+    from: ['app/core/'],
+    tests: true,
+    forbid: ['app/main/', 'app/main.ts', 'app/chromium/', 'dev/'],
+    message: 'app/core never imports app/main, app/chromium or dev/: both hosts build the core, so it knows neither of them.',
   },
   {
     from: ['app/main/', 'app/main.ts'],
@@ -72,7 +79,7 @@ function matches(target, names) {
 const ENDINGS = ['', '.ts', '.mts', '.mjs', '.js', '.cjs', '.json', '/index.ts', '/index.mjs', '/index.js'];
 
 /**
- * What an import names: a path of the repository ("app/main/gate.ts", "../x" outside it) for a
+ * What an import names: a path of the repository ("app/core/gate.ts", "../x" outside it) for a
  * relative or absolute specifier, `node:NAME` for a Node built-in, else the package specifier.
  */
 export function resolveImport(fromFile, specifier) {

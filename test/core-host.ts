@@ -5,8 +5,8 @@ import { createAddresses } from '../app/lib/addresses';
 import { createBridgeLog, type BridgeLog } from '../app/lib/bridge-log';
 import { BUILD_HOSTS } from '../app/lib/hosts';
 import { createStore } from '../app/lib/store';
-import type { CoreHost, CoreWindow } from '../app/main/core';
-import type { Caller } from '../app/main/gate/sender';
+import type { CoreHost, CoreWindow } from '../app/core/core';
+import type { Caller } from '../app/core/gate/sender';
 import { FakeFrame } from './fakes/ipc';
 import { testImageCodec } from './image-codec';
 

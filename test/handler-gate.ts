@@ -1,4 +1,4 @@
-import { toFailure, type Envelope, type Gate, type Handler } from '../app/main/gate';
+import { toFailure, type Envelope, type Gate, type Handler } from '../app/core/gate';
 import type { PageOperation } from '../app/shared/protocol';
 
 export interface HandlerGate extends Pick<Gate, 'handle'> {

@@ -11,7 +11,8 @@ import { ROOT, layersPlugin, resolveImport } from '../lint/layers.mjs';
 const LIB_ONLY = 'app/lib imports only app/lib';
 const NO_ELECTRON = 'app/lib never imports electron';
 const SHARED_ONLY = 'app/shared imports only app/shared';
-const PAGES = 'app/pages never imports app/main or app/chromium';
+const PAGES = 'app/pages never imports app/main, app/core or app/chromium';
+const CORE = 'app/core never imports app/main, app/chromium or dev/';
 const MAIN = 'app/main never imports app/chromium or dev/';
 const ROOTS = 'Nothing imports a composition root';
 const HOST = 'Only the Chromium host\'s command line';
@@ -35,14 +36,14 @@ describe('the layer rules', () => {
     ['app/lib/diff.ts', "import path from 'path';", null],
     ['app/lib/shell/grammar.ts', "import { Parser } from 'web-tree-sitter';", null],
     ['app/lib/diff.ts', "import { isObject } from '../shared/values';", null],
-    ['app/lib/diff.ts', "import type { Gate } from '../main/gate';", LIB_ONLY],
+    ['app/lib/diff.ts', "import type { Gate } from '../core/gate';", LIB_ONLY],
     // A detour through the own folder leads where it leads.
-    ['app/lib/diff.ts', "import { createGate } from '../lib/../main/gate';", LIB_ONLY],
-    ['app/lib/diff.ts', "export { createGate } from '../main/gate';", LIB_ONLY],
+    ['app/lib/diff.ts', "import { createGate } from '../lib/../core/gate';", LIB_ONLY],
+    ['app/lib/diff.ts', "export { createGate } from '../core/gate';", LIB_ONLY],
     ['app/lib/diff.ts', "export * from '../preload/logic/reduce';", LIB_ONLY],
-    ['app/lib/diff.ts', "const gate = import('../main/gate');", LIB_ONLY],
-    ['app/lib/diff.ts', "type Gate = typeof import('../main/gate');", LIB_ONLY],
-    ['app/lib/diff.ts', "const gate = require('../main/gate');", LIB_ONLY],
+    ['app/lib/diff.ts', "const gate = import('../core/gate');", LIB_ONLY],
+    ['app/lib/diff.ts', "type Gate = typeof import('../core/gate');", LIB_ONLY],
+    ['app/lib/diff.ts', "const gate = require('../core/gate');", LIB_ONLY],
     ['app/lib/diff.ts', "import { chromium } from 'playwright-core';", LIB_ONLY],
     ['app/lib/diff.ts', "import type { App } from 'electron';", NO_ELECTRON],
     ['app/lib/diff.test.ts', "import { app } from 'electron';", NO_ELECTRON],
@@ -50,19 +51,24 @@ describe('the layer rules', () => {
     ['app/shared/values.ts', "import { lineDiff } from '../lib/diff';", SHARED_ONLY],
     ['app/shared/values.ts', "import fs from 'node:fs';", SHARED_ONLY],
     ['app/pages/confirm.ts', "import { CONFIRM_CHANNELS } from '../shared/protocol';", null],
-    ['app/pages/confirm.ts', "import type { Confirm } from '../main/confirm';", PAGES],
+    ['app/pages/confirm.ts', "import type { Confirm } from '../core/confirm';", PAGES],
+    ['app/pages/confirm.ts', "import { createTheme } from '../main/theme';", PAGES],
     ['app/pages/logic/command-view.ts', "import '../../chromium/frames';", PAGES],
-    ['app/main/gate.ts', "import { documentAddress } from '../chromium/page-protocol';", MAIN],
+    ['app/main/theme.ts', "import { documentAddress } from '../chromium/page-protocol';", MAIN],
+    ['app/main/theme.ts', "import { createGate } from '../core/gate';", null],
+    ['app/core/gate.ts', "import { createWindowTheme } from '../main/theme';", CORE],
+    ['app/core/ops/files.ts', "import '../../chromium/frames';", CORE],
+    ['app/core/core.test.ts', "import { startServer } from '../../dev/stand-in/server';", CORE],
     ['app/main.ts', "import { x } from '../dev/stand-in/server';", MAIN],
-    ['app/main/gate.ts', "import '../main';", ROOTS],
+    ['app/chromium/frames.ts', "import '../main';", ROOTS],
     ['app/chromium/frames.ts', "import { startChromiumHost } from './host';", HOST],
     ['app/chromium/main.ts', "import { startChromiumHost } from './host';", null],
     ['app/chromium/host.ts', "import './main';", ROOTS],
     ['app/main.test.ts', "import './main';", null],
-    ['app/main/gate.ts', "import { describe } from 'vitest';", NO_TEST],
-    ['app/main/gate.ts', "import { useTempDirs } from '../../test/temp-dir';", NO_TEST],
+    ['app/core/gate.ts', "import { describe } from 'vitest';", NO_TEST],
+    ['app/core/gate.ts', "import { useTempDirs } from '../../test/temp-dir';", NO_TEST],
     ['dev/stand-in/server.ts', "import { startServer } from '../../test/local-server';", NO_TEST],
-    ['app/main/gate.test.ts', "import { useTempDirs } from '../../test/temp-dir';", null],
+    ['app/core/gate.test.ts', "import { useTempDirs } from '../../test/temp-dir';", null],
   ])('%s: %s', (file, code, broken) => {
     const messages = lint(file, code);
     if (broken === null) expect(messages).toEqual([]);
@@ -183,7 +189,7 @@ describe('the import graph', () => {
         if (!typeOnly && GRAPH.has(to)) walk(to);
       }
     };
-    walk('app/main/core.ts');
+    walk('app/core/core.ts');
     expect(reached.size).toBeGreaterThan(50);
     expect(runtime, 'the core runs in both hosts, so it may name Electron\'s types but never load it').toEqual([]);
   });

@@ -1,5 +1,5 @@
 import type { CDPSession, Frame } from 'playwright-core';
-import type { FrameLike } from '../main/gate/sender';
+import type { FrameLike } from '../core/gate/sender';
 import { documentAddress } from './page-protocol';
 
 /** The browser's name for an opaque origin (sandboxed, blank and data documents). */

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { Page } from 'playwright-core';
 import { unrefInterval } from '../lib/timing';
-import type { ConfirmWindow } from '../main/confirm';
+import type { ConfirmWindow } from '../core/confirm';
 import { trackTopOrigin, type TopOrigin } from './frames';
 import { documentAddress } from './page-protocol';
 import { windowGeometry, type Rect, type WindowGeometry } from './window-geometry';

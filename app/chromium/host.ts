@@ -12,10 +12,10 @@ import { BUILD_HOSTS } from '../lib/hosts';
 import { chooseFeed, defaultFeed } from '../lib/update-policy';
 import { runProgram } from '../lib/system-program';
 import { createStore } from '../lib/store';
-import { installConfirmHandlers, type ConfirmWindowOptions } from '../main/confirm';
-import { createCore, type Core } from '../main/core';
-import { installGate, ok } from '../main/gate';
-import { localPageUrl } from '../main/local-pages';
+import type { ConfirmWindowOptions } from '../core/confirm';
+import { createCore, type Core } from '../core/core';
+import { ok } from '../core/gate';
+import { localPageUrl } from '../core/local-pages';
 import { createOpenOutside } from '../main/open-outside';
 import { createWindowTheme, savedWindowTheme, type ThemedWindow } from '../main/theme';
 import { bridgeArguments } from '../main/window-options';
@@ -36,7 +36,7 @@ import { createChromiumMainWindow, type ChromiumMainWindow } from './main-window
 import { placeMainWindow } from './main-placement';
 import { IPC_BINDING, type MainBridgeSetup } from './page-protocol';
 import { installPagePolicy, type FormPost } from './page-policy';
-import type { PageLoadOptions } from '../main/browser-auth';
+import type { PageLoadOptions } from '../core/browser-auth';
 import type { InstanceLock } from './single-instance';
 import { createHostLinks } from './start-links';
 import { reducePageCall } from './page-calls';
@@ -173,9 +173,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
     // The browser's own error page stands for a failed load, which is logged as such.
     if (url.startsWith('chrome-error:')) return;
     log(`page ${pageOf(url)}`);
-    core?.folders.newPage();
-    core?.browser.mainPageNavigated();
-    core?.computer?.stop('page');
+    core?.mainPageNavigated();
   });
   await placeMainWindow(page, main.geometry).catch(() => undefined);
   const liveMain = (): ChromiumMainWindow | null => (main.isDestroyed() ? null : main);
@@ -321,10 +319,13 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   });
 
   core = bridge;
+  // There before the core, so ended after everything it starts.
+  bridge.own(
+    () => bridgeLog.flush(),
+    () => context.close().catch(() => undefined),
+  );
   bridge.gate.handle('setTheme', (name) => ok(theme.setTheme(name)));
-  installGate({ ipcMain: hub, gate: bridge.gate, mainWindow: liveMain, documentUrl: () => main.top.documentUrl() });
-  installConfirmHandlers(hub, bridge.confirm);
-  bridge.gate.start();
+  bridge.installOn(hub);
 
   const setup: MainBridgeSetup = { platform: process.platform, argv: bridgeArguments(version) };
   await exposeCalls(page, MAIN_ID, main.top, hub);
@@ -372,11 +373,9 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   page.on('load', () => void theme.syncWindowTheme('load'));
   page.on('crash', () => {
     log('renderer gone: crashed');
-    // The page that asked for the command and the computer went with its renderer.
-    bridge.commands.stopRunningCommand();
-    bridge.computer?.stop('page');
+    bridge.rendererGone();
   });
-  const stopThemeCheck = theme.startThemeCheck();
+  bridge.own(theme.startThemeCheck());
 
   noteUnsupported(note);
   note(`dialogs: ${dialogChoice === 'zenity' ? ZENITY_PATH : 'local pages'}`);
@@ -391,19 +390,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   bridge.updates?.setupAutoUpdater();
   options.instance?.onSecondInstance((argv) => hostLinks.secondInstance(argv));
 
-  let closing: Promise<void> | null = null;
-  const close = (): Promise<void> =>
-    (closing ??= (async () => {
-      // A command must not outlive its window.
-      bridge.commands.stopRunningCommand();
-      bridge.browser.closeAgentBrowser();
-      await agentPanel.close();
-      bridge.computer?.windowClosed();
-      stopThemeCheck();
-      bridge.gate.stop();
-      await context.close().catch(() => undefined);
-      await bridgeLog.flush();
-    })());
+  const close = (): Promise<void> => bridge.close();
   // Closing the window ends the application, as it does without a tray.
   page.on('close', () => void close());
   context.on('close', () => void close());

@@ -1,6 +1,6 @@
-import type { ConfirmIpc } from '../main/confirm';
-import type { FrameLike } from '../main/gate/sender';
-import type { InstallGateDeps } from '../main/gate';
+import type { ConfirmIpc } from '../core/confirm';
+import type { FrameLike } from '../core/gate/sender';
+import type { InstallGateDeps } from '../core/gate';
 import type { IpcMode } from './page-protocol';
 
 /** What the handlers read of a message's event: the sending page's identity and frame. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import type { CoreWindow } from '../main/core';
-import type { FrameLike } from '../main/gate/sender';
+import type { CoreWindow } from '../core/core';
+import type { FrameLike } from '../core/gate/sender';
 import { createEventDelivery } from './event-delivery';
 import { frameLike, trackTopOrigin, type TopOrigin } from './frames';
 import { EVENT_DISPATCHER, documentAddress, type PageEvent } from './page-protocol';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reducePageCall } from './page-calls';
 import { FAILURES } from '../lib/failures';
-import { failureOf } from '../main/gate/envelope';
+import { failureOf } from '../core/gate/envelope';
 
 const BAD_REQUEST = { refused: failureOf(FAILURES.badRequest) };
 

@@ -1,4 +1,4 @@
-import { BAD_REQUEST, fail, type Envelope } from '../main/gate';
+import { BAD_REQUEST, fail, type Envelope } from '../core/gate';
 import { createDesktopBridge } from '../preload/logic/desktop-bridge';
 import { isOperationId, type OperationId } from '../shared/protocol';
 import { fallbackInsets, readStartArgs } from '../preload/logic/window-facts';

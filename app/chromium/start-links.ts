@@ -5,10 +5,11 @@
 import type { Addresses } from '../lib/addresses';
 import { fromArgv } from '../lib/deeplink';
 import { unrefTimer } from '../lib/timing';
-import { handleSecondInstance, type LinkEntry } from '../main/app-events';
-import { linkResolver } from '../main/deep-links';
+import { handleSecondInstance } from '../main/app-events';
+import type { LinkEntry } from '../core/deep-links';
+import { linkResolver } from '../core/deep-links';
 import { PENDING_LINK_DELAY_MS, SKELETON_AFTER_LOAD_MS, SKELETON_CAP_MS, SKELETON_FADE_MS } from '../main/skeleton';
-import { createStartUrl, takePendingLink } from '../main/start-url';
+import { createStartUrl, takePendingLink } from '../core/start-url';
 
 export interface HostLinksDeps {
   addresses: Pick<Addresses, 'HOME_URL' | 'SCHOOL_URL' | 'isWindowPageUrl'>;

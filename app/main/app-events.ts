@@ -1,4 +1,5 @@
 import type { App } from 'electron';
+import type { LinkEntry } from '../core/deep-links';
 import type { ShellState } from './shell-state';
 
 /** The application's own events, as the shell listens to them. */
@@ -10,12 +11,6 @@ export type ShellApp = Pick<App, 'isReady' | 'quit'> & {
   on(event: 'before-quit', listener: () => void): unknown;
   on(event: 'will-quit', listener: () => void): unknown;
 };
-
-/** Deep links, once their handling is wired: taking one from a command line and opening one. */
-export interface LinkEntry {
-  fromArgv(argv: readonly string[]): string | null;
-  openDeepLink(link: string): void;
-}
 
 export interface AppEventsDeps {
   state: ShellState;

@@ -8,11 +8,11 @@ import { FakeApp, FakeView, type FakeBrowserWindow } from '../../test/fakes/elec
 import { APP_DIR, addresses, testMainWindow } from '../../test/main-window';
 import { useTempDirs } from '../../test/temp-dir';
 import { installAppEvents } from './app-events';
-import { createBrowserAuth } from './browser-auth';
-import { createDeepLinks, linkResolver } from './deep-links';
+import { createBrowserAuth } from '../core/browser-auth';
+import { createDeepLinks, linkResolver } from '../core/deep-links';
 import { createShellState } from './shell-state';
 import { SKELETON_AFTER_LOAD_MS, SKELETON_FADE_MS, PENDING_LINK_DELAY_MS, createStartSkeleton, runStartSkeleton } from './skeleton';
-import { createStartUrl, takePendingLink } from './start-url';
+import { createStartUrl, takePendingLink } from '../core/start-url';
 
 const S = 'https://kivrel.example';
 const HOME = `${S}/app`;

@@ -3,7 +3,7 @@ import type { Addresses } from '../lib/addresses';
 import type { Settings } from '../lib/settings';
 import type { Store } from '../lib/store';
 import type { WindowState } from '../lib/window-state';
-import { localPageUrl } from './local-pages';
+import { localPageUrl } from '../core/local-pages';
 import { wirePageLife } from './page-life';
 import type { ShellState } from './shell-state';
 import { savedWindowTheme, type WindowThemeControl } from './theme';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest';
 import { FakeBrowserWindow, FakeView } from '../../test/fakes/electron';
 import { createShellState } from './shell-state';
 import { createStartSkeleton, runStartSkeleton, type SkeletonDeps } from './skeleton';
-import { createStartUrl, type LinkResolver } from './start-url';
+import { createStartUrl, type LinkResolver } from '../core/start-url';
 import type { WindowTheme } from './theme';
 
 const SKELETON_PAGE = (theme: WindowTheme) => `file:///app/pages/skeleton.html?theme=${theme}&mac=0`;

@@ -1,4 +1,4 @@
-import type { FrameLike } from '../../app/main/gate/sender';
+import type { FrameLike } from '../../app/core/gate/sender';
 
 /** A frame as the platform describes the sender of a message; fields are plain and writable. */
 export class FakeFrame implements FrameLike {

@@ -1,4 +1,4 @@
-import type { UpdateClient } from '../../app/main/updates';
+import type { UpdateClient } from '../../app/core/updates';
 import { FakeEmitter } from './emitter';
 
 /** The Windows update client: a test fires its events; checks and the final install are recorded. */

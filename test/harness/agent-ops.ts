@@ -4,8 +4,8 @@ import { createPermissions, type Mode, type Permissions } from '../../app/lib/pe
 import { useHarness, type Harness } from './task-folders';
 import type { OperationId } from '../../app/shared/protocol';
 import { APP_CALLER } from '../core-host';
-import { createConfirmBusy, type ConfirmBusy } from '../../app/main/confirm';
-import { createGate, type Envelope, type Gate } from '../../app/main/gate';
+import { createConfirmBusy, type ConfirmBusy } from '../../app/core/confirm';
+import { createGate, type Envelope, type Gate } from '../../app/core/gate';
 
 const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: '/opt/kivrel/dist' });
 

@@ -6,11 +6,11 @@ import type { ScratchFolders } from '../../app/lib/task-folders';
 import { useHarness, type Harness } from './task-folders';
 import { APP_CALLER } from '../core-host';
 import { testImageCodec } from '../image-codec';
-import { createGate, type Envelope } from '../../app/main/gate';
+import { createGate, type Envelope } from '../../app/core/gate';
 import type { OperationId } from '../../app/shared/protocol';
-import { registerAgentTurnOp } from '../../app/main/ops/agent-turn';
-import { registerFilesOps } from '../../app/main/ops/files';
-import { registerWorkspaceOps } from '../../app/main/ops/workspace';
+import { registerAgentTurnOp } from '../../app/core/ops/agent-turn';
+import { registerFilesOps } from '../../app/core/ops/files';
+import { registerWorkspaceOps } from '../../app/core/ops/workspace';
 
 const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: '/opt/kivrel/dist' });
 

@@ -9,12 +9,12 @@ import { useHarness, type Harness } from './task-folders';
 import { APP_CALLER } from '../core-host';
 import { makeTree } from '../fixtures/workspace/make-tree';
 import type { OperationId } from '../../app/shared/protocol';
-import { createAskSystem } from '../../app/main/ask-system';
-import { createConfirmBusy, type ConfirmBusy } from '../../app/main/confirm';
-import { createGate, type Envelope } from '../../app/main/gate';
-import { createWrittenPaths, type WrittenPaths } from '../../app/main/written-paths';
-import { registerCheckpointOps, type CheckpointOpsDeps } from '../../app/main/ops/checkpoint';
-import { registerWorkspaceWriteOps, type WorkspaceWriteDeps, type WritePayload } from '../../app/main/ops/workspace-write';
+import { createAskSystem } from '../../app/core/ask-system';
+import { createConfirmBusy, type ConfirmBusy } from '../../app/core/confirm';
+import { createGate, type Envelope } from '../../app/core/gate';
+import { createWrittenPaths, type WrittenPaths } from '../../app/core/written-paths';
+import { registerCheckpointOps, type CheckpointOpsDeps } from '../../app/core/ops/checkpoint';
+import { registerWorkspaceWriteOps, type WorkspaceWriteDeps, type WritePayload } from '../../app/core/ops/workspace-write';
 
 const addresses = createAddresses({ hosts: BUILD_HOSTS, packaged: true, env: {}, appDir: '/opt/kivrel/dist' });
 

@@ -3,7 +3,7 @@
 // page's stop button stops control there.
 import fs from 'node:fs';
 import { createX11Input, runWithLimit, XDOTOOL, XMODMAP } from '../../lib/computer';
-import type { ComputerPort } from '../../main/computer/control';
+import type { ComputerPort } from '../../core/computer/control';
 import type { ImageCodec } from '../../lib/workspace';
 import type { ChromiumMainWindow } from '../main-window';
 import { IMPORT, x11Capture, x11Screen } from './x11-screen';

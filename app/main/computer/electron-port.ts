@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import type { BrowserWindowConstructorOptions, DesktopCapturer, GlobalShortcut, Screen, SystemPreferences } from 'electron';
 import { createMacInput, createWinInput, runWithLimit, spawnHelper } from '../../lib/computer';
-import type { ComputerPort } from './control';
+import type { ComputerPort } from '../../core/computer/control';
 import { createEscapeKey } from './escape-key';
 import { computerAccess } from './mac-access';
 import { computerMainApp, type MainAppDeps } from './main-app';

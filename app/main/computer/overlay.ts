@@ -2,7 +2,7 @@
 // acting and how to stop it, kept out of the session's own screenshots.
 import type { BrowserWindow, BrowserWindowConstructorOptions, Rectangle, WebContents } from 'electron';
 import { sleep as defaultSleep } from '../../lib/timing';
-import { localPageUrl } from '../local-pages';
+import { localPageUrl } from '../../core/local-pages';
 
 export interface OverlayDisplay {
   bounds: Rectangle;

@@ -1,8 +1,13 @@
 import type { Addresses } from '../lib/addresses';
 import { isAuthLink } from '../lib/auth-handoff';
 import { fromArgv, resolve } from '../lib/deeplink';
-import type { LinkEntry } from './app-events';
 import type { LinkResolver } from './start-url';
+
+/** Deep links, once their handling is wired: taking one from a command line and opening one. */
+export interface LinkEntry {
+  fromArgv(argv: readonly string[]): string | null;
+  openDeepLink(link: string): void;
+}
 
 export type LinkAddresses = Pick<Addresses, 'HOME_URL' | 'SCHOOL_URL' | 'isWindowPageUrl'>;
 

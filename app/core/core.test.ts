@@ -117,6 +117,49 @@ describe('bridge core', () => {
   });
 });
 
+describe('the host lifecycle', () => {
+  it('closes once, in one order: the window’s steps, the panel’s own browser awaited, then what was owned, last first', async () => {
+    const steps: string[] = [];
+    let panelClosed: () => void = () => undefined;
+    const { host } = testCoreHost(tempDir(), {
+      agentPanel: {
+        setProfilePolicy: () => undefined,
+        createView: () => {
+          throw new Error('no view in this test');
+        },
+        clearProfile: () => Promise.resolve(),
+        close: () => {
+          steps.push('panel');
+          return new Promise<void>((resolve) => (panelClosed = resolve));
+        },
+      },
+    });
+    const core = createCore<CoreWindow>(host);
+    vi.spyOn(core.commands, 'stopRunningCommand').mockImplementation(() => void steps.push('command'));
+    vi.spyOn(core.browser, 'closeAgentBrowser').mockImplementation(() => void steps.push('agent browser'));
+    vi.spyOn(core.gate, 'stop').mockImplementation(() => void steps.push('gate'));
+    core.own(() => void steps.push('first owned'));
+    core.installOn({ handle: () => undefined, on: () => undefined });
+    core.own(() => void steps.push('last owned'));
+
+    const closed = core.close();
+    expect(core.close()).toBe(closed);
+    expect(steps).toEqual(['command', 'agent browser', 'panel']);
+    panelClosed();
+    await closed;
+    expect(steps).toEqual(['command', 'agent browser', 'panel', 'last owned', 'gate', 'first owned']);
+  });
+
+  it('closes the main window at once where the panel has no browser of its own to wait for', () => {
+    const core = createCore<CoreWindow>(testCoreHost(tempDir()).host);
+    const steps: string[] = [];
+    vi.spyOn(core.commands, 'stopRunningCommand').mockImplementation(() => void steps.push('command'));
+    vi.spyOn(core.browser, 'closeAgentBrowser').mockImplementation(() => void steps.push('agent browser'));
+    expect(core.mainWindowClosed()).toBeNull();
+    expect(steps).toEqual(['command', 'agent browser']);
+  });
+});
+
 describe('an update beside the other work', () => {
   afterEach(() => {
     vi.useRealTimers();

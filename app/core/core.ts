@@ -15,7 +15,6 @@ import { createTaskFolders, type TaskFolders } from '../lib/task-folders';
 import type { OpenDialogOptions, OpenDialogResult } from '../lib/task-folders/folder-dialog';
 import type { ImageCodec } from '../lib/workspace';
 import { tempFiles } from '../lib/workspace-write';
-import type { LinkEntry } from './app-events';
 import { createAgentBrowserWiring, type AgentBrowserWiring } from './agent-browser';
 import { createAskSystem, type AskSystem } from './ask-system';
 import { createBrowserAuth, registerAuthOp, type BrowserAuth, type PageLoadOptions } from './browser-auth';
@@ -28,12 +27,14 @@ import {
   type ConfirmTheme,
   type ConfirmWindow,
   type ConfirmWindowOptions,
+  installConfirmHandlers,
+  type ConfirmIpc,
   yieldSafely,
 } from './confirm';
-import { createDeepLinks } from './deep-links';
+import { createDeepLinks, type LinkEntry } from './deep-links';
 import { createComputerControl, type ComputerControl, type ComputerPort } from './computer/control';
 import { registerComputerOps } from './computer/ops';
-import { createGate, type Gate } from './gate';
+import { createGate, installGate, type Gate } from './gate';
 import { declareLaterOperations } from './later-operations';
 import { createSenderCheck, type MainWindowLike } from './gate/sender';
 import { registerAgentOps } from './ops/agent';
@@ -119,8 +120,11 @@ export interface CoreHost<W extends CoreWindow> {
   shell?: CoreShell;
   /** Without it (or without a shell) the `update` operations answer unavailable. */
   updates?: CoreUpdatesHost;
-  /** The agent browser's view port in its own profile; without one, the `browser` operations answer `unavailable`. */
-  agentPanel?: PanelPlatform;
+  /**
+   * The agent browser's view port in its own profile; without one, the `browser` operations answer
+   * `unavailable`. A port with a `close` of its own (a browser of its own) is closed with the main window.
+   */
+  agentPanel?: PanelPlatform & { close?: () => Promise<void> };
   /** The main page's zoom factor, by which the panel's place in page pixels is scaled. */
   zoomFactor?: () => number;
   /** Computer control's platform half; without it the `computer` operations answer `unavailable`. */
@@ -147,7 +151,29 @@ export interface Core {
   browser: AgentBrowserWiring;
   /** Computer control, where the host supplies it; navigation, the window's closing and quitting stop it. */
   computer: ComputerControl | null;
+
+  /** Wires the main window's calls and the confirmation windows to the host's message channel, and opens the gate. */
+  installOn(ipc: ConfirmIpc): void;
+  /** The main page navigated: its task, its panel and its hold on the computer went with its document. */
+  mainPageNavigated(): void;
+  /** The main page's renderer went: so did the page that asked for the command and the computer. */
+  rendererGone(): void;
+  /**
+   * The main window closed: a command, the agent browser and computer control do not outlive it.
+   * The promise of a panel browser's closing, where the host's panel has a browser of its own.
+   */
+  mainWindowClosed(): Promise<void> | null;
+  /** Quitting was asked for. */
+  beforeQuit(): void;
+  /** The application quits: the command stops, the window comes back and the input helper ends. */
+  quit(): void;
+  /** Something the host started, ended by `close` (the last handed over ends first). */
+  own(...disposers: Disposer[]): void;
+  /** The host's shutdown, once: the main window's closing, then everything owned. */
+  close(): Promise<void>;
 }
+
+export type Disposer = () => unknown;
 
 export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
   const log = (line: string): void => host.bridgeLog.log(line);
@@ -355,5 +381,69 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
   // Last, once every subsystem has registered what this host supplies.
   declareLaterOperations(gate, log);
 
-  return { addresses, gate, push, busy, confirm, askSystem, folders, permissions, written, commands, auth, links, updates, browser, computer };
+  // Ended last first: what started later may use what started before it.
+  const owned: Disposer[] = [];
+  const own = (...disposers: Disposer[]): void => void owned.push(...disposers);
+  let closing: Promise<void> | null = null;
+
+  const lifecycle = {
+    installOn(ipc: ConfirmIpc): void {
+      installGate({ ipcMain: ipc, gate, mainWindow: host.mainWindow, documentUrl: host.documentUrl });
+      installConfirmHandlers(ipc, confirm);
+      gate.start();
+      own(() => gate.stop());
+    },
+    mainPageNavigated(): void {
+      folders.newPage();
+      browser.mainPageNavigated();
+      computer?.stop('page');
+    },
+    rendererGone(): void {
+      commands.stopRunningCommand();
+      computer?.stop('page');
+    },
+    mainWindowClosed(): Promise<void> | null {
+      commands.stopRunningCommand();
+      browser.closeAgentBrowser();
+      const panel = host.agentPanel;
+      // Without a panel browser of its own to wait for, every step is done when this returns.
+      if (!panel?.close) {
+        computer?.windowClosed();
+        return null;
+      }
+      return panel.close().then(() => computer?.windowClosed());
+    },
+    beforeQuit(): void {
+      commands.stopRunningCommand();
+    },
+    quit(): void {
+      commands.stopRunningCommand();
+      computer?.quit();
+    },
+    own,
+    close: (): Promise<void> =>
+      (closing ??= (async () => {
+        await lifecycle.mainWindowClosed();
+        for (const dispose of owned.splice(0).reverse()) await dispose();
+      })()),
+  };
+
+  return {
+    addresses,
+    gate,
+    push,
+    busy,
+    confirm,
+    askSystem,
+    folders,
+    permissions,
+    written,
+    commands,
+    auth,
+    links,
+    updates,
+    browser,
+    computer,
+    ...lifecycle,
+  };
 }
