@@ -1,6 +1,7 @@
 import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 export const MANIFEST_NAME = 'manifest.json';
 
@@ -94,6 +95,8 @@ export async function readManifest(requestDir: string): Promise<Manifest | null>
   return (await readIfAny(main)) ?? (await readIfAny(temp)) ?? (await readIfAny(main));
 }
 
+const fdatasync = promisify(fsSync.fdatasync);
+
 const existsSync = (file: string): boolean => fsSync.lstatSync(file, { throwIfNoEntry: false }) !== undefined;
 
 /** The spare manifest, renamed to the temporary name and opened to be written over; else a new file. */
@@ -112,31 +115,28 @@ function openTemp(temp: string, spare: string): number {
  * every save would create a file and delete one, and on ext4 without a journal each new file then
  * costs a scan past all the recently deleted ones, more than the rest of a guarded write. Neither
  * rename replaces an existing file, which would also make ext4 write the data out at once.
- * Blocking calls: a manifest is small, and it is saved before every recorded change.
+ * Blocking calls for the small steps, since a manifest is small and it is saved before every
+ * recorded change; the flush waits on the disk, so it goes through the thread pool. Saves of one
+ * store run one after another (its queue), so nothing else touches these names meanwhile.
  */
-export function writeManifest(requestDir: string, manifest: Manifest): Promise<void> {
+export async function writeManifest(requestDir: string, manifest: Manifest): Promise<void> {
+  fsSync.mkdirSync(requestDir, { recursive: true });
+  const { main, temp, spare } = namesIn(requestDir);
+  // A save stopped between its renames left the manifest under the temporary name.
+  if (!existsSync(main) && existsSync(temp)) fsSync.renameSync(temp, main);
+  const data = Buffer.from(JSON.stringify(manifest), 'utf8');
+  const fd = openTemp(temp, spare);
   try {
-    fsSync.mkdirSync(requestDir, { recursive: true });
-    const { main, temp, spare } = namesIn(requestDir);
-    // A save stopped between its renames left the manifest under the temporary name.
-    if (!existsSync(main) && existsSync(temp)) fsSync.renameSync(temp, main);
-    const data = Buffer.from(JSON.stringify(manifest), 'utf8');
-    const fd = openTemp(temp, spare);
-    try {
-      let written = 0;
-      while (written < data.length) written += fsSync.writeSync(fd, data, written, data.length - written, written);
-      fsSync.ftruncateSync(fd, data.length);
-      // On the disk before the rename: after a power cut the name holds the old or the new manifest, never an empty one.
-      fsSync.fdatasyncSync(fd);
-    } finally {
-      fsSync.closeSync(fd);
-    }
-    if (existsSync(main)) fsSync.renameSync(main, spare);
-    fsSync.renameSync(temp, main);
-    return Promise.resolve();
-  } catch (error) {
-    return Promise.reject(error as Error);
+    let written = 0;
+    while (written < data.length) written += fsSync.writeSync(fd, data, written, data.length - written, written);
+    fsSync.ftruncateSync(fd, data.length);
+    // On the disk before the rename: after a power cut the name holds the old or the new manifest, never an empty one.
+    await fdatasync(fd);
+  } finally {
+    fsSync.closeSync(fd);
   }
+  if (existsSync(main)) fsSync.renameSync(main, spare);
+  fsSync.renameSync(temp, main);
 }
 
 /**
