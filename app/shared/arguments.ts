@@ -30,6 +30,12 @@ export const isId = (value: unknown): value is string => typeof value === 'strin
 /** A chat id or request key, or null for anything else: the operation says what null means. */
 export const idOrNull: Parser<string | null> = (value) => (isId(value) ? value : null);
 
+/** A text as sent; anything that is not a text is the empty text, which the operation judges as it would. */
+export const textOnly: Parser<string> = (value) => (typeof value === 'string' ? value : '');
+
+/** Registration only when asked for by name; anything else signs in. The bridge object reduces the same way. */
+export const signInMode = (value: unknown): 'login' | 'register' => (value === 'register' ? 'register' : 'login');
+
 /** A list of anything; not a list is refused. */
 export const list: Parser<readonly unknown[]> = (value) => (Array.isArray(value) ? (value as unknown[]) : BAD_ARGUMENTS);
 
@@ -41,10 +47,20 @@ export const listOrNull: Parser<readonly unknown[] | null> = (value) => (Array.i
  * An operation not listed here still receives its arguments as they came.
  */
 export const ARGUMENTS = {
+  'agent.removeRule': [textOnly],
+  'auth.start': [signInMode],
   'checkpoint.begin': [idOrNull, idOrNull],
   'checkpoint.list': [idOrNull],
   'checkpoint.restore': [idOrNull, listOrNull],
+  'computer.task': [textOnly],
   'files.import': [list],
+  'memory.read': [textOnly],
+  'memory.remove': [textOnly],
+  'memory.write': [textOnly, textOnly, textOnly],
+  'memory.setRules': [textOnly],
+  'workers.start': [textOnly],
+  'workers.merge': [textOnly],
+  'workers.drop': [textOnly],
 } as const satisfies Partial<Record<OperationId, readonly Parser<unknown>[]>>;
 
 type Typed = typeof ARGUMENTS;

@@ -1,5 +1,6 @@
 import { BridgeCallError, call, type Invoke } from './call';
 import type { OperationId } from '../../shared/protocol';
+import { signInMode } from '../../shared/arguments';
 import {
   callOptions,
   computerAction,
@@ -75,7 +76,7 @@ export function createDesktopBridge(deps: DesktopBridgeDeps) {
     },
     info: op('info', none),
     setTheme: op('setTheme', (theme) => [theme === 'dark' ? 'dark' : 'light']),
-    auth: { start: op('auth.start', (mode) => [mode === 'register' ? 'register' : 'login']) },
+    auth: { start: op('auth.start', (mode) => [signInMode(mode)]) },
     workspace: {
       choose: op('workspace.choose', none),
       current: op('workspace.current', none),
