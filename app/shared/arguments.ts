@@ -33,6 +33,9 @@ export const idOrNull: Parser<string | null> = (value) => (isId(value) ? value :
 /** A text as sent; anything that is not a text is the empty text, which the operation judges as it would. */
 export const textOnly: Parser<string> = (value) => (typeof value === 'string' ? value : '');
 
+/** Only true itself is true: a text "true" or a 1 is not. The bridge object reduces the same way. */
+export const exactlyTrue = (value: unknown): boolean => value === true;
+
 /** Registration only when asked for by name; anything else signs in. The bridge object reduces the same way. */
 export const signInMode = (value: unknown): 'login' | 'register' => (value === 'register' ? 'register' : 'login');
 
@@ -48,6 +51,7 @@ export const listOrNull: Parser<readonly unknown[] | null> = (value) => (Array.i
  */
 export const ARGUMENTS = {
   'agent.removeRule': [textOnly],
+  'agent.turn': [exactlyTrue],
   'auth.start': [signInMode],
   'checkpoint.begin': [idOrNull, idOrNull],
   'checkpoint.list': [idOrNull],
