@@ -36,6 +36,11 @@ export const textOnly: Parser<string> = (value) => (typeof value === 'string' ? 
 /** Only true itself is true: a text "true" or a 1 is not. The bridge object reduces the same way. */
 export const exactlyTrue = (value: unknown): boolean => value === true;
 
+export type WindowTheme = 'light' | 'dark';
+
+/** The page's theme: dark only by name, anything else is light. The bridge object reduces the same way. */
+export const themeName = (value: unknown): WindowTheme => (value === 'dark' ? 'dark' : 'light');
+
 /** Registration only when asked for by name; anything else signs in. The bridge object reduces the same way. */
 export const signInMode = (value: unknown): 'login' | 'register' => (value === 'register' ? 'register' : 'login');
 
@@ -58,6 +63,7 @@ export const ARGUMENTS = {
   'checkpoint.restore': [idOrNull, listOrNull],
   'computer.task': [textOnly],
   'files.import': [list],
+  setTheme: [themeName],
   'memory.read': [textOnly],
   'memory.remove': [textOnly],
   'memory.write': [textOnly, textOnly, textOnly],

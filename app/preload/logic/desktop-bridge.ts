@@ -1,6 +1,6 @@
 import { BridgeCallError, call, type Invoke } from './call';
 import type { OperationId } from '../../shared/protocol';
-import { signInMode } from '../../shared/arguments';
+import { signInMode, themeName } from '../../shared/arguments';
 import {
   callOptions,
   computerAction,
@@ -75,7 +75,7 @@ export function createDesktopBridge(deps: DesktopBridgeDeps) {
       lights: startArgs.lights ? { ...startArgs.lights } : null,
     },
     info: op('info', none),
-    setTheme: op('setTheme', (theme) => [theme === 'dark' ? 'dark' : 'light']),
+    setTheme: op('setTheme', (theme) => [themeName(theme)]),
     auth: { start: op('auth.start', (mode) => [signInMode(mode)]) },
     workspace: {
       choose: op('workspace.choose', none),
