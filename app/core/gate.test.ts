@@ -137,7 +137,7 @@ describe('gate', () => {
 describe('the arguments parsed by the contract', () => {
   // Each handler echoes what it was given, so a row shows what the parsers hand on or refuse with.
   const echo = (...args: unknown[]) => ok(args);
-  const cases: { id: 'setTheme' | 'agent.turn' | 'files.import' | 'checkpoint.begin' | 'checkpoint.list' | 'checkpoint.restore' | 'workspace.read'; args: unknown[]; answer: unknown }[] = [
+  const cases: { id: 'workspace.tree' | 'workspace.open' | 'setTheme' | 'agent.turn' | 'files.import' | 'checkpoint.begin' | 'checkpoint.list' | 'checkpoint.restore' | 'workspace.read'; args: unknown[]; answer: unknown }[] = [
     { id: 'files.import', args: [['/a', 7]], answer: ok([['/a', 7]]) },
     { id: 'files.import', args: ['/a'], answer: failureOf(FAILURES.badRequest) },
     { id: 'files.import', args: [], answer: failureOf(FAILURES.badRequest) },
@@ -151,6 +151,8 @@ describe('the arguments parsed by the contract', () => {
     { id: 'agent.turn', args: [true], answer: ok([true]) },
     ...['true', 1, null].map((running) => ({ id: 'agent.turn' as const, args: [running], answer: ok([false]) })),
     { id: 'setTheme', args: ['<b>'], answer: ok(['light']) },
+    { id: 'workspace.tree', args: [{ toString: () => '@x' }], answer: ok(['']) },
+    { id: 'workspace.open', args: [7, 'yes'], answer: ok(['', false]) },
     // An operation the contract does not type yet gets its arguments as they came.
     { id: 'workspace.read', args: [1, { a: 2 }], answer: ok([1, { a: 2 }]) },
   ];

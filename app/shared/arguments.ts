@@ -68,6 +68,8 @@ export const ARGUMENTS = {
   'memory.remove': [textOnly],
   'memory.write': [textOnly, textOnly, textOnly],
   'memory.setRules': [textOnly],
+  'workspace.open': [textOnly, exactlyTrue],
+  'workspace.tree': [textOnly],
   'workers.start': [textOnly],
   'workers.merge': [textOnly],
   'workers.drop': [textOnly],
