@@ -1,4 +1,4 @@
-import { toFailure, type Envelope, type Gate, type Handler } from '../app/core/gate';
+import { asHandler, runHandler, toFailure, type Envelope, type Gate, type Handler } from '../app/core/gate';
 import type { PageOperation } from '../app/shared/protocol';
 
 export interface HandlerGate extends Pick<Gate, 'handle'> {
@@ -10,15 +10,15 @@ export interface HandlerGate extends Pick<Gate, 'handle'> {
 
 /** The gate's handler table and error mapping alone, for operations whose caller checks are not the point. */
 export function createHandlerGate(): HandlerGate {
-  const handlers = new Map<string, Handler>();
+  const handlers = new Map<PageOperation, Handler>();
   return {
-    handle: (id, handler) => void handlers.set(id, handler),
+    handle: (id, handler) => void handlers.set(id, asHandler(handler)),
     ids: () => [...handlers.keys()],
     async call(id, ...args) {
       const handler = handlers.get(id);
       if (!handler) throw new Error(`${id} is not registered`);
       try {
-        return await handler(...args);
+        return await runHandler(id, handler, args);
       } catch (error) {
         return toFailure(error);
       }

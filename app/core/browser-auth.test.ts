@@ -3,6 +3,7 @@ import { AUTH_HANDOFF_KEY, PENDING_TTL_MS, begin, challengeOf, hasPending } from
 import { createStore } from '../lib/store';
 import { useTempDirs } from '../../test/temp-dir';
 import { createBrowserAuth, registerAuthOp, type PageLoadOptions } from './browser-auth';
+import { asHandler, runHandler } from './gate';
 
 const ORIGIN = 'https://kivrel.example';
 const EXPIRED = `${ORIGIN}/app?desktop_auth=expired`;
@@ -74,7 +75,7 @@ describe('startBrowserAuth', () => {
     const handlers = new Map<string, (...args: unknown[]) => unknown>();
     const { auth, opened, setOpens } = setUp();
     const startBrowserAuth = vi.fn((mode: 'login' | 'register') => auth.startBrowserAuth(mode));
-    registerAuthOp({ handle: (id, handler) => void handlers.set(id, handler) }, { startBrowserAuth });
+    registerAuthOp({ handle: (id, handler) => void handlers.set(id, (...args) => runHandler(id, asHandler(handler), args)) }, { startBrowserAuth });
     const start = handlers.get('auth.start');
     expect(await start?.('register')).toEqual({ ok: true, data: { opened: true } });
     // Without a browser the page gets the address to offer by hand, the attempt still pending.

@@ -100,7 +100,7 @@ export function createBrowserAuth(deps: BrowserAuthDeps): BrowserAuth {
  */
 export function registerAuthOp(gate: Pick<Gate, 'handle'>, auth: Pick<BrowserAuth, 'startBrowserAuth'>): void {
   gate.handle('auth.start', async (mode) => {
-    const { opened, url } = await auth.startBrowserAuth(mode === 'register' ? 'register' : 'login');
+    const { opened, url } = await auth.startBrowserAuth(mode);
     return ok(opened ? { opened } : { opened, url });
   });
 }

@@ -5,6 +5,7 @@ import { BUILD_HOSTS } from '../lib/hosts';
 import { FakeFrame, FakeIpcMain, ipcEvent } from '../../test/fakes/ipc';
 import { CALL_CHANNEL } from '../shared/protocol';
 import { createGate, fail, GateError, installGate, ok, type Handler } from './gate';
+import { failureOf } from './gate/envelope';
 import { describeCaller, type MainWindowLike } from './gate/sender';
 import { SUMMARY_INTERVAL_MS } from './gate/summary';
 
@@ -130,6 +131,44 @@ describe('gate', () => {
     expect(lines.at(-1)).toBe('calls {"workspace.current":2,"info":1}');
     gate.stop();
     vi.useRealTimers();
+  });
+});
+
+describe('the arguments parsed by the contract', () => {
+  // Each handler echoes what it was given, so a row shows what the parsers hand on or refuse with.
+  const echo = (...args: unknown[]) => ok(args);
+  const cases: { id: 'workspace.tree' | 'workspace.open' | 'setTheme' | 'agent.turn' | 'files.import' | 'checkpoint.begin' | 'checkpoint.list' | 'checkpoint.restore' | 'workspace.read'; args: unknown[]; answer: unknown }[] = [
+    { id: 'files.import', args: [['/a', 7]], answer: ok([['/a', 7]]) },
+    { id: 'files.import', args: ['/a'], answer: failureOf(FAILURES.badRequest) },
+    { id: 'files.import', args: [], answer: failureOf(FAILURES.badRequest) },
+    // An id that is not one reaches the handler as null: it says the store's absence first.
+    { id: 'checkpoint.begin', args: ['chat-1', 'k_2', 'extra'], answer: ok(['chat-1', 'k_2']) },
+    { id: 'checkpoint.begin', args: ['chat/1', 42], answer: ok([null, null]) },
+    { id: 'checkpoint.list', args: ['x'.repeat(65)], answer: ok([null]) },
+    { id: 'checkpoint.restore', args: ['chat', ['k', 3]], answer: ok(['chat', ['k', 3]]) },
+    { id: 'checkpoint.restore', args: ['chat', 'k'], answer: ok(['chat', null]) },
+    // Only true itself runs a turn, as the bridge object reduces it.
+    { id: 'agent.turn', args: [true], answer: ok([true]) },
+    ...['true', 1, null].map((running) => ({ id: 'agent.turn' as const, args: [running], answer: ok([false]) })),
+    { id: 'setTheme', args: ['<b>'], answer: ok(['light']) },
+    { id: 'workspace.tree', args: [{ toString: () => '@x' }], answer: ok(['']) },
+    { id: 'workspace.open', args: [7, 'yes'], answer: ok(['', false]) },
+    // An operation the contract does not type yet gets its arguments as they came.
+    { id: 'workspace.read', args: [1, { a: 2 }], answer: ok([1, { a: 2 }]) },
+  ];
+
+  it.each(cases)('$id $args', async ({ id, args, answer }) => {
+    const { gate } = setup();
+    gate.handle(id, echo);
+    await expect(gate.call(id, args, APP_PAGE)).resolves.toEqual(answer);
+  });
+
+  it('never runs the handler of a refused call', async () => {
+    const { gate } = setup();
+    const handler = vi.fn(() => ok(true));
+    gate.handle('files.import', handler);
+    await gate.call('files.import', [{ length: 1, 0: '/a' }], APP_PAGE);
+    expect(handler).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,6 @@
 import type { IpcMain } from 'electron';
 import { CodedError } from '../lib/errors';
+import { parseArguments, Refusal, type ArgumentsOf } from '../shared/arguments';
 import {
   CALL_CHANNEL,
   OPERATIONS,
@@ -26,6 +27,19 @@ export class GateError extends CodedError {}
 /** Receives the arguments as the bridge object sent them; answers an envelope or throws. */
 export type Handler = (...args: unknown[]) => Envelope | Promise<Envelope>;
 
+/** An operation's handler: its parameters are the types its parsers in the contract give. */
+export type OperationHandler<K extends OperationId> = (...args: ArgumentsOf<K>) => Envelope | Promise<Envelope>;
+
+/**
+ * Parses a call's arguments by the contract, once, and runs the handler with the typed values; an
+ * argument a parser refuses is answered with its refusal and the handler never runs.
+ */
+export async function runHandler(id: OperationId, handler: Handler, args: readonly unknown[]): Promise<Envelope> {
+  const parsed = parseArguments(id, args);
+  if (parsed instanceof Refusal) return fail(parsed.code, parsed.message);
+  return handler(...parsed);
+}
+
 /** A member the bridge object already offers but whose handler has not been registered. */
 const UNAVAILABLE = fail('unavailable', 'эта возможность пока недоступна');
 
@@ -39,9 +53,9 @@ export interface GateDeps {
 
 export interface Gate {
   /** Registers an operation of the service's bridge pages. */
-  handle(id: PageOperation, handler: Handler): void;
+  handle<K extends PageOperation>(id: K, handler: OperationHandler<K>): void;
   /** Registers an update operation, which the local update-required screen may call too. */
-  handleUpdate(id: UpdateOperation, handler: Handler): void;
+  handleUpdate<K extends UpdateOperation>(id: K, handler: OperationHandler<K>): void;
   /** Declares operations that this build does not serve: they answer `unavailable`, deliberately. */
   declareUnavailable(ids: readonly OperationId[]): void;
   /** How an operation is served: by a handler, deliberately not, or not at all (a wiring fault). */
@@ -53,6 +67,11 @@ export interface Gate {
   stop(): void;
 }
 
+/** Stored untyped: the gate hands it only what the operation's own parsers gave. */
+export function asHandler<K extends OperationId>(handler: OperationHandler<K>): Handler {
+  return handler as unknown as Handler;
+}
+
 export function createGate(deps: GateDeps): Gate {
   const { log } = deps;
   const senders = createSenderCheck(deps.addresses);
@@ -61,9 +80,9 @@ export function createGate(deps: GateDeps): Gate {
   const handlers = new Map<OperationId, Handler>();
   const unavailable = new Set<OperationId>();
 
-  function register(id: OperationId, handler: Handler): void {
+  function register<K extends OperationId>(id: K, handler: OperationHandler<K>): void {
     if (handlers.has(id) || unavailable.has(id)) throw new GateError('duplicate-operation', `операция ${id} уже зарегистрирована`);
-    handlers.set(id, handler);
+    handlers.set(id, asHandler(handler));
   }
 
   async function admitAndRun(id: OperationId, args: readonly unknown[], caller: Caller): Promise<Envelope> {
@@ -85,7 +104,7 @@ export function createGate(deps: GateDeps): Gate {
       return TOO_OFTEN;
     }
     summary.countCall(id);
-    const answer = await handler(...args);
+    const answer = await runHandler(id, handler, args);
     // A handler that answers something else is a fault; it must not pass as success.
     return isEnvelope(answer) ? answer : FAILED;
   }

@@ -3,6 +3,7 @@ import { FakeUpdateClient } from '../../test/fakes/updater';
 import { useLocalServer } from '../../test/local-server';
 import { UPDATE_EVERY_MS, UPDATE_RECHECK_MS } from '../lib/update-policy';
 import { RESTART_OFFER_DELAY_MS, createUpdates, type MacUpdateSteps, type UpdateState, type UpdatesDeps } from './updates';
+import { asHandler } from './gate';
 
 const REQUIRED_PAGE = 'file:///opt/kivrel/pages/update-required.html';
 
@@ -65,7 +66,7 @@ function setUp(overrides: Partial<UpdatesDeps> = {}) {
   };
   const updates = createUpdates(deps);
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
-  updates.register({ handleUpdate: (id, handler) => void handlers.set(id, handler) });
+  updates.register({ handleUpdate: (id, handler) => void handlers.set(id, asHandler(handler)) });
   return {
     updates,
     client,

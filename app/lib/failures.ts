@@ -1,3 +1,5 @@
+import { BAD_ARGUMENTS } from '../shared/arguments';
+
 /** A failure that several modules answer with: its short code and the Russian text the page shows. */
 export interface SharedFailure {
   readonly code: string;
@@ -21,7 +23,7 @@ export const FAILURES = Object.freeze({
   /** The application runs one command at a time. */
   commandRunning: entry('busy', 'уже выполняется другая команда'),
   /** Arguments the page never sends. */
-  badRequest: entry('bad-request', 'неверный запрос'),
+  badRequest: BAD_ARGUMENTS,
   /** The generic failure: nothing the person could act on. */
   failed: entry('failed', 'не получилось выполнить операцию'),
   /** A path that resolves outside the folder it was given for. */

@@ -3,8 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTree, sparseFile } from '../../test/fixtures/workspace/make-tree';
 import { useTempDirs } from '../../test/temp-dir';
-import { copyFailureText, importIntoFolder, importPaths } from './import-files';
-import { FAILURES } from './failures';
+import { copyFailureText, importIntoFolder } from './import-files';
 
 const tempDir = useTempDirs();
 
@@ -103,12 +102,5 @@ describe('copyFailureText', () => {
     [undefined, 'не скопировался'],
   ])('%s: %s', (code, text) => {
     expect(copyFailureText(Object.assign(new Error('x'), { code }))).toBe(text);
-  });
-});
-
-describe('importPaths', () => {
-  it('takes only a list', () => {
-    expect(importPaths(['a'])).toEqual(['a']);
-    expect(() => importPaths('a')).toThrow(expect.objectContaining(FAILURES.badRequest) as Error);
   });
 });

@@ -1,9 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { WorkspaceError } from './workspace/errors';
 import type { PathFlavour } from './workspace/paths';
 import { platformFlavour, relativeInside } from './workspace/paths';
-import { FAILURES } from './failures';
 
 /** Largest file that is imported (200 MiB). */
 export const MAX_IMPORT_BYTES = 209_715_200;
@@ -16,12 +14,6 @@ const COPY_CHUNK = 1_048_576;
 export type ImportRow =
   | { readonly name: string; readonly path: string; readonly size: number; readonly copied: boolean }
   | { readonly name: string; readonly error: string };
-
-/** The import argument must be a list of paths. */
-export function importPaths(value: unknown): readonly unknown[] {
-  if (!Array.isArray(value)) throw WorkspaceError.of(FAILURES.badRequest);
-  return value as unknown[];
-}
 
 const errorCode = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | null)?.code;
 

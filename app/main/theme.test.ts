@@ -50,7 +50,7 @@ describe('window theme', () => {
 
   it("the page's own call repaints even an unchanged theme, without logging it", () => {
     const { theme, win, writes, lines } = setUp({ saved: 'light' });
-    expect(theme.setTheme('something')).toBe(true);
+    expect(theme.setTheme('light')).toBe(true);
     expect(win?.backgroundColor).toBe('#ffffff');
     expect([writes.mock.calls.length, lines]).toEqual([0, []]);
   });

@@ -1,8 +1,9 @@
 import type { BrowserWindow, WebContents } from 'electron';
 import type { Store } from '../lib/store';
 import { unrefInterval } from '../lib/timing';
+import { themeName, type WindowTheme } from '../shared/arguments';
 
-export type WindowTheme = 'light' | 'dark';
+export { themeName, type WindowTheme };
 export type ThemeSource = 'page' | 'load' | 'navigate' | 'focus' | 'check';
 
 export const TITLEBAR_HEIGHT = 34;
@@ -15,10 +16,6 @@ export const WINDOW_THEMES = {
 
 // The page's own theme, read from its root element; pages without it count as light.
 const READ_PAGE_THEME = "document.documentElement ? document.documentElement.getAttribute('data-kivrel-theme') : null";
-
-export function themeName(value: unknown): WindowTheme {
-  return value === 'dark' ? 'dark' : 'light';
-}
 
 export function savedWindowTheme(store: Store): WindowTheme {
   return themeName(store.read().windowTheme);
@@ -45,7 +42,7 @@ export interface WindowThemeControl {
   /** Re-reads the page's theme every 4 s while the window is visible; answers the stop function. */
   startThemeCheck(): () => void;
   /** The bridge operation: the page tells its theme. */
-  setTheme(name: unknown): true;
+  setTheme(name: WindowTheme): true;
 }
 
 export function createWindowTheme({ store, log, window, isMac }: WindowThemeDeps): WindowThemeControl {

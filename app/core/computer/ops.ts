@@ -7,7 +7,7 @@ import type { ComputerControl } from './control';
  */
 export function registerComputerOps(gate: Pick<Gate, 'handle'>, control: ComputerControl): void {
   const session = () => control.computer();
-  gate.handle('computer.task', (key) => ok(session().setTask(typeof key === 'string' ? key : '')));
+  gate.handle('computer.task', (key) => ok(session().setTask(key)));
   gate.handle('computer.begin', () => ok(session().begin()));
   gate.handle('computer.release', () => ok(control.existing()?.release() ?? { released: true }));
   gate.handle('computer.stop', () => ok(control.existing()?.stop('button') ?? { stopped: true }));

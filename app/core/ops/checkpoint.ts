@@ -6,7 +6,6 @@ import {
   pickRestoreKeys,
   restoreQuestion,
   summarizePoints,
-  validId,
   type Checkpoints,
   type EntryResolver,
   type RestoreResult,
@@ -71,9 +70,10 @@ const nothing = (): RestoreResult => ({ restored: 0, removed: 0, failed: [] });
 export function registerCheckpointOps(gate: Pick<Gate, 'handle'>, deps: CheckpointOpsDeps): void {
   const { store, folders, busy } = deps;
 
+  // The parsers give null for an id that is not one; the store's absence is said first.
   gate.handle('checkpoint.begin', (chatId, key) => {
     if (!store) throw unavailable();
-    if (!validId(chatId) || !validId(key)) throw badBegin();
+    if (chatId === null || key === null) throw badBegin();
     const folder = folders.currentWorkspace();
     if (folder === null) throw CheckpointError.of(FAILURES.noWorkspace);
     store.begin(chatId, key, folder);
@@ -85,7 +85,7 @@ export function registerCheckpointOps(gate: Pick<Gate, 'handle'>, deps: Checkpoi
     return ok(true);
   });
 
-  gate.handle('checkpoint.list', async (chatId) => ok(store && validId(chatId) ? await store.list(chatId) : []));
+  gate.handle('checkpoint.list', async (chatId) => ok(store && chatId !== null ? await store.list(chatId) : []));
 
   /** The chat's bound folder, when it still exists. */
   async function chatFolderOf(chatId: string): Promise<string | null> {
@@ -112,7 +112,7 @@ export function registerCheckpointOps(gate: Pick<Gate, 'handle'>, deps: Checkpoi
    */
   gate.handle('checkpoint.restore', async (chatId, rawKeys): Promise<Envelope> => {
     if (!store) throw unavailable();
-    if (!validId(chatId) || !Array.isArray(rawKeys)) throw CheckpointError.of(FAILURES.badRequest);
+    if (chatId === null || rawKeys === null) throw CheckpointError.of(FAILURES.badRequest);
     if (deps.commandRunning() || !busy.take()) throw CheckpointError.of(FAILURES.agentBusy);
     // Held from here to the last restored file, the question included: nothing may write meanwhile.
     try {

@@ -51,6 +51,9 @@ describe('memory operations', () => {
     });
     expect(await call('remove', 'план')).toMatchObject({ ok: true, data: { removed: true, list: [] } });
     expect(await call('read', 'con')).toMatchObject({ ok: false, error: 'bad-name' });
+    // What is not a text arrives as the empty text and is judged as one.
+    expect(await call('read', 42)).toMatchObject({ ok: false, error: 'bad-name' });
+    expect(await call('write', 'n', '', null)).toMatchObject({ ok: false, error: 'empty' });
   });
 
   it.each([['list'], ['read', 'n'], ['write', 'n', '', 't'], ['remove', 'n']])('needs a task folder for %s', async (op, ...args) => {

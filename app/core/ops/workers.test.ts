@@ -204,6 +204,7 @@ describe('workers operations', () => {
     ['no task folder', (h) => void (h.state.workspace = null), 'workers.merge', W, { error: 'no-workspace' }],
     ['a bad alias', () => undefined, 'workers.start', 'worker', { error: 'bad-alias', message: 'неверное имя исполнителя' }],
     ['a bad alias', () => undefined, 'workers.merge', 'исполнитель-10', { error: 'bad-alias' }],
+    ['an alias that is no text', () => undefined, 'workers.drop', 7, { error: 'bad-alias' }],
     ['a copy never made', () => undefined, 'workers.merge', W, { error: 'missing' }],
   ])('fails with %s (%s)', async (_what, arrange, id, alias, failure) => {
     const h = setup();

@@ -83,7 +83,7 @@ export function registerWorkerOps(gate: Pick<Gate, 'handle'>, deps: WorkerOpsDep
   }
 
   /** Whether the command running now works inside the worker's copy, which `start` and `drop` would pull from under it. */
-  function copyInUse(store: Workers, alias: unknown): boolean {
+  function copyInUse(store: Workers, alias: string): boolean {
     const copy = store.pathOf(chatKey(), alias);
     const folder = deps.commandFolder();
     return copy !== null && folder !== null && (folder === copy || isInside(copy, folder));
@@ -110,7 +110,7 @@ export function registerWorkerOps(gate: Pick<Gate, 'handle'>, deps: WorkerOpsDep
       const dry = await store.merge(main, key, alias, { dryRun: true });
       if (dry.applied.length === 0) return ok({ applied: [], conflicts: shown(dry.conflicts), declined: false });
       if (deps.permissions.get(main).mode !== 'bypass') {
-        const consent = await deps.askSystem(mergeQuestion(String(alias), dry.applied), { lockHeld: true });
+        const consent = await deps.askSystem(mergeQuestion(alias, dry.applied), { lockHeld: true });
         if (!consent) return ok({ applied: [], conflicts: shown(dry.conflicts), declined: true });
       }
       const approved: readonly MergeChange[] = dry.applied;

@@ -61,8 +61,8 @@ export function registerWorkspaceReadOps(gate: Pick<Gate, 'handle'>, deps: Works
   // The search workers start with the application, not with its first search.
   warmSearch();
 
-  async function tree(mask: unknown): Promise<Listing> {
-    const glob = typeof mask === 'string' ? mask.trim() : '';
+  async function tree(mask: string): Promise<Listing> {
+    const glob = mask.trim();
     if (glob.startsWith('@')) {
       const target = await folders.resolveTarget(glob);
       // "@alias" alone lists that folder whole, folders included.
@@ -107,10 +107,10 @@ export function registerWorkspaceReadOps(gate: Pick<Gate, 'handle'>, deps: Works
     }
   }
 
-  async function open(p: unknown, reveal: unknown): Promise<{ opened: boolean }> {
-    const target = await folders.resolveTarget(typeof p === 'string' ? p : '');
+  async function open(p: string, reveal: boolean): Promise<{ opened: boolean }> {
+    const target = await folders.resolveTarget(p);
     const { abs } = await resolveInside(target.root, target.rel, { ...(await policy([asRoot(target)])), mustExist: true });
-    if (reveal !== true && opensDirectly(abs)) {
+    if (!reveal && opensDirectly(abs)) {
       const complaint = await deps.openPath(abs).catch(() => 'failed');
       if (complaint === '') return { opened: true };
     }

@@ -1,10 +1,7 @@
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
-const BLOB = /^f[0-9]+$/;
+// The rule is the operation contract's, so the gate's parsers and the stored manifests' readers agree.
+export { isId as validId } from '../../shared/arguments';
 
-/** A chat id or a request key: 1 to 64 Latin letters, digits, "_" or "-". */
-export function validId(value: unknown): value is string {
-  return typeof value === 'string' && ID.test(value);
-}
+const BLOB = /^f[0-9]+$/;
 
 /**
  * A copy's name inside its request folder. Manifests are files on disk that anything could

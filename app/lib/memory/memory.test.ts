@@ -33,7 +33,7 @@ describe('note names', () => {
     expect(memory.read(folder, name)).toEqual({ name, text: 'text' });
   });
 
-  it.each(['my note', '_x', '-x', 'x'.repeat(61), '', '   ', 'a.md', '../x', 'con', 'NUL', 'com1', 'Lpt9', 'aux', 'com¹', 'LPT³', 42])(
+  it.each(['my note', '_x', '-x', 'x'.repeat(61), '', '   ', 'a.md', '../x', 'con', 'NUL', 'com1', 'Lpt9', 'aux', 'com¹', 'LPT³'])(
     'refuses %j',
     (given) => {
       const { folder, memory } = setup();
@@ -69,7 +69,6 @@ describe('notes', () => {
   it.each([
     ['', 'empty'],
     [' \n\t', 'empty'],
-    [null, 'empty'],
     ['x'.repeat(20001), 'too-long'],
   ])('refuses the text %j with %s and writes nothing', (text, code) => {
     const { folder, memory, notesDir } = setup();

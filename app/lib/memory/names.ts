@@ -11,8 +11,8 @@ const NOTE_NAME_RE = /^[\p{L}\p{N}][\p{L}\p{N}_-]{0,59}$/u;
 export const isNoteName = (name: string): boolean => NOTE_NAME_RE.test(name) && !isDeviceName(name);
 
 /** A note's name as the page sent it, trimmed and lower-cased; `bad-name` for anything else. */
-export function cleanNoteName(value: unknown): string {
-  const name = (typeof value === 'string' ? value : '').trim().toLowerCase();
+export function cleanNoteName(value: string): string {
+  const name = value.trim().toLowerCase();
   if (!isNoteName(name)) throw badName();
   return name;
 }

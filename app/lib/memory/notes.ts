@@ -38,9 +38,9 @@ export interface NoteRemoval {
 
 export interface Notes {
   list(folder: string): NoteRow[];
-  read(folder: string, name: unknown): { name: string; text: string };
-  write(folder: string, name: unknown, description: unknown, text: unknown): NoteWrite;
-  remove(folder: string, name: unknown): NoteRemoval;
+  read(folder: string, name: string): { name: string; text: string };
+  write(folder: string, name: string, description: string, text: string): NoteWrite;
+  remove(folder: string, name: string): NoteRemoval;
 }
 
 function readEntries(file: string): Entries {
@@ -72,8 +72,8 @@ function rowsOf(entries: Entries): NoteRow[] {
 }
 
 /** A description on one line, trimmed and cut. */
-const cleanDescription = (value: unknown): string =>
-  (typeof value === 'string' ? value : '').replace(/[\r\n]+/g, ' ').trim().slice(0, MEMORY_LIMITS.description);
+const cleanDescription = (value: string): string =>
+  value.replace(/[\r\n]+/g, ' ').trim().slice(0, MEMORY_LIMITS.description);
 
 /** The notes of every task folder under `projectsDir`, with blocking calls: no two operations interleave. */
 export function createNotes(projectsDir: string, now: () => number): Notes {
@@ -96,9 +96,8 @@ export function createNotes(projectsDir: string, now: () => number): Notes {
       return { name, text: readCapped(file, MEMORY_LIMITS.note) };
     },
 
-    write(folder, value, description, body) {
+    write(folder, value, description, text) {
       const name = cleanNoteName(value);
-      const text = typeof body === 'string' ? body : '';
       if (text.trim() === '') throw emptyNote();
       if (text.length > MEMORY_LIMITS.note) throw noteTooLong();
       const entries = readEntries(indexOf(folder));

@@ -15,7 +15,7 @@ export interface MemoryContext {
 
 export interface Memory extends Notes, Scratch {
   getRules(): string;
-  setRules(text: unknown): string;
+  setRules(text: string): string;
   /** What a new task starts with; without a folder, only the rules. */
   context(folder: string | null): MemoryContext;
 }
@@ -40,7 +40,7 @@ export function createMemory(userData: string, options: MemoryOptions = {}): Mem
     getRules,
 
     setRules(value) {
-      const text = (typeof value === 'string' ? value : '').replace(/\r\n/g, '\n');
+      const text = value.replace(/\r\n/g, '\n');
       if (text.length > MEMORY_LIMITS.rules) throw rulesTooLong();
       if (text.trim() === '') {
         try {

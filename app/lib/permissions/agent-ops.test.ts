@@ -104,10 +104,10 @@ describe('setMode', () => {
 });
 
 describe('removeRule', () => {
-  it('removes the rule from the current folder, a non-string counting as empty', () => {
+  it('removes the rule from the current folder, an empty rule removing nothing', () => {
     const { ops, permissions } = setup();
     permissions.addRule(FOLDER, 'ls');
-    expect(ops.removeRule(42)).toEqual({ mode: 'auto', allow: ['ls'] });
+    expect(ops.removeRule('')).toEqual({ mode: 'auto', allow: ['ls'] });
     expect(ops.removeRule('ls')).toEqual({ mode: 'auto', allow: [] });
   });
 

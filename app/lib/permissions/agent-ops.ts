@@ -32,7 +32,7 @@ export interface AgentOpsDeps {
 export interface AgentOps {
   permissions(): FolderPermissions;
   setMode(mode: unknown): Promise<FolderPermissions>;
-  removeRule(rule: unknown): FolderPermissions;
+  removeRule(rule: string): FolderPermissions;
 }
 
 function lastSegment(folder: string): string {
@@ -96,7 +96,7 @@ export function createAgentOps(deps: AgentOpsDeps): AgentOps {
 
     removeRule(rule) {
       const folder = requireFolder();
-      return permissions.removeRule(folder, typeof rule === 'string' ? rule : '');
+      return permissions.removeRule(folder, rule);
     },
   };
 }

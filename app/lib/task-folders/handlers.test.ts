@@ -279,7 +279,7 @@ describe('the agent turn', () => {
     expect(h.folders.turn(true)).toBe(true);
     h.folders.turn(true);
     expect(h.folders.agentTurnActive).toBe(true);
-    for (const end of ['true', 1, null, false]) h.folders.turn(end);
+    h.folders.turn(false);
     expect(h.folders.agentTurnActive).toBe(false);
     expect(h.throttling).toEqual([false, true]);
     expect(h.menuRebuilds()).toBe(rebuilds + 2);

@@ -46,7 +46,7 @@ export interface TaskFolderDeps extends TurnDeps, Omit<FolderDialogDeps, 'isRisk
 
 export interface TaskFolders extends WorkspaceHandlers {
   /** The `turn` call of the page's agent: true when a turn starts, anything else when it ends. */
-  turn: (running: unknown) => true;
+  turn: (running: boolean) => true;
   currentWorkspace: () => string | null;
   requireWorkspace: () => string;
   workspaceInfo: () => Promise<WorkspaceInfo | null>;
@@ -99,7 +99,7 @@ export function createTaskFolders(deps: TaskFolderDeps): TaskFolders {
   return {
     ...handlers,
     turn(running) {
-      turn.setAgentTurn(running === true);
+      turn.setAgentTurn(running);
       return true;
     },
     currentWorkspace: changes.currentWorkspace,

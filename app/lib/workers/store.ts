@@ -31,12 +31,12 @@ export interface StartedCopy extends MadeCopy {
 
 export interface Workers {
   /** A fresh copy of the task folder for the worker; a former copy of the alias goes first. */
-  create(main: string, chatKey: string, alias: unknown): Promise<StartedCopy>;
+  create(main: string, chatKey: string, alias: string): Promise<StartedCopy>;
   /** The copy's folder when it and its manifest exist; null for none and for a name that is no worker alias. */
-  pathOf(chatKey: string, alias: unknown): string | null;
-  changes(chatKey: string, alias: unknown): Promise<Change[]>;
-  merge(main: string, chatKey: string, alias: unknown, options?: MergeOptions): Promise<MergeResult>;
-  drop(chatKey: string, alias: unknown): Promise<true>;
+  pathOf(chatKey: string, alias: string): string | null;
+  changes(chatKey: string, alias: string): Promise<Change[]>;
+  merge(main: string, chatKey: string, alias: string, options?: MergeOptions): Promise<MergeResult>;
+  drop(chatKey: string, alias: string): Promise<true>;
   /** Deletes the chat keys' folders unused for three days; never fails. */
   sweep(now: number): Promise<void>;
   /** Moves the copies of one key to a chat id, unless that id has copies already; never throws. */
@@ -57,7 +57,7 @@ function advancedBase(manifest: Manifest, moved: readonly MergeChange[]): Manife
   return { ...manifest, snapshot };
 }
 
-function requireAlias(alias: unknown): string {
+function requireAlias(alias: string): string {
   if (!isWorkerAlias(alias)) throw badAlias();
   return alias;
 }
@@ -88,7 +88,7 @@ export function createWorkers(userData: string, options: WorkerOptions = {}): Wo
     return dir;
   }
 
-  const placeOf = (chatKey: string, alias: unknown): { copyDir: string; manifestFile: string } => {
+  const placeOf = (chatKey: string, alias: string): { copyDir: string; manifestFile: string } => {
     const copyDir = path.join(keyDir(chatKey), requireAlias(alias));
     return { copyDir, manifestFile: `${copyDir}.json` };
   };

@@ -103,7 +103,7 @@ describe('making a copy', () => {
     expect(fs.existsSync(inCopy('left-by-worker.txt'))).toBe(false);
   });
 
-  it.each(['исполнитель-0', 'исполнитель-10', 'worker', '../исполнитель-1', '', 7])('refuses the alias %j', async (alias) => {
+  it.each(['исполнитель-0', 'исполнитель-10', 'worker', '../исполнитель-1', ''])('refuses the alias %j', async (alias) => {
     const { main, workers } = setup();
     await expect(workers.create(main, 'new', alias)).rejects.toMatchObject({ code: 'bad-alias' });
     await expect(workers.drop('new', alias)).rejects.toMatchObject({ code: 'bad-alias' });

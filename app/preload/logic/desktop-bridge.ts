@@ -1,5 +1,6 @@
 import { BridgeCallError, call, type Invoke } from './call';
 import type { OperationId } from '../../shared/protocol';
+import { signInMode, themeName } from '../../shared/arguments';
 import {
   callOptions,
   computerAction,
@@ -74,8 +75,8 @@ export function createDesktopBridge(deps: DesktopBridgeDeps) {
       lights: startArgs.lights ? { ...startArgs.lights } : null,
     },
     info: op('info', none),
-    setTheme: op('setTheme', (theme) => [theme === 'dark' ? 'dark' : 'light']),
-    auth: { start: op('auth.start', (mode) => [mode === 'register' ? 'register' : 'login']) },
+    setTheme: op('setTheme', (theme) => [themeName(theme)]),
+    auth: { start: op('auth.start', (mode) => [signInMode(mode)]) },
     workspace: {
       choose: op('workspace.choose', none),
       current: op('workspace.current', none),

@@ -19,7 +19,7 @@ export const textOrNull = (value: unknown): string | null => (value ? text(value
 export const textUnlessMissing = (value: unknown, fallback = ''): string =>
   value === undefined || value === null ? fallback : text(value);
 
-export const exactlyTrue = (value: unknown): boolean => value === true;
+export { exactlyTrue } from '../../shared/arguments';
 
 /** A number or a numeric text; anything else, and anything not finite, is 0. */
 export function toNumber(value: unknown): number {

@@ -1,0 +1,98 @@
+/**
+ * The argument parsers of the operation contract. Each converted operation names one parser per
+ * argument; the gate runs them once, before the handler, so a handler receives typed values and
+ * never parses the wire again. A parser either gives the typed value or refuses the call with the
+ * code and text the page sees.
+ */
+
+import type { OperationId } from './protocol';
+
+/** A parser's answer for an argument the operation cannot take: the call is answered with it, never run. */
+export class Refusal {
+  constructor(
+    readonly code: string,
+    readonly message: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** Arguments the page never sends. */
+export const BAD_ARGUMENTS = new Refusal('bad-request', 'неверный запрос');
+
+export type Parser<T> = (value: unknown) => T | Refusal;
+
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A chat id or a request key: 1 to 64 Latin letters, digits, "_" or "-". */
+export const isId = (value: unknown): value is string => typeof value === 'string' && ID.test(value);
+
+/** A chat id or request key, or null for anything else: the operation says what null means. */
+export const idOrNull: Parser<string | null> = (value) => (isId(value) ? value : null);
+
+/** A text as sent; anything that is not a text is the empty text, which the operation judges as it would. */
+export const textOnly: Parser<string> = (value) => (typeof value === 'string' ? value : '');
+
+/** Only true itself is true: a text "true" or a 1 is not. The bridge object reduces the same way. */
+export const exactlyTrue = (value: unknown): boolean => value === true;
+
+export type WindowTheme = 'light' | 'dark';
+
+/** The page's theme: dark only by name, anything else is light. The bridge object reduces the same way. */
+export const themeName = (value: unknown): WindowTheme => (value === 'dark' ? 'dark' : 'light');
+
+/** Registration only when asked for by name; anything else signs in. The bridge object reduces the same way. */
+export const signInMode = (value: unknown): 'login' | 'register' => (value === 'register' ? 'register' : 'login');
+
+/** A list of anything; not a list is refused. */
+export const list: Parser<readonly unknown[]> = (value) => (Array.isArray(value) ? (value as unknown[]) : BAD_ARGUMENTS);
+
+/** A list or null for anything else, for an operation that refuses in its own order. */
+export const listOrNull: Parser<readonly unknown[] | null> = (value) => (Array.isArray(value) ? (value as unknown[]) : null);
+
+/**
+ * The operations whose arguments the contract types, each with its parsers in argument order.
+ * An operation not listed here still receives its arguments as they came.
+ */
+export const ARGUMENTS = {
+  'agent.removeRule': [textOnly],
+  'agent.turn': [exactlyTrue],
+  'auth.start': [signInMode],
+  'checkpoint.begin': [idOrNull, idOrNull],
+  'checkpoint.list': [idOrNull],
+  'checkpoint.restore': [idOrNull, listOrNull],
+  'computer.task': [textOnly],
+  'files.import': [list],
+  setTheme: [themeName],
+  'memory.read': [textOnly],
+  'memory.remove': [textOnly],
+  'memory.write': [textOnly, textOnly, textOnly],
+  'memory.setRules': [textOnly],
+  'workspace.open': [textOnly, exactlyTrue],
+  'workspace.tree': [textOnly],
+  'workers.start': [textOnly],
+  'workers.merge': [textOnly],
+  'workers.drop': [textOnly],
+} as const satisfies Partial<Record<OperationId, readonly Parser<unknown>[]>>;
+
+type Typed = typeof ARGUMENTS;
+type Parsed<P> = P extends Parser<infer T> ? T : never;
+type ParsedAll<Ps extends readonly unknown[]> = { -readonly [I in keyof Ps]: Parsed<Ps[I]> };
+
+/** The handler's parameters of an operation: the parsed types, or the raw values for one not yet typed. */
+export type ArgumentsOf<K extends OperationId> = K extends keyof Typed
+  ? ParsedAll<Typed[K]>
+  : unknown[];
+
+/** Runs an operation's parsers over a call's arguments: the typed values, or the first refusal. */
+export function parseArguments(id: OperationId, args: readonly unknown[]): unknown[] | Refusal {
+  if (!Object.hasOwn(ARGUMENTS, id)) return [...args];
+  const parsers: readonly Parser<unknown>[] = ARGUMENTS[id as keyof Typed];
+  const out: unknown[] = [];
+  for (const [index, parse] of parsers.entries()) {
+    const value = parse(args[index]);
+    if (value instanceof Refusal) return value;
+    out.push(value);
+  }
+  return out;
+}
