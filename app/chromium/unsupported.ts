@@ -14,6 +14,8 @@ export const NOT_IN_CHROMIUM = {
   throttling: 'background throttling stays off for the whole run',
   downloads: 'no downloads: files the page downloads are neither saved nor opened',
   permissions: "web permissions are left to Chromium's own prompts",
+  // Browser interface that no switch of an app window turns off (only kiosk mode, which fills the screen).
+  statusBubble: "a link's address shows in Chromium's own bubble at the window's corner while the pointer is over it",
   // The driver takes a crashed page for gone: nothing can be loaded into it again.
   crash: 'a crashed main page is not reloaded in place: the window starts again, at most once a minute',
   ...NOT_OFFERED,
