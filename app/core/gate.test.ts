@@ -3,7 +3,7 @@ import { createAddresses } from '../lib/addresses';
 import { FAILURES } from '../lib/failures';
 import { BUILD_HOSTS } from '../lib/hosts';
 import { FakeFrame, FakeIpcMain, ipcEvent } from '../../test/fakes/ipc';
-import { CALL_CHANNEL } from '../shared/protocol';
+import { CALL_CHANNEL, type PageOperation } from '../shared/protocol';
 import { createGate, fail, GateError, installGate, ok, type Handler } from './gate';
 import { failureOf } from './gate/envelope';
 import { describeCaller, type MainWindowLike } from './gate/sender';
@@ -137,7 +137,7 @@ describe('gate', () => {
 describe('the arguments parsed by the contract', () => {
   // Each handler echoes what it was given, so a row shows what the parsers hand on or refuse with.
   const echo = (...args: unknown[]) => ok(args);
-  const cases: { id: 'workspace.tree' | 'workspace.open' | 'setTheme' | 'agent.turn' | 'files.import' | 'checkpoint.begin' | 'checkpoint.list' | 'checkpoint.restore' | 'workspace.read'; args: unknown[]; answer: unknown }[] = [
+  const cases: { id: PageOperation; args: unknown[]; answer: unknown }[] = [
     { id: 'files.import', args: [['/a', 7]], answer: ok([['/a', 7]]) },
     { id: 'files.import', args: ['/a'], answer: failureOf(FAILURES.badRequest) },
     { id: 'files.import', args: [], answer: failureOf(FAILURES.badRequest) },
@@ -153,6 +153,21 @@ describe('the arguments parsed by the contract', () => {
     { id: 'setTheme', args: ['<b>'], answer: ok(['light']) },
     { id: 'workspace.tree', args: [{ toString: () => '@x' }], answer: ok(['']) },
     { id: 'workspace.open', args: [7, 'yes'], answer: ok(['', false]) },
+    // The agent browser's arguments: stand-ins its operations judge after their own first checks.
+    { id: 'browser.show', args: [{ x: 1, y: '2', width: null }], answer: ok([{ x: 1, y: Number.NaN, width: Number.NaN, height: Number.NaN }]) },
+    { id: 'browser.show', args: ['wide'], answer: ok([{ x: Number.NaN, y: Number.NaN, width: Number.NaN, height: Number.NaN }]) },
+    { id: 'browser.task', args: ['t1', 5], answer: ok(['t1', '']) },
+    { id: 'browser.open', args: [{ url: 'x' }], answer: ok(['']) },
+    { id: 'browser.click', args: [{ ref: 'e1', x: 1, y: 2 }], answer: ok([{ ref: 'e1', x: 1, y: 2 }]) },
+    { id: 'browser.click', args: [{ ref: 12 }], answer: ok([{ ref: '12' }]) },
+    { id: 'browser.click', args: [{ ref: { id: 'e1' } }], answer: ok([{ ref: '?' }]) },
+    { id: 'browser.click', args: [{ ref: null, x: 3, y: Number.NaN }], answer: ok([{}]) },
+    { id: 'browser.click', args: ['e1'], answer: ok([{}]) },
+    { id: 'browser.type', args: [7, null, 'true'], answer: ok(['', '', false]) },
+    { id: 'browser.press', args: [13], answer: ok(['']) },
+    { id: 'browser.scroll', args: ['top', 2.5], answer: ok(['top', 2.5]) },
+    { id: 'browser.scroll', args: ['left', '3'], answer: ok(['down', null]) },
+    { id: 'browser.scroll', args: [], answer: ok(['down', null]) },
     // An operation the contract does not type yet gets its arguments as they came.
     { id: 'workspace.read', args: [1, { a: 2 }], answer: ok([1, { a: 2 }]) },
   ];

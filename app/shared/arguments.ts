@@ -44,6 +44,51 @@ export const themeName = (value: unknown): WindowTheme => (value === 'dark' ? 'd
 /** Registration only when asked for by name; anything else signs in. The bridge object reduces the same way. */
 export const signInMode = (value: unknown): 'login' | 'register' => (value === 'register' ? 'register' : 'login');
 
+/** A finite number, or null for anything else (a text, NaN, an infinity). */
+export const finiteOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+const fieldsOf = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+
+/** A rectangle in the page's pixels; a side that is not a number is not-a-number, which the panel turns into its minimum. */
+export interface PageRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const pageRect = (value: unknown): PageRect => {
+  const raw = fieldsOf(value);
+  const side = (name: keyof PageRect): number => {
+    const given = raw[name];
+    return typeof given === 'number' ? given : Number.NaN;
+  };
+  return { x: side('x'), y: side('y'), width: side('width'), height: side('height') };
+};
+
+/** What a click aims at: an element's reference, or a point on the last screenshot. */
+export interface ClickTarget {
+  ref?: string;
+  x?: number;
+  y?: number;
+}
+
+/** A reference given as anything but a text or a number is "?", which fails the reference's form. */
+export const clickTarget = (value: unknown): ClickTarget => {
+  const { ref, x, y } = fieldsOf(value);
+  const target: ClickTarget = {};
+  if (ref !== undefined && ref !== null && ref !== '') target.ref = typeof ref === 'string' || typeof ref === 'number' ? String(ref) : '?';
+  const [left, top] = [finiteOrNull(x), finiteOrNull(y)];
+  if (left !== null && top !== null) Object.assign(target, { x: left, y: top });
+  return target;
+};
+
+export type ScrollDirection = 'up' | 'down' | 'top' | 'bottom';
+
+/** Up, top or bottom by name; anything else scrolls down. */
+export const scrollDirection = (value: unknown): ScrollDirection => (value === 'up' || value === 'top' || value === 'bottom' ? value : 'down');
+
 /** A list of anything; not a list is refused. */
 export const list: Parser<readonly unknown[]> = (value) => (Array.isArray(value) ? (value as unknown[]) : BAD_ARGUMENTS);
 
@@ -58,6 +103,13 @@ export const ARGUMENTS = {
   'agent.removeRule': [textOnly],
   'agent.turn': [exactlyTrue],
   'auth.start': [signInMode],
+  'browser.show': [pageRect],
+  'browser.task': [textOnly, textOnly],
+  'browser.open': [textOnly],
+  'browser.click': [clickTarget],
+  'browser.type': [textOnly, textOnly, exactlyTrue],
+  'browser.press': [textOnly],
+  'browser.scroll': [scrollDirection, finiteOrNull],
   'checkpoint.begin': [idOrNull, idOrNull],
   'checkpoint.list': [idOrNull],
   'checkpoint.restore': [idOrNull, listOrNull],
