@@ -168,6 +168,20 @@ describe('the arguments parsed by the contract', () => {
     { id: 'browser.scroll', args: ['top', 2.5], answer: ok(['top', 2.5]) },
     { id: 'browser.scroll', args: ['left', '3'], answer: ok(['down', null]) },
     { id: 'browser.scroll', args: [], answer: ok(['down', null]) },
+    // The screen's: numbers as sent for the action to judge, other field types left out.
+    { id: 'computer.screenshot', args: [], answer: ok([{ shot: false, task: '' }]) },
+    { id: 'computer.screenshot', args: [{ shot: 'yes', task: 't1' }], answer: ok([{ shot: false, task: 't1' }]) },
+    {
+      id: 'computer.click',
+      args: [{ x: 1, y: Number.NaN, clicks: '2', button: 'right', shot: true, task: 7, extra: 1 }],
+      answer: ok([{ x: 1, y: Number.NaN, button: 'right', shot: true, task: '' }]),
+    },
+    { id: 'computer.drag', args: [{ x: 1, y: 2, toX: 3, toY: '4' }], answer: ok([{ x: 1, y: 2, toX: 3, shot: false, task: '' }]) },
+    { id: 'computer.scroll', args: [{ direction: null, amount: 2 }], answer: ok([{ direction: '', amount: 2, shot: false, task: '' }]) },
+    { id: 'computer.scroll', args: ['down'], answer: ok([{ shot: false, task: '' }]) },
+    { id: 'computer.type', args: [['abc'], { task: 't1' }], answer: ok(['', { shot: false, task: 't1' }]) },
+    { id: 'computer.key', args: ['enter'], answer: ok(['enter', { shot: false, task: '' }]) },
+    { id: 'computer.wait', args: [Number.POSITIVE_INFINITY, { shot: true }], answer: ok([null, { shot: true, task: '' }]) },
     // An operation the contract does not type yet gets its arguments as they came.
     { id: 'workspace.read', args: [1, { a: 2 }], answer: ok([1, { a: 2 }]) },
   ];

@@ -89,6 +89,46 @@ export type ScrollDirection = 'up' | 'down' | 'top' | 'bottom';
 /** Up, top or bottom by name; anything else scrolls down. */
 export const scrollDirection = (value: unknown): ScrollDirection => (value === 'up' || value === 'top' || value === 'bottom' ? value : 'down');
 
+/** The options of an action on the screen: a screenshot after it, and the task it was asked in. */
+export interface ActOptions {
+  shot?: boolean;
+  task?: string;
+}
+
+export const actOptions = (value: unknown): ActOptions => {
+  const { shot, task } = fieldsOf(value);
+  return { shot: shot === true, task: typeof task === 'string' ? task : '' };
+};
+
+/**
+ * The fields of a pointer action on the screen. A number stays as sent (the action judges its
+ * range, a NaN included); any other field type is left out or, for a direction, the empty text, so
+ * the action refuses it where it did.
+ */
+export interface PointerArgs extends ActOptions {
+  x?: number;
+  y?: number;
+  toX?: number;
+  toY?: number;
+  clicks?: number;
+  amount?: number;
+  button?: string;
+  direction?: string;
+}
+
+export const pointerArgs = (value: unknown): PointerArgs => {
+  const fields = fieldsOf(value);
+  const out: PointerArgs = actOptions(fields);
+  for (const name of ['x', 'y', 'toX', 'toY', 'clicks', 'amount'] as const) {
+    const given = fields[name];
+    if (typeof given === 'number') out[name] = given;
+  }
+  if (typeof fields.button === 'string') out.button = fields.button;
+  // No direction scrolls down; one of another type is a wrong direction.
+  if (fields.direction !== undefined) out.direction = typeof fields.direction === 'string' ? fields.direction : '';
+  return out;
+};
+
 /** A list of anything; not a list is refused. */
 export const list: Parser<readonly unknown[]> = (value) => (Array.isArray(value) ? (value as unknown[]) : BAD_ARGUMENTS);
 
@@ -114,6 +154,14 @@ export const ARGUMENTS = {
   'checkpoint.list': [idOrNull],
   'checkpoint.restore': [idOrNull, listOrNull],
   'computer.task': [textOnly],
+  'computer.screenshot': [actOptions],
+  'computer.click': [pointerArgs],
+  'computer.move': [pointerArgs],
+  'computer.drag': [pointerArgs],
+  'computer.scroll': [pointerArgs],
+  'computer.type': [textOnly, actOptions],
+  'computer.key': [textOnly, actOptions],
+  'computer.wait': [finiteOrNull, actOptions],
   'files.import': [list],
   setTheme: [themeName],
   'memory.read': [textOnly],
