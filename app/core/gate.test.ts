@@ -182,8 +182,13 @@ describe('the arguments parsed by the contract', () => {
     { id: 'computer.type', args: [['abc'], { task: 't1' }], answer: ok(['', { shot: false, task: 't1' }]) },
     { id: 'computer.key', args: ['enter'], answer: ok(['enter', { shot: false, task: '' }]) },
     { id: 'computer.wait', args: [Number.POSITIVE_INFINITY, { shot: true }], answer: ok([null, { shot: true, task: '' }]) },
+    // The workspace reads: a path that is not a text is the empty one, which the path check refuses.
+    { id: 'workspace.read', args: [1, { a: 2 }], answer: ok(['']) },
+    { id: 'workspace.readChunk', args: ['a.mp4', Number.NaN, '9'], answer: ok(['a.mp4', Number.NaN, 0]) },
+    { id: 'workspace.search', args: [/x/, { glob: ' *.md ', regex: 1 }], answer: ok(['', { glob: '*.md', regex: false, caseSensitive: false }]) },
+    { id: 'workspace.info', args: ['a.txt'], answer: ok([null]) },
     // An operation the contract does not type yet gets its arguments as they came.
-    { id: 'workspace.read', args: [1, { a: 2 }], answer: ok([1, { a: 2 }]) },
+    { id: 'workspace.write', args: [1, { a: 2 }], answer: ok([1, { a: 2 }]) },
   ];
 
   it.each(cases)('$id $args', async ({ id, args, answer }) => {
@@ -232,16 +237,16 @@ describe('installGate', () => {
   it('describes the caller from the platform event and passes the arguments on', async () => {
     const ipcMain = new FakeIpcMain();
     const { gate } = setup();
-    gate.handle('workspace.readChunk', (...args) => ok(args));
+    gate.handle('workspace.write', (...args) => ok(args));
     installGate({ ipcMain, gate, mainWindow: () => main, documentUrl: () => 'https://kivrel.example/app' });
     const frame = new FakeFrame('https://kivrel.example/app');
-    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.readChunk', ['a', 0, 8])).resolves.toEqual(
+    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.write', ['a', 0, 8])).resolves.toEqual(
       ok(['a', 0, 8]),
     );
-    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.readChunk', 'not a list')).resolves.toEqual(
+    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.write', 'not a list')).resolves.toEqual(
       ok([]),
     );
-    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID + 1, frame), 'workspace.readChunk', [])).resolves.toMatchObject({
+    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID + 1, frame), 'workspace.write', [])).resolves.toMatchObject({
       error: 'forbidden',
     });
   });

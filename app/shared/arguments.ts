@@ -129,6 +129,26 @@ export const pointerArgs = (value: unknown): PointerArgs => {
   return out;
 };
 
+/** A number as sent, a NaN included; anything else is 0 (the operation bounds it). */
+export const numberOnly = (value: unknown): number => (typeof value === 'number' ? value : 0);
+
+export interface SearchQuery {
+  /** A mask of the files to search; "" for all. */
+  readonly glob: string;
+  readonly regex: boolean;
+  readonly caseSensitive: boolean;
+}
+
+/** The search options as the page sent them: anything but exactly true counts as false. */
+export const searchQuery = (value: unknown): SearchQuery => {
+  const options = fieldsOf(value);
+  return {
+    glob: typeof options.glob === 'string' ? options.glob.trim() : '',
+    regex: options.regex === true,
+    caseSensitive: options.caseSensitive === true,
+  };
+};
+
 /** A list of anything; not a list is refused. */
 export const list: Parser<readonly unknown[]> = (value) => (Array.isArray(value) ? (value as unknown[]) : BAD_ARGUMENTS);
 
@@ -168,7 +188,12 @@ export const ARGUMENTS = {
   'memory.remove': [textOnly],
   'memory.write': [textOnly, textOnly, textOnly],
   'memory.setRules': [textOnly],
+  'workspace.info': [listOrNull],
   'workspace.open': [textOnly, exactlyTrue],
+  'workspace.read': [textOnly],
+  'workspace.readChunk': [textOnly, numberOnly, numberOnly],
+  'workspace.readImage': [textOnly],
+  'workspace.search': [textOnly, searchQuery],
   'workspace.tree': [textOnly],
   'workers.start': [textOnly],
   'workers.merge': [textOnly],
