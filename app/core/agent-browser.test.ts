@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { FakePanelPlatform } from '../../test/fakes/agent-panel';
 import { useTempDirs } from '../../test/temp-dir';
 import { createStore } from '../lib/store';
+import { pageRect } from '../shared/arguments';
 import { createAgentBrowserWiring, scaleRect, type AgentBrowserWiringDeps } from './agent-browser';
 
 const tempDir = useTempDirs();
@@ -139,17 +140,18 @@ describe('what belongs to a task', () => {
 });
 
 describe('the panel rectangle in window units', () => {
+  // As the gate hands it on: a side that is not a number is already not-a-number.
   it.each([
     [{ x: 10, y: 20, width: 400, height: 300 }, 2, { x: 20, y: 40, width: 800, height: 600 }],
     [{ x: 1, y: 1, width: '400', height: null }, 1, { x: 1, y: 1, width: Number.NaN, height: Number.NaN }],
     ['wide', 1, { x: Number.NaN, y: Number.NaN, width: Number.NaN, height: Number.NaN }],
   ])('%j at zoom %d is %j', (rect, zoom, expected) => {
-    expect(scaleRect(rect, zoom)).toEqual(expected);
+    expect(scaleRect(pageRect(rect), zoom)).toEqual(expected);
   });
 
   it('gives a panel of at least 100 by 100 for a rectangle of nothing', () => {
     const { built, platform } = wiring();
-    built.agentBrowser().show(built.scaleRect('wide'));
+    built.agentBrowser().show(built.scaleRect(pageRect('wide')));
     built.agentBrowser().show(built.scaleRect({ x: -50, y: 3.6, width: 20, height: 99999 }));
     expect(platform.views[0]?.placed?.bounds).toEqual({ x: 0, y: 5, width: 100, height: 10000 });
   });

@@ -13,6 +13,7 @@ import {
 import type { Permissions } from '../lib/permissions';
 import type { Store } from '../lib/store';
 import type { TaskFolders } from '../lib/task-folders';
+import type { PageRect } from '../shared/arguments';
 import type { Push } from './push';
 
 export interface AgentBrowserWiringDeps {
@@ -37,22 +38,19 @@ export interface AgentBrowserWiring {
   /** Looks up the task's extra folders before an operation; every use still checks they are current. */
   refreshRoots(): Promise<void>;
   /** The `task` operation: a new service account gets a clean profile first. */
-  task(key: unknown, account: unknown): Promise<BrowserState>;
+  task(key: string, account: string): Promise<BrowserState>;
   /** The main window closed: the instance goes, a later call makes a new one. */
   closeAgentBrowser(): void;
   /** A completed navigation of the main page: the panel, drawn over the window, would cover another screen. */
   mainPageNavigated(): void;
-  scaleRect(rect: unknown): Rect;
+  scaleRect(rect: PageRect): Rect;
 }
 
 const ACCOUNT_CHARS = 100;
 
 /** The page gives the panel's place in its own CSS pixels; the window counts in zoomed ones. */
-export function scaleRect(rect: unknown, zoom: number): Rect {
-  const raw = (typeof rect === 'object' && rect !== null ? rect : {}) as Partial<Record<keyof Rect, unknown>>;
-  // Anything but a number gives not-a-number, which `show` turns into its minimums.
-  const scaled = (value: unknown): number => (typeof value === 'number' ? value * zoom : Number.NaN);
-  return { x: scaled(raw.x), y: scaled(raw.y), width: scaled(raw.width), height: scaled(raw.height) };
+export function scaleRect(rect: PageRect, zoom: number): Rect {
+  return { x: rect.x * zoom, y: rect.y * zoom, width: rect.width * zoom, height: rect.height * zoom };
 }
 
 /** What the folders of the looked-up roots came from; any change makes them stale. */
@@ -121,7 +119,7 @@ export function createAgentBrowserWiring(deps: AgentBrowserWiringDeps): AgentBro
     },
     async task(key, rawAccount) {
       const browser = agentBrowser();
-      const account = (typeof rawAccount === 'string' ? rawAccount : '').slice(0, ACCOUNT_CHARS);
+      const account = rawAccount.slice(0, ACCOUNT_CHARS);
       const known = deps.store.read().browserAccount;
       if (account !== '' && account !== known) {
         // Logins on sites of one service account never pass to another. The account is noted

@@ -3,7 +3,7 @@ import { createAddresses } from '../lib/addresses';
 import { FAILURES } from '../lib/failures';
 import { BUILD_HOSTS } from '../lib/hosts';
 import { FakeFrame, FakeIpcMain, ipcEvent } from '../../test/fakes/ipc';
-import { CALL_CHANNEL } from '../shared/protocol';
+import { CALL_CHANNEL, type PageOperation } from '../shared/protocol';
 import { createGate, fail, GateError, installGate, ok, type Handler } from './gate';
 import { failureOf } from './gate/envelope';
 import { describeCaller, type MainWindowLike } from './gate/sender';
@@ -137,7 +137,7 @@ describe('gate', () => {
 describe('the arguments parsed by the contract', () => {
   // Each handler echoes what it was given, so a row shows what the parsers hand on or refuse with.
   const echo = (...args: unknown[]) => ok(args);
-  const cases: { id: 'workspace.tree' | 'workspace.open' | 'setTheme' | 'agent.turn' | 'files.import' | 'checkpoint.begin' | 'checkpoint.list' | 'checkpoint.restore' | 'workspace.read'; args: unknown[]; answer: unknown }[] = [
+  const cases: { id: PageOperation; args: unknown[]; answer: unknown }[] = [
     { id: 'files.import', args: [['/a', 7]], answer: ok([['/a', 7]]) },
     { id: 'files.import', args: ['/a'], answer: failureOf(FAILURES.badRequest) },
     { id: 'files.import', args: [], answer: failureOf(FAILURES.badRequest) },
@@ -153,8 +153,42 @@ describe('the arguments parsed by the contract', () => {
     { id: 'setTheme', args: ['<b>'], answer: ok(['light']) },
     { id: 'workspace.tree', args: [{ toString: () => '@x' }], answer: ok(['']) },
     { id: 'workspace.open', args: [7, 'yes'], answer: ok(['', false]) },
+    // The agent browser's arguments: stand-ins its operations judge after their own first checks.
+    { id: 'browser.show', args: [{ x: 1, y: '2', width: null }], answer: ok([{ x: 1, y: Number.NaN, width: Number.NaN, height: Number.NaN }]) },
+    { id: 'browser.show', args: ['wide'], answer: ok([{ x: Number.NaN, y: Number.NaN, width: Number.NaN, height: Number.NaN }]) },
+    { id: 'browser.task', args: ['t1', 5], answer: ok(['t1', '']) },
+    { id: 'browser.open', args: [{ url: 'x' }], answer: ok(['']) },
+    { id: 'browser.click', args: [{ ref: 'e1', x: 1, y: 2 }], answer: ok([{ ref: 'e1', x: 1, y: 2 }]) },
+    { id: 'browser.click', args: [{ ref: 12 }], answer: ok([{ ref: '12' }]) },
+    { id: 'browser.click', args: [{ ref: { id: 'e1' } }], answer: ok([{ ref: '?' }]) },
+    { id: 'browser.click', args: [{ ref: null, x: 3, y: Number.NaN }], answer: ok([{}]) },
+    { id: 'browser.click', args: ['e1'], answer: ok([{}]) },
+    { id: 'browser.type', args: [7, null, 'true'], answer: ok(['', '', false]) },
+    { id: 'browser.press', args: [13], answer: ok(['']) },
+    { id: 'browser.scroll', args: ['top', 2.5], answer: ok(['top', 2.5]) },
+    { id: 'browser.scroll', args: ['left', '3'], answer: ok(['down', null]) },
+    { id: 'browser.scroll', args: [], answer: ok(['down', null]) },
+    // The screen's: numbers as sent for the action to judge, other field types left out.
+    { id: 'computer.screenshot', args: [], answer: ok([{ shot: false, task: '' }]) },
+    { id: 'computer.screenshot', args: [{ shot: 'yes', task: 't1' }], answer: ok([{ shot: false, task: 't1' }]) },
+    {
+      id: 'computer.click',
+      args: [{ x: 1, y: Number.NaN, clicks: '2', button: 'right', shot: true, task: 7, extra: 1 }],
+      answer: ok([{ x: 1, y: Number.NaN, button: 'right', shot: true, task: '' }]),
+    },
+    { id: 'computer.drag', args: [{ x: 1, y: 2, toX: 3, toY: '4' }], answer: ok([{ x: 1, y: 2, toX: 3, shot: false, task: '' }]) },
+    { id: 'computer.scroll', args: [{ direction: null, amount: 2 }], answer: ok([{ direction: '', amount: 2, shot: false, task: '' }]) },
+    { id: 'computer.scroll', args: ['down'], answer: ok([{ shot: false, task: '' }]) },
+    { id: 'computer.type', args: [['abc'], { task: 't1' }], answer: ok(['', { shot: false, task: 't1' }]) },
+    { id: 'computer.key', args: ['enter'], answer: ok(['enter', { shot: false, task: '' }]) },
+    { id: 'computer.wait', args: [Number.POSITIVE_INFINITY, { shot: true }], answer: ok([null, { shot: true, task: '' }]) },
+    // The workspace reads: a path that is not a text is the empty one, which the path check refuses.
+    { id: 'workspace.read', args: [1, { a: 2 }], answer: ok(['']) },
+    { id: 'workspace.readChunk', args: ['a.mp4', Number.NaN, '9'], answer: ok(['a.mp4', Number.NaN, 0]) },
+    { id: 'workspace.search', args: [/x/, { glob: ' *.md ', regex: 1 }], answer: ok(['', { glob: '*.md', regex: false, caseSensitive: false }]) },
+    { id: 'workspace.info', args: ['a.txt'], answer: ok([null]) },
     // An operation the contract does not type yet gets its arguments as they came.
-    { id: 'workspace.read', args: [1, { a: 2 }], answer: ok([1, { a: 2 }]) },
+    { id: 'workspace.write', args: [1, { a: 2 }], answer: ok([1, { a: 2 }]) },
   ];
 
   it.each(cases)('$id $args', async ({ id, args, answer }) => {
@@ -203,16 +237,16 @@ describe('installGate', () => {
   it('describes the caller from the platform event and passes the arguments on', async () => {
     const ipcMain = new FakeIpcMain();
     const { gate } = setup();
-    gate.handle('workspace.readChunk', (...args) => ok(args));
+    gate.handle('workspace.write', (...args) => ok(args));
     installGate({ ipcMain, gate, mainWindow: () => main, documentUrl: () => 'https://kivrel.example/app' });
     const frame = new FakeFrame('https://kivrel.example/app');
-    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.readChunk', ['a', 0, 8])).resolves.toEqual(
+    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.write', ['a', 0, 8])).resolves.toEqual(
       ok(['a', 0, 8]),
     );
-    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.readChunk', 'not a list')).resolves.toEqual(
+    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.write', 'not a list')).resolves.toEqual(
       ok([]),
     );
-    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID + 1, frame), 'workspace.readChunk', [])).resolves.toMatchObject({
+    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID + 1, frame), 'workspace.write', [])).resolves.toMatchObject({
       error: 'forbidden',
     });
   });

@@ -44,6 +44,111 @@ export const themeName = (value: unknown): WindowTheme => (value === 'dark' ? 'd
 /** Registration only when asked for by name; anything else signs in. The bridge object reduces the same way. */
 export const signInMode = (value: unknown): 'login' | 'register' => (value === 'register' ? 'register' : 'login');
 
+/** A finite number, or null for anything else (a text, NaN, an infinity). */
+export const finiteOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+const fieldsOf = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+
+/** A rectangle in the page's pixels; a side that is not a number is not-a-number, which the panel turns into its minimum. */
+export interface PageRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const pageRect = (value: unknown): PageRect => {
+  const raw = fieldsOf(value);
+  const side = (name: keyof PageRect): number => {
+    const given = raw[name];
+    return typeof given === 'number' ? given : Number.NaN;
+  };
+  return { x: side('x'), y: side('y'), width: side('width'), height: side('height') };
+};
+
+/** What a click aims at: an element's reference, or a point on the last screenshot. */
+export interface ClickTarget {
+  ref?: string;
+  x?: number;
+  y?: number;
+}
+
+/** A reference given as anything but a text or a number is "?", which fails the reference's form. */
+export const clickTarget = (value: unknown): ClickTarget => {
+  const { ref, x, y } = fieldsOf(value);
+  const target: ClickTarget = {};
+  if (ref !== undefined && ref !== null && ref !== '') target.ref = typeof ref === 'string' || typeof ref === 'number' ? String(ref) : '?';
+  const [left, top] = [finiteOrNull(x), finiteOrNull(y)];
+  if (left !== null && top !== null) Object.assign(target, { x: left, y: top });
+  return target;
+};
+
+export type ScrollDirection = 'up' | 'down' | 'top' | 'bottom';
+
+/** Up, top or bottom by name; anything else scrolls down. */
+export const scrollDirection = (value: unknown): ScrollDirection => (value === 'up' || value === 'top' || value === 'bottom' ? value : 'down');
+
+/** The options of an action on the screen: a screenshot after it, and the task it was asked in. */
+export interface ActOptions {
+  shot?: boolean;
+  task?: string;
+}
+
+export const actOptions = (value: unknown): ActOptions => {
+  const { shot, task } = fieldsOf(value);
+  return { shot: shot === true, task: typeof task === 'string' ? task : '' };
+};
+
+/**
+ * The fields of a pointer action on the screen. A number stays as sent (the action judges its
+ * range, a NaN included); any other field type is left out or, for a direction, the empty text, so
+ * the action refuses it where it did.
+ */
+export interface PointerArgs extends ActOptions {
+  x?: number;
+  y?: number;
+  toX?: number;
+  toY?: number;
+  clicks?: number;
+  amount?: number;
+  button?: string;
+  direction?: string;
+}
+
+export const pointerArgs = (value: unknown): PointerArgs => {
+  const fields = fieldsOf(value);
+  const out: PointerArgs = actOptions(fields);
+  for (const name of ['x', 'y', 'toX', 'toY', 'clicks', 'amount'] as const) {
+    const given = fields[name];
+    if (typeof given === 'number') out[name] = given;
+  }
+  if (typeof fields.button === 'string') out.button = fields.button;
+  // No direction scrolls down; one of another type is a wrong direction.
+  if (fields.direction !== undefined) out.direction = typeof fields.direction === 'string' ? fields.direction : '';
+  return out;
+};
+
+/** A number as sent, a NaN included; anything else is 0 (the operation bounds it). */
+export const numberOnly = (value: unknown): number => (typeof value === 'number' ? value : 0);
+
+export interface SearchQuery {
+  /** A mask of the files to search; "" for all. */
+  readonly glob: string;
+  readonly regex: boolean;
+  readonly caseSensitive: boolean;
+}
+
+/** The search options as the page sent them: anything but exactly true counts as false. */
+export const searchQuery = (value: unknown): SearchQuery => {
+  const options = fieldsOf(value);
+  return {
+    glob: typeof options.glob === 'string' ? options.glob.trim() : '',
+    regex: options.regex === true,
+    caseSensitive: options.caseSensitive === true,
+  };
+};
+
 /** A list of anything; not a list is refused. */
 export const list: Parser<readonly unknown[]> = (value) => (Array.isArray(value) ? (value as unknown[]) : BAD_ARGUMENTS);
 
@@ -58,17 +163,37 @@ export const ARGUMENTS = {
   'agent.removeRule': [textOnly],
   'agent.turn': [exactlyTrue],
   'auth.start': [signInMode],
+  'browser.show': [pageRect],
+  'browser.task': [textOnly, textOnly],
+  'browser.open': [textOnly],
+  'browser.click': [clickTarget],
+  'browser.type': [textOnly, textOnly, exactlyTrue],
+  'browser.press': [textOnly],
+  'browser.scroll': [scrollDirection, finiteOrNull],
   'checkpoint.begin': [idOrNull, idOrNull],
   'checkpoint.list': [idOrNull],
   'checkpoint.restore': [idOrNull, listOrNull],
   'computer.task': [textOnly],
+  'computer.screenshot': [actOptions],
+  'computer.click': [pointerArgs],
+  'computer.move': [pointerArgs],
+  'computer.drag': [pointerArgs],
+  'computer.scroll': [pointerArgs],
+  'computer.type': [textOnly, actOptions],
+  'computer.key': [textOnly, actOptions],
+  'computer.wait': [finiteOrNull, actOptions],
   'files.import': [list],
   setTheme: [themeName],
   'memory.read': [textOnly],
   'memory.remove': [textOnly],
   'memory.write': [textOnly, textOnly, textOnly],
   'memory.setRules': [textOnly],
+  'workspace.info': [listOrNull],
   'workspace.open': [textOnly, exactlyTrue],
+  'workspace.read': [textOnly],
+  'workspace.readChunk': [textOnly, numberOnly, numberOnly],
+  'workspace.readImage': [textOnly],
+  'workspace.search': [textOnly, searchQuery],
   'workspace.tree': [textOnly],
   'workers.start': [textOnly],
   'workers.merge': [textOnly],

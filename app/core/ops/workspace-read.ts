@@ -8,11 +8,11 @@ import {
   readMediaChunk,
   readTree,
   resolveInside,
-  searchOptions,
   searchRoots,
   warmSearch,
   type ImageCodec,
   type Listing,
+  type SearchQuery,
   type SearchResult,
   type TreeEntry,
 } from '../../lib/workspace';
@@ -39,9 +39,6 @@ export interface InfoRow {
   exists: boolean;
   size: number;
 }
-
-/** A count from the page; anything but a number counts as 0 (the library truncates and bounds it). */
-const count = (value: unknown): number => (typeof value === 'number' ? value : 0);
 
 /** Only files of kinds that a default program shows are opened; anything else could run. */
 const opensDirectly = (file: string): boolean => SAFE_TO_OPEN.test(file) || /\.zip$/i.test(file);
@@ -82,8 +79,7 @@ export function registerWorkspaceReadOps(gate: Pick<Gate, 'handle'>, deps: Works
     return { ...listing, entries: [...listing.entries, ...extras] };
   }
 
-  async function search(pattern: unknown, options: unknown): Promise<SearchResult> {
-    const query = searchOptions(options);
+  async function search(pattern: string, query: SearchQuery): Promise<SearchResult> {
     if (query.glob.startsWith('@')) {
       const target = await folders.resolveTarget(query.glob);
       const root = asRoot(target);
@@ -135,14 +131,14 @@ export function registerWorkspaceReadOps(gate: Pick<Gate, 'handle'>, deps: Works
 
   gate.handle('workspace.readChunk', async (p, offset, length) => {
     const target = await folders.resolveTarget(p);
-    const chunk = await readMediaChunk(target.root, target.rel, count(offset), count(length), await policy([asRoot(target)]));
+    const chunk = await readMediaChunk(target.root, target.rel, offset, length, await policy([asRoot(target)]));
     return ok({ ...chunk, path: target.prefix + chunk.path });
   });
 
   gate.handle('workspace.search', async (pattern, options) => ok(await search(pattern, options)));
 
   gate.handle('workspace.info', async (paths) =>
-    ok(await Promise.all((Array.isArray(paths) ? paths.slice(0, MAX_INFO_PATHS) : []).map(infoRow))),
+    ok(await Promise.all((paths ?? []).slice(0, MAX_INFO_PATHS).map(infoRow))),
   );
 
   gate.handle('workspace.open', async (p, reveal) => ok(await open(p, reveal)));

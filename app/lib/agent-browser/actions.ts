@@ -1,6 +1,7 @@
 // Reading and acting on the panel's page: every action runs through the page's isolated world or
 // the view's input events, waits for the page to settle and reports a navigation it caused that
 // the site rule stopped.
+import type { ClickTarget, ScrollDirection } from '../../shared/arguments';
 import type { ConsoleEntry } from './console-log';
 import { BrowserError } from './errors';
 import { parseKey } from './keys';
@@ -19,10 +20,11 @@ interface ShotGeometry {
 
 export interface PageActions {
   read(): Promise<BrowserState & { text: string }>;
-  click(target: unknown): Promise<BrowserState>;
-  type(ref: unknown, text: unknown, submit: unknown): Promise<BrowserState>;
-  press(key: unknown): Promise<BrowserState>;
-  scroll(direction: unknown, amount: unknown): Promise<BrowserState & { scrollY: number; scrollMax: number; moved: boolean }>;
+  click(target: ClickTarget): Promise<BrowserState>;
+  type(ref: string, text: string, submit: boolean): Promise<BrowserState>;
+  press(key: string): Promise<BrowserState>;
+  /** A null amount, or none at all, is one screen. */
+  scroll(direction: ScrollDirection, amount: number | null): Promise<BrowserState & { scrollY: number; scrollMax: number; moved: boolean }>;
   screenshot(): Promise<BrowserState & { mime: 'image/jpeg'; data: string; width: number; height: number }>;
   console(): BrowserState & { entries: ConsoleEntry[] };
   /** A new task starts without a screenshot to click by. */
@@ -72,13 +74,11 @@ export function createPageActions(core: PanelCore): PageActions {
       return { ...core.state(), text: formatRead(reading) };
     },
 
-    async click(target) {
-      const { ref, x, y } = fieldsOf(target);
+    async click({ ref, x, y }) {
       let point: { x: number; y: number };
-      if (ref !== undefined && ref !== null && ref !== '') {
-        // Any other value than a reference's text fails the reference's form.
-        point = await elementCentre(typeof ref === 'string' || typeof ref === 'number' ? String(ref) : '?');
-      } else if (finite(x) && finite(y)) {
+      if (ref !== undefined && ref !== '') {
+        point = await elementCentre(ref);
+      } else if (x !== undefined && y !== undefined) {
         if (!shot) throw new BrowserError('bad-request', 'координаты — только после browser_screenshot; лучше нажимай по ref');
         point = {
           x: Math.round((x * shot.panelWidth) / shot.imageWidth),
@@ -92,8 +92,8 @@ export function createPageActions(core: PanelCore): PageActions {
     },
 
     async type(rawRef, rawText, submit) {
-      const text = (typeof rawText === 'string' ? rawText : '').slice(0, LIMITS.typeChars);
-      const ref = (typeof rawRef === 'string' ? rawRef : '').replace(/[^A-Za-z0-9_-]/g, '');
+      const text = rawText.slice(0, LIMITS.typeChars);
+      const ref = rawRef.replace(/[^A-Za-z0-9_-]/g, '');
       const prepared = await core.run(prepareTypingScript(ref, text));
       if (prepared === 'missing') throw new BrowserError('no-element', `элемента ${ref} нет — прочитай страницу заново (browser_read)`);
       if (prepared === 'no-option') throw new BrowserError('bad-request', 'в списке нет такого варианта');
@@ -106,7 +106,7 @@ export function createPageActions(core: PanelCore): PageActions {
           throw new BrowserError('page', 'текст не попал в поле — нажми на него и попробуй снова');
         }
       }
-      if (submit === true) await pressEnter();
+      if (submit) await pressEnter();
       await core.settle();
       core.assertNotBlocked();
       return core.state();
@@ -129,10 +129,8 @@ export function createPageActions(core: PanelCore): PageActions {
     },
 
     async scroll(direction, amount) {
-      const number = typeof amount === 'number' && Number.isFinite(amount) && amount !== 0 ? amount : 1;
-      const screens = Math.min(10, Math.max(0.25, number));
-      const where = direction === 'up' || direction === 'top' || direction === 'bottom' ? direction : 'down';
-      const offsets = fieldsOf(await core.run(scrollScript(where, screens)));
+      const screens = Math.min(10, Math.max(0.25, amount !== null && amount !== 0 ? amount : 1));
+      const offsets = fieldsOf(await core.run(scrollScript(direction, screens)));
       await core.sleep(SCROLL_WAIT_MS);
       const scrollY = finite(offsets.after) ? offsets.after : 0;
       const scrollMax = finite(offsets.max) ? offsets.max : 0;

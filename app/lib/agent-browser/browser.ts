@@ -30,8 +30,8 @@ export interface AgentBrowser extends PageActions {
   state(): BrowserState;
   show(rect: unknown): BrowserState;
   hide(): BrowserState;
-  setTask(key: unknown): Promise<BrowserState>;
-  open(target: unknown): Promise<BrowserState>;
+  setTask(key: string): Promise<BrowserState>;
+  open(target: string): Promise<BrowserState>;
   back(): Promise<BrowserState>;
   forward(): Promise<BrowserState>;
   reload(): Promise<BrowserState>;
@@ -294,7 +294,7 @@ export function createAgentBrowser(deps: AgentBrowserDeps): AgentBrowser {
       return sendState();
     },
     async setTask(key) {
-      const next = (typeof key === 'string' ? key : '').slice(0, TASK_CHARS);
+      const next = key.slice(0, TASK_CHARS);
       if (next === taskKey) return state();
       taskKey = next;
       approved.clear();
@@ -310,7 +310,7 @@ export function createAgentBrowser(deps: AgentBrowserDeps): AgentBrowser {
       return sendState();
     },
     async open(target) {
-      const url = resolveTarget(typeof target === 'string' ? target : '', deps.getRoots());
+      const url = resolveTarget(target, deps.getRoots());
       const site = siteOfUrl(url);
       if (site !== '' && !siteAllowed(url)) {
         const askedFor = taskKey;

@@ -1,5 +1,6 @@
 // The control session: admits, orders, performs and stops the agent's screenshots and input.
 // Everything of the platform arrives in `ComputerDeps`, so the logic runs without a screen.
+import type { ActOptions, PointerArgs } from '../../shared/arguments';
 import { ComputerError, badRequest, busyError, stoppedError } from './errors';
 import { asButton, type InputBackend } from './backend';
 import { clickCount, fitShot, scrollDelta, shotToScreen, waitMs, type Point, type Rect, type ShotFrame, type Size } from './geometry';
@@ -93,20 +94,21 @@ export interface ComputerState {
 }
 
 export interface Computer {
-  setTask(key: unknown): { task: string; granted: boolean };
+  setTask(key: string): { task: string; granted: boolean };
   begin(): { task: string };
   release(): { released: true };
   alive(): { active: boolean };
   yieldWindow(): void;
   stop(reason: StopReason): { stopped: true };
-  screenshot(options?: unknown): Promise<Screenshot>;
-  click(args: unknown): Promise<ActionResult>;
-  move(args: unknown): Promise<ActionResult>;
-  drag(args: unknown): Promise<ActionResult>;
-  scroll(args: unknown): Promise<ActionResult>;
-  type(text: unknown, options?: unknown): Promise<ActionResult>;
-  key(combo: unknown, options?: unknown): Promise<ActionResult>;
-  wait(seconds: unknown, options?: unknown): Promise<ActionResult>;
+  screenshot(options?: ActOptions): Promise<Screenshot>;
+  click(args: PointerArgs): Promise<ActionResult>;
+  move(args: PointerArgs): Promise<ActionResult>;
+  drag(args: PointerArgs): Promise<ActionResult>;
+  scroll(args: PointerArgs): Promise<ActionResult>;
+  type(text: string, options?: ActOptions): Promise<ActionResult>;
+  key(combo: string, options?: ActOptions): Promise<ActionResult>;
+  /** A null length, or none at all, is one second. */
+  wait(seconds: number | null, options?: ActOptions): Promise<ActionResult>;
   close(): void;
   state(): ComputerState;
 }
@@ -145,13 +147,8 @@ interface Options {
   task: string;
 }
 
-type Fields = Readonly<Record<string, unknown>>;
-
-const fieldsOf = (value: unknown): Fields => (typeof value === 'object' && value !== null ? (value as Fields) : {});
-
-function optionsOf(value: unknown): Options {
-  const fields = fieldsOf(value);
-  return { shot: fields.shot === true, task: typeof fields.task === 'string' ? fields.task.slice(0, MAX_TASK_KEY) : '' };
+function optionsOf(options: ActOptions = {}): Options {
+  return { shot: options.shot === true, task: (options.task ?? '').slice(0, MAX_TASK_KEY) };
 }
 
 const SHOT_FAILED = 'снимок после действия не получился — сделай computer_screenshot';
@@ -454,11 +451,11 @@ export function createComputer(deps: ComputerDeps): Computer {
     if (!keepShot) session.lastShot = null;
   }
 
-  const point = (fields: Fields): Point => target(fields.x, fields.y);
+  const point = (fields: PointerArgs): Point => target(fields.x, fields.y);
 
   return {
     setTask(key) {
-      const next = typeof key === 'string' ? key.slice(0, MAX_TASK_KEY) : '';
+      const next = key.slice(0, MAX_TASK_KEY);
       restart(next === session.task);
       session.task = next;
       return { task: session.task, granted: session.granted.has(session.task) };
@@ -496,26 +493,22 @@ export function createComputer(deps: ComputerDeps): Computer {
     screenshot(options) {
       return whileEngaged(optionsOf(options), snap);
     },
-    click(args) {
-      const fields = fieldsOf(args);
+    click(fields) {
       const count = clickCount(fields.clicks);
       const button = asButton(fields.button);
       return act('click', optionsOf(fields), ({ input }) => input.click(point(fields), button, count).then(() => ({})));
     },
-    move(args) {
-      const fields = fieldsOf(args);
+    move(fields) {
       return act('move', optionsOf(fields), ({ input }) => input.move(point(fields)).then(() => ({})));
     },
-    drag(args) {
-      const fields = fieldsOf(args);
+    drag(fields) {
       return act('drag', optionsOf(fields), ({ input }) => {
         const from = point(fields);
         const to = target(fields.toX, fields.toY);
         return input.drag(from, to).then(() => ({}));
       });
     },
-    scroll(args) {
-      const fields = fieldsOf(args);
+    scroll(fields) {
       return validated(
         () => scrollDelta(fields.direction, fields.amount),
         ({ dy, dx }) => act('scroll', optionsOf(fields), ({ input }) => input.scroll(point(fields), dy, dx).then(() => ({}))),
@@ -524,10 +517,9 @@ export function createComputer(deps: ComputerDeps): Computer {
     type(text, options) {
       return validated(
         () => {
-          const value = typeof text === 'string' ? text : '';
-          if (value === '') throw badRequest('пустой текст');
-          if (value.length > LIMITS.typeChars) throw badRequest(`за раз не больше ${LIMITS.typeChars} знаков`);
-          return value;
+          if (text === '') throw badRequest('пустой текст');
+          if (text.length > LIMITS.typeChars) throw badRequest(`за раз не больше ${LIMITS.typeChars} знаков`);
+          return text;
         },
         (value) =>
           act('type', optionsOf(options), async ({ input, pause }) => {

@@ -16,4 +16,4 @@ export { readImageBytes, readImage } from './image';
 export type { MediaChunk } from './media';
 export { readMediaChunk } from './media';
 export type { SearchQuery, SearchMatch, SearchResult, SearchRoot } from './search';
-export { searchText, searchRoots, searchOptions, warmSearch } from './search';
+export { searchText, searchRoots, warmSearch } from './search';

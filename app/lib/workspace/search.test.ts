@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { bytesOf, makeTree } from '../../../test/fixtures/workspace/make-tree';
 import { useTempDirs } from '../../../test/temp-dir';
 import type { SearchQuery } from './search';
-import { searchOptions, searchRoots, searchText } from './search';
+import { searchQuery as searchOptions } from '../../shared/arguments';
+import { searchRoots, searchText } from './search';
 
 const tempDir = useTempDirs();
 const PLAIN: SearchQuery = { glob: '', regex: false, caseSensitive: false };

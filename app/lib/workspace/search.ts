@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { SearchQuery } from '../../shared/arguments';
 import { WorkspaceError } from './errors';
 import {
   MAX_PATTERN_CHARS,
@@ -20,12 +21,7 @@ import { protectedTest } from './paths';
 import type { SearchJob, SearchStart } from './search-worker';
 import { runSearchWorkers, warmSearchWorkers } from './search-worker';
 
-export interface SearchQuery {
-  /** A mask of the files to search; "" for all. */
-  readonly glob: string;
-  readonly regex: boolean;
-  readonly caseSensitive: boolean;
-}
+export type { SearchQuery };
 
 export interface SearchMatch {
   /** Relative path, with the folder's alias prefix where one applies. */
@@ -56,15 +52,6 @@ type CompiledPattern =
 /** Shorter literals hit nearly every line; testing the lines straight is faster then. */
 const MIN_PREFILTER_CHARS = 3;
 
-/** The search options as the page sent them: anything but exactly true counts as false. */
-export function searchOptions(value: unknown): SearchQuery {
-  const options = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-  return {
-    glob: typeof options.glob === 'string' ? options.glob.trim() : '',
-    regex: options.regex === true,
-    caseSensitive: options.caseSensitive === true,
-  };
-}
 
 function compilePattern(pattern: unknown, query: SearchQuery): CompiledPattern {
   if (typeof pattern !== 'string' || pattern.length === 0 || pattern.length > MAX_PATTERN_CHARS) {
