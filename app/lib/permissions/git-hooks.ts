@@ -12,6 +12,7 @@ import path from 'node:path';
 const HOOK_SETTINGS = /hookspath|include|fsmonitor/i;
 /** Variables by which git reads another repository or other settings than the files below. */
 const GIT_VARIABLES = /^GIT_(?:DIR|COMMON_DIR|CONFIG\w*)$/;
+const REPOSITORY_SETTINGS = ['config', 'config.worktree'];
 
 export interface GitHooksInput {
   readonly home: string;
@@ -64,7 +65,8 @@ export function createGitHooks({ home, env, platform }: GitHooksInput): GitHooks
     if (found === undefined) {
       // A worktree's or submodule's `.git` file leads to hooks elsewhere: not looked into, so asked.
       const entry = gitEntry(cwd, api);
-      found = entry !== null && (!entry.folder || settingsRunCode(api.join(entry.path, 'config')) || hasHooks(entry.path));
+      // `config.worktree` holds the working tree's own settings where the repository enables them.
+      found = entry !== null && (!entry.folder || REPOSITORY_SETTINGS.some((name) => settingsRunCode(api.join(entry.path, name))) || hasHooks(entry.path));
       folders.set(cwd, found);
     }
     return found;

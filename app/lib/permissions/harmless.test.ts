@@ -216,6 +216,7 @@ describe('git stages, commits and stashes without a window only where no hook ca
     ['an index hook, which status runs', { ...SAMPLES, '.git/hooks/post-index-change': '#!/bin/sh\n' }, 'git status', 'ask unknown'],
     ['hooks in the working tree', { ...SAMPLES, '.git/config': '[core]\n\thooksPath = .husky\n' }, 'git stash', 'ask unknown'],
     ['settings included from elsewhere', { ...SAMPLES, '.git/config': '[include]\n\tpath = ../x.inc\n' }, 'git add a.txt', 'ask unknown'],
+    ['hooks named in the working tree\'s own settings', { ...SAMPLES, '.git/config.worktree': '[core]\n\thooksPath = h\n' }, 'git commit -m x', 'ask unknown'],
     ['a .git file that points at another repository', { '.git': 'gitdir: ../elsewhere\n', 'a.txt': 'a\n' }, 'git commit -m x', 'ask unknown'],
     // Reading runs no hook.
     ['a pre-commit hook', { ...SAMPLES, '.git/hooks/pre-commit': '#!/bin/sh\n' }, 'git log --oneline | head -5', 'run auto'],
