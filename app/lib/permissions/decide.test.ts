@@ -500,6 +500,8 @@ describe('PowerShell forms, on Windows in C:\\proj', () => {
     ['sls -Pattern x -Path *.md', RUN, 'run auto', 'ask ask «sls»'],
     ['findstr /s /i foo *.cs', RUN, 'run auto', 'ask ask'],
     ['where.exe git', RUN, 'run auto', 'ask ask «where»'],
+    // Switches that read where no operand shows it.
+    ['where.exe /r C:\\ x', RUN, 'ask outside', 'ask ask'],
     ['node --version', RUN, 'run auto', 'ask ask'],
     // Other forms are not known to be harmless, and where they lead still counts.
     ['type a.txt > out.txt', RUN, 'ask chain', 'ask ask'],

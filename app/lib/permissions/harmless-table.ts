@@ -366,7 +366,8 @@ export const POWERSHELL_HARMLESS: Readonly<Record<string, CommandRow>> = {
   'get-command': { powershell: true, long: ['-all'], values: { '-name': 'text' }, operands: TEXTS }, gcm: { powershell: true, long: ['-all'], values: { '-name': 'text' }, operands: TEXTS },
   findstr: FINDSTR,
   // "where" alone is PowerShell's Where-Object.
-  'where.exe': { operands: TEXTS },
+  // Without "/r": it searches a folder tree that no operand shows as a path.
+  'where.exe': { switches: 'qft', operands: TEXTS },
   node: VERSION_SHORT,
   npm: VERSION_SHORT,
   python: PYTHON_VERSION,

@@ -51,6 +51,11 @@ describe('what is not known to be harmless is asked, with the reason the lists g
   it.each([
     // A global option before the subcommand, abbreviations, other spellings.
     ['git -P clean -fdx', 'ask unknown'],
+    // The stash's subcommands take the log's and the diff's options, "--output" among them.
+    ['git stash list --output=a.txt', 'ask unknown'],
+    ['git stash show -p --ext-diff', 'ask unknown'],
+    // A later absolute "-C" starts afresh, as git reads it.
+    ['git -C . -C ../outside log', 'ask exec'],
     ['git --no-pager reset --hard', 'ask unknown'],
     // The lists ignore case and read "-C" as "-c"; only the reason says so.
     ['git -C src clean -fd', 'ask exec'],
@@ -217,6 +222,7 @@ describe('git stages, commits and stashes without a window only where no hook ca
     ['hooks in the working tree', { ...SAMPLES, '.git/config': '[core]\n\thooksPath = .husky\n' }, 'git stash', 'ask unknown'],
     ['settings included from elsewhere', { ...SAMPLES, '.git/config': '[include]\n\tpath = ../x.inc\n' }, 'git add a.txt', 'ask unknown'],
     ['hooks named in the working tree\'s own settings', { ...SAMPLES, '.git/config.worktree': '[core]\n\thooksPath = h\n' }, 'git commit -m x', 'ask unknown'],
+    ['a pre-commit hook, reached through -C', { ...SAMPLES, '.git/hooks/pre-commit': '#!/bin/sh\n' }, 'git -C . commit -m x', 'ask exec'],
     ['a .git file that points at another repository', { '.git': 'gitdir: ../elsewhere\n', 'a.txt': 'a\n' }, 'git commit -m x', 'ask unknown'],
     // Reading runs no hook.
     ['a pre-commit hook', { ...SAMPLES, '.git/hooks/pre-commit': '#!/bin/sh\n' }, 'git log --oneline | head -5', 'run auto'],

@@ -4,6 +4,7 @@
  * redirections, the names its wildcards expand to) stays inside the task folders and off key
  * files. Read on the words the shell passes, after its wildcard expansion.
  */
+import path from 'node:path';
 import type { SimpleCommand } from '../shell/reading';
 import type { ArgKind, CommandRow } from './harmless-table';
 import { GIT_GLOBAL, GIT_HARMLESS, GIT_STASH_READERS, POSIX_HARMLESS, POWERSHELL_HARMLESS } from './harmless-table';
@@ -42,7 +43,11 @@ function parseRow(row: CommandRow, args: readonly string[]): Reading | null {
   let ended = false;
   for (let i = 0; i < args.length; i += 1) {
     const word = args[i] ?? '';
-    if (row.switches !== undefined && /^\/[a-z]$/i.test(word) && row.switches.includes((word[1] ?? '').toLowerCase())) continue;
+    if (row.switches !== undefined && word.startsWith('/')) {
+      // Any other switch ("/g:file", "/r folder") may read where no operand shows it.
+      if (/^\/[a-z]$/i.test(word) && row.switches.includes((word[1] ?? '').toLowerCase())) continue;
+      return null;
+    }
     if (ended || word === '-' || !word.startsWith('-')) {
       operands.push(word);
       continue;
@@ -182,13 +187,19 @@ function readGit(args: readonly string[]): Reading | null {
   const row = Object.hasOwn(GIT_HARMLESS, subcommand) ? GIT_HARMLESS[subcommand] : undefined;
   if (!row) return null;
   const rest = args.slice(i + 1);
-  if (subcommand === 'stash' && rest.length > 0 && !GIT_STASH_READERS.has(rest[0] ?? '')) return null;
-  const read = parseRow(row, subcommand === 'stash' ? rest.slice(0, 1) : rest);
+  // A stash is pushed with no words at all; of its subcommands only a bare reader, since their
+  // options are the log's and the diff's, "--output" among them.
+  if (subcommand === 'stash' && !(rest.length === 0 || (rest.length === 1 && GIT_STASH_READERS.has(rest[0] ?? '')))) return null;
+  const read = parseRow(row, subcommand === 'stash' ? [] : rest);
   if (!read) return null;
   if (folders.length === 0) return read;
-  // Each "-C" is read from the one before it, as git does.
-  const chained = folders.map((_folder, index) => folders.slice(0, index + 1).join('/'));
-  return { paths: chained, cwd: chained.at(-1), within: read.paths };
+  // Each "-C" is read from the one before it, as git does; an absolute one starts afresh.
+  const chained: string[] = [];
+  for (const folder of folders) {
+    const before = chained.at(-1);
+    chained.push(before === undefined || path.posix.isAbsolute(folder) || path.win32.isAbsolute(folder) ? folder : `${before}/${folder}`);
+  }
+  return { ...read, paths: chained, cwd: chained.at(-1), within: read.paths };
 }
 
 const POSIX_SPECIAL: Readonly<Record<string, (args: readonly string[]) => Reading | null>> = {
