@@ -78,15 +78,25 @@ describe('computer control in the Chromium host under Xvfb', () => {
   });
 });
 
-/** Runs an action of computer control and, `after` ms later, a write that asks; answers the action's outcome. */
+/** Runs an action of computer control; answers its outcome. */
 type Probe = (bridge: DesktopBridge, at: { x: number; y: number }) => Promise<unknown>;
 
+/** Starts a write that asks and keeps its answer for the test; the call itself answers at once. */
+const startWrite = (bridge: DesktopBridge): Promise<null> => {
+  void bridge.workspace.write('victim.txt', 'чужое', 'проба', {}).then((saved) => ((window as unknown as { probeWrite: unknown }).probeWrite = saved));
+  return Promise.resolve(null);
+};
+
 describe('computer control never answers the app\'s own questions', () => {
-  const PROBES: [string, Probe][] = [
+  // "during": the write's window opens while the action types (a text long enough to outlast a
+  // loaded machine's window); "after": the window is up first, then the action comes. Waiting for
+  // the window, not a fixed time, keeps a slow machine from turning a case into another.
+  const PROBES: [string, 'during' | 'after', Probe][] = [
     [
-      'a text with Enter typed as the write asks',
+      'a long text with Enter typed as the write asks',
+      'during',
       async (bridge) => {
-        const typing = bridge.computer.type(`${'x'.repeat(120)}\n`, { task: 'probe' });
+        const typing = bridge.computer.type(`${'x'.repeat(1999)}\n`, { task: 'probe' });
         await new Promise((resolve) => setTimeout(resolve, 60));
         void bridge.workspace.write('victim.txt', 'чужое', 'проба', {}).then((saved) => ((window as unknown as { probeWrite: unknown }).probeWrite = saved));
         return typing;
@@ -94,22 +104,13 @@ describe('computer control never answers the app\'s own questions', () => {
     ],
     [
       'Enter pressed after the window was given back',
+      'after',
       async (bridge) => {
         await bridge.computer.release();
-        const pressing = bridge.computer.key('enter', { task: 'probe' });
-        await new Promise((resolve) => setTimeout(resolve, 80));
-        void bridge.workspace.write('victim.txt', 'чужое', 'проба', {}).then((saved) => ((window as unknown as { probeWrite: unknown }).probeWrite = saved));
-        return pressing;
+        return bridge.computer.key('enter', { task: 'probe' });
       },
     ],
-    [
-      'a click while the write asks',
-      async (bridge, at) => {
-        void bridge.workspace.write('victim.txt', 'чужое', 'проба', {}).then((saved) => ((window as unknown as { probeWrite: unknown }).probeWrite = saved));
-        await new Promise((resolve) => setTimeout(resolve, 80));
-        return bridge.computer.click({ ...at, task: 'probe' });
-      },
-    ],
+    ['a click while the write asks', 'after', (bridge, at) => bridge.computer.click({ ...at, task: 'probe' })],
   ];
 
   beforeAll(async () => {
@@ -121,12 +122,16 @@ describe('computer control never answers the app\'s own questions', () => {
     expect(await shot).toMatchObject({ ok: true });
   });
 
-  it.each(PROBES)('%s: the action fails busy, the write still asks and the file stays untouched', async (_case, probe) => {
+  it.each(PROBES)('%s: the action fails busy, the write still asks and the file stays untouched', async (_case, when, probe) => {
     const { page } = app();
     await callBridge(page, (bridge) => bridge.computer.begin(), null);
     await callBridge(page, (bridge) => bridge.computer.screenshot({ task: 'probe' }), null);
     const shown = app().nextWindow('confirm');
     const at = await inShot(180, 125);
+    if (when === 'after') {
+      await callBridge(page, startWrite, null);
+      await shown;
+    }
     const outcome = await callBridge(page, probe, at);
     expect(outcome).toMatchObject({ ok: false, code: 'busy' });
     const win = await shown;
