@@ -42,7 +42,9 @@ export function stateText(state: State, skipped: (key: string, reason: string) =
 function writeDurably(file: string, text: string): void {
   const fd = fs.openSync(file, 'w');
   try {
-    fs.writeSync(fd, text, null, 'utf8');
+    // One write call may take only part of the bytes (a disk nearly full): the rest follows.
+    const data = Buffer.from(text, 'utf8');
+    for (let written = 0; written < data.length; ) written += fs.writeSync(fd, data, written, data.length - written, written);
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);

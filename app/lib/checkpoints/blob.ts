@@ -72,14 +72,15 @@ export async function keepBlob(from: string, to: string, file: { size: number; l
 }
 
 /**
- * The bytes of a linked copy, proven by its digest, and its permission bits; null when they are no
+ * The bytes of a linked copy, proven by its digest, and its permission bits (without set-id and
+ * sticky bits, which whoever holds the shared file could have set since); null when they are no
  * longer the bytes that were kept (a program wrote into the replaced file).
  */
 export function provenBytes(blob: string, digest: string): { bytes: Buffer; mode: number } | null {
   const fd = fsSync.openSync(blob, 'r');
   try {
     const bytes = readWhole(fd);
-    return bytes !== null && digestOf(bytes) === digest ? { bytes, mode: fsSync.fstatSync(fd).mode & 0o7777 } : null;
+    return bytes !== null && digestOf(bytes) === digest ? { bytes, mode: fsSync.fstatSync(fd).mode & 0o777 } : null;
   } finally {
     fsSync.closeSync(fd);
   }
