@@ -277,13 +277,18 @@ export function asReading(value: unknown): Reading {
   };
 }
 
+/** Every line break a reader may take as one, so that no page value can start a line of its own. */
+const LINE_BREAKS = /\r\n|[\n\r\v\f\u0085\u2028\u2029]/g;
+/** A page's value inside one line of the reading. */
+const inLine = (text: string): string => text.replace(LINE_BREAKS, ' ');
+
 function itemLine(item: ReadItem): string {
-  const kind = item.tag === 'input' ? (item.type === '' ? 'input' : `input[${item.type}]`) : item.tag;
+  const kind = item.tag === 'input' ? (item.type === '' ? 'input' : `input[${inLine(item.type)}]`) : item.tag;
   const parts: string[] = [];
-  if (item.href !== undefined && item.href !== '') parts.push(`→ ${item.href}`);
-  if (item.value !== undefined && item.value !== '') parts.push(`= «${item.value}»`);
+  if (item.href !== undefined && item.href !== '') parts.push(`→ ${inLine(item.href)}`);
+  if (item.value !== undefined && item.value !== '') parts.push(`= «${inLine(item.value)}»`);
   if (item.checked !== undefined) parts.push(item.checked ? 'отмечен' : 'не отмечен');
-  return `[${item.ref}] ${kind} «${item.name}»${parts.length > 0 ? ` ${parts.join(' ')}` : ''}`;
+  return `[${item.ref}] ${kind} «${inLine(item.name)}»${parts.length > 0 ? ` ${parts.join(' ')}` : ''}`;
 }
 
 /** The mark of a line of page text. */
@@ -296,7 +301,7 @@ export function formatRead(reading: Reading): string {
   const maxScroll = Math.max(0, reading.height - reading.viewport);
   const more = reading.height - reading.scrollY - reading.viewport > 50 ? ' (ниже есть ещё)' : '';
   const lines = [
-    `Страница: ${reading.title === '' ? '(без заголовка)' : reading.title} — ${reading.url}`,
+    `Страница: ${reading.title === '' ? '(без заголовка)' : inLine(reading.title)} — ${inLine(reading.url)}`,
     `Прокрутка: ${reading.scrollY} из ${maxScroll} px${more}`,
     '',
     'Элементы (ref — для browser_click / browser_type):',
@@ -311,6 +316,6 @@ export function formatRead(reading: Reading): string {
       : `Текст страницы (знаки ${reading.textFrom + 1}–${reading.textFrom + reading.text.length} из ${reading.textTotal}, обрезано — остальное откроет browser_scroll):`,
   );
   // Every line of the page's own text is marked, so that none of it can pass for a line of the reading.
-  lines.push(reading.text === '' ? '(пусто)' : reading.text.split('\n').map(quoteLine).join('\n'));
+  lines.push(reading.text === '' ? '(пусто)' : reading.text.split(LINE_BREAKS).map(quoteLine).join('\n'));
   return lines.join('\n');
 }
