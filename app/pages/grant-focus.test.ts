@@ -32,6 +32,19 @@ describe.each(GRANTING)('the %s window never grants by a key', (name, width, pay
     expect((await calls()).answers).toEqual(['deny']);
   });
 
+  it('never grants by a key on the allowing button, even when something put the focus there', async () => {
+    const { page, calls, advance } = await open(false);
+    await advance(ARMING_DELAY_MS + 100);
+    expect(await page.evaluate(() => document.getElementById('allow')?.tabIndex)).toBe(-1);
+    await page.focus('#allow');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press(' ');
+    expect((await calls()).answers).toEqual([]);
+    await page.click('#allow');
+    expect((await calls()).answers).toHaveLength(1);
+    expect((await calls()).answers).not.toEqual(['deny']);
+  });
+
   it.each([
     ['the text of the window', 'main'],
     ['the still disabled allowing button', '#allow'],

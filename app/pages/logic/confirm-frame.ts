@@ -111,7 +111,11 @@ export function runConfirmPage<A>(options: ConfirmPageOptions<A>): void {
 
   refuseButton.addEventListener('click', () => finish(refusal));
   for (const { button, answer } of agreeing) {
-    button.addEventListener('click', () => {
+    // Where no key may grant, a granting button is out of the Tab order, and a click that a key
+    // made (Enter or Space on the button: a click of no pointer, `detail` 0) does nothing.
+    if (options.grants) button.tabIndex = -1;
+    button.addEventListener('click', (event) => {
+      if (options.grants && event.detail === 0) return;
       if (armed && !button.hidden) finish(answer);
     });
   }
