@@ -49,13 +49,20 @@ describe('searchFolder', () => {
   });
 });
 
+/** The file system as Windows offers it to an open: no flag that refuses a link. */
+const { O_NOFOLLOW: _refusesLinks, ...windowsConstants } = fs.constants;
+const withoutNoFollow = { ...fs, constants: windowsConstants } as typeof fs;
+
 describe('readRegularSync', () => {
-  it('reads a regular file, and refuses a link, a pipe and a file over the buffer without blocking', () => {
+  it.each([
+    ['with an open that refuses links', fs],
+    ['where an open follows links', withoutNoFollow],
+  ])('%s, reads a regular file, and refuses a link, a pipe and a file over the buffer without blocking', (_case, files) => {
     const root = tempDir();
     makeTree(root, { 'a.txt': 'bytes', 'big.txt': 'x'.repeat(65) });
     fs.symlinkSync(path.join(root, 'a.txt'), path.join(root, 'link.txt'));
     execFileSync('mkfifo', [path.join(root, 'pipe.txt')]);
-    const read = (name: string): string | null => readRegularSync(fs, path.join(root, name), Buffer.alloc(64))?.toString() ?? null;
+    const read = (name: string): string | null => readRegularSync(files, path.join(root, name), Buffer.alloc(64))?.toString() ?? null;
     expect(['a.txt', 'link.txt', 'pipe.txt', 'big.txt', 'gone.txt'].map(read)).toEqual(['bytes', null, null, null, null]);
   });
 });

@@ -63,15 +63,22 @@ export function isSameFolder(fs: typeof NodeFs, abs: string, dev: bigint, ino: b
  * The bytes given back are a view of `buffer`, valid until the next read into it.
  */
 export function readRegularSync(fs: typeof NodeFs, abs: string, buffer: Buffer): Buffer | null {
-  const flags = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.constants.O_NONBLOCK ?? 0);
+  const noFollow = fs.constants.O_NOFOLLOW;
+  const flags = fs.constants.O_RDONLY | (noFollow ?? 0) | (fs.constants.O_NONBLOCK ?? 0);
   let fd = -1;
   try {
+    // Where an open cannot refuse a link (Windows), the name is looked at first and the handle must
+    // be that very file, so a file swapped for a link after the folder was read is not followed.
+    const named = noFollow === undefined ? fs.lstatSync(abs, { bigint: true }) : null;
+    if (named !== null && !named.isFile()) return null;
     fd = fs.openSync(abs, flags);
-    const stat = fs.fstatSync(fd);
-    if (!stat.isFile() || stat.size > buffer.length) return null;
+    const stat = fs.fstatSync(fd, { bigint: true });
+    if (named !== null && (named.dev !== stat.dev || named.ino !== stat.ino)) return null;
+    if (!stat.isFile() || stat.size > BigInt(buffer.length)) return null;
     let filled = 0;
-    while (filled < stat.size) {
-      const got = fs.readSync(fd, buffer, filled, stat.size - filled, filled);
+    const size = Number(stat.size);
+    while (filled < size) {
+      const got = fs.readSync(fd, buffer, filled, size - filled, filled);
       if (got === 0) break;
       filled += got;
     }
