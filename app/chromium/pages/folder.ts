@@ -50,8 +50,12 @@ whenParsed(document, () => {
     up.disabled = shown?.parent === null || shown === null;
   };
 
+  // Listings may answer out of order: only the folder asked for last is shown.
+  let asked = 0;
   async function open(folder: string): Promise<void> {
+    const turn = ++asked;
     const listing = readListing(await bridge?.list(folder));
+    if (turn !== asked) return;
     if ('error' in listing) {
       showText(error, listing.error);
       return;
@@ -103,7 +107,8 @@ whenParsed(document, () => {
       if (payload.title !== '') showText(byId(document, 'title'), payload.title);
       showText(byId(document, 'message'), payload.message);
       choose.textContent = payload.buttonLabel;
-      await open(payload.start);
+      // A folder the person went to before the window's data arrived stays.
+      if (asked === 0) await open(payload.start);
     })
     .finally(() => bridge?.resize(WINDOW_HEIGHT));
 });
