@@ -21,8 +21,9 @@ export default defineConfig({
       // Commands run through the user's login shell. A profile that sets up pyenv rehashes under
       // a lock file at every start, and a test that stops a command while its shell starts leaves
       // that lock behind (the kill allows no clean-up); pyenv would then hold every later login
-      // shell of the run for 60 s. With no wait, one leftover lock costs each shell a second at most.
-      PYENV_REHASH_TIMEOUT: '0',
+      // shell of the run for 60 s. A few seconds still outlast another shell's rehash (whose lock
+      // is only busy, and whose failure would print into the command's output) under load.
+      PYENV_REHASH_TIMEOUT: '5',
     },
     setupFiles: ['test/shell-grammar.setup.ts'],
   },
