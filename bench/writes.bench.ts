@@ -52,6 +52,8 @@ function guarded(texts: readonly string[]): () => Promise<void> {
       await store.record(dir, prepared.rel, prepared.abs);
       await commitWrite(prepared, text);
     }
+    // The restore points' durable copies, which would follow within moments, are charged to the round.
+    await store.flush();
   };
 }
 

@@ -384,6 +384,8 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
   // Ended last first: what started later may use what started before it.
   const owned: Disposer[] = [];
   const own = (...disposers: Disposer[]): void => void owned.push(...disposers);
+  // Restore points recorded in the last moments go to the disk before the host ends.
+  if (checkpoints) own(() => checkpoints.flush());
   let closing: Promise<void> | null = null;
 
   const lifecycle = {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/temp-dir';
-import { emptyManifest, readManifest, removeManifest, writeManifest, type Manifest } from './manifest';
+import { DURABLE_NAME, emptyManifest, keepDurable, readManifest, removeManifest, writeManifest, type Manifest } from './manifest';
 
 const tempDir = useTempDirs();
 const SAVER = path.join(__dirname, 'fixtures', 'save-manifests.ts');
@@ -69,6 +69,39 @@ describe('a save stopped at any step', () => {
     },
     120_000,
   );
+});
+
+describe('the durable copy', () => {
+  // After a power cut a name may have reached the disk before the blocks written under it.
+  it.each([
+    ['the manifest empty', { 'manifest.json': '' }, 2],
+    ['the manifest and its temporary name holding zeros', { 'manifest.json': '\0'.repeat(64), 'manifest.json.tmp': '\0'.repeat(64) }, 2],
+    ['the manifest empty and the copy between its renames', { 'manifest.json': '', [DURABLE_NAME]: undefined, [`${DURABLE_NAME}.tmp`]: text(2) }, 2],
+    ['the manifest whole', { 'manifest.json': text(3) }, 3],
+  ])('stands in for a manifest only when it is unreadable: %s', async (_name, files: Record<string, string | undefined>, expected) => {
+    const dir = tempDir('kivrel-request-');
+    fs.writeFileSync(path.join(dir, DURABLE_NAME), text(2));
+    for (const [name, content] of Object.entries(files)) {
+      if (content === undefined) fs.rmSync(path.join(dir, name));
+      else fs.writeFileSync(path.join(dir, name), content);
+    }
+    expect(await countIn(dir)).toBe(expected);
+  });
+
+  it('holds the manifest as it is when kept, and a restore that removes the manifest takes it too', async () => {
+    const dir = tempDir('kivrel-request-');
+    await writeManifest(dir, manifestOf(2));
+    await keepDurable(dir);
+    await writeManifest(dir, manifestOf(3));
+    await keepDurable(dir);
+    expect(JSON.parse(fs.readFileSync(path.join(dir, DURABLE_NAME), 'utf8'))).toEqual(manifestOf(3));
+
+    await removeManifest(dir);
+    expect(await readManifest(dir)).toBeNull();
+    // A copy owed to a request that is gone meanwhile brings nothing back.
+    await keepDurable(dir);
+    expect(await readManifest(dir)).toBeNull();
+  });
 });
 
 describe('removing a manifest', () => {

@@ -70,9 +70,18 @@ export function parseManifest(text: string): Manifest | null {
   };
 }
 
-/** The manifest's names in a request folder: its own, the one it is written under, the spare. */
-function namesIn(requestDir: string): { main: string; temp: string; spare: string } {
-  const main = path.join(requestDir, MANIFEST_NAME);
+/** The name of the copy that is flushed to disk, a little after the saves it follows. */
+export const DURABLE_NAME = 'manifest.durable.json';
+
+interface Names {
+  main: string;
+  temp: string;
+  spare: string;
+}
+
+/** A manifest's names in a request folder: its own, the one it is written under, the spare. */
+function namesIn(requestDir: string, name = MANIFEST_NAME): Names {
+  const main = path.join(requestDir, name);
   return { main, temp: `${main}.tmp`, spare: `${main}.old` };
 }
 
@@ -85,21 +94,42 @@ async function readIfAny(file: string): Promise<Manifest | null> {
 }
 
 /**
- * The manifest, or null when there is none or it is unreadable. Without the manifest's own name
- * the temporary one stands in: a save was stopped between its two renames, when the temporary
- * manifest is complete. A reader that finds neither in order may have met a save in progress, so
- * it looks at the manifest's own name once more.
+ * Without the manifest's own name the temporary one stands in: a save was stopped between its two
+ * renames, when the temporary manifest is complete. A reader that finds neither in order may have
+ * met a save in progress, so it looks at the manifest's own name once more.
+ */
+async function readNames({ main, temp }: Names): Promise<Manifest | null> {
+  return (await readIfAny(main)) ?? (await readIfAny(temp)) ?? (await readIfAny(main));
+}
+
+/**
+ * The manifest, or null when there is none or it is unreadable. The durable copy stands in only
+ * after a power cut took the manifest's unflushed blocks: it may be a few saves behind, never empty.
  */
 export async function readManifest(requestDir: string): Promise<Manifest | null> {
-  const { main, temp } = namesIn(requestDir);
-  return (await readIfAny(main)) ?? (await readIfAny(temp)) ?? (await readIfAny(main));
+  return (await readNames(namesIn(requestDir))) ?? (await readNames(namesIn(requestDir, DURABLE_NAME)));
 }
 
 const fdatasync = promisify(fsSync.fdatasync);
 
 const existsSync = (file: string): boolean => fsSync.lstatSync(file, { throwIfNoEntry: false }) !== undefined;
 
-/** The spare manifest, renamed to the temporary name and opened to be written over; else a new file. */
+const BLOCK = 4096;
+
+/**
+ * The manifest followed by spaces (JSON allows them) up to the file's size, or to the next whole
+ * block when it no longer fits. A save then overwrites blocks the spare already holds, its size
+ * unchanged, so a flush writes only those blocks: a file that changes size or gains blocks makes
+ * the flush write its metadata too.
+ */
+function padded(json: Buffer, size: number): Buffer {
+  const length = json.length <= size ? size : Math.ceil(json.length / BLOCK) * BLOCK;
+  const data = Buffer.alloc(length, 0x20);
+  json.copy(data);
+  return data;
+}
+
+/** The spare, renamed to the temporary name and opened to be written over; else a new file. */
 function openTemp(temp: string, spare: string): number {
   try {
     fsSync.renameSync(spare, temp);
@@ -110,28 +140,27 @@ function openTemp(temp: string, spare: string): number {
 }
 
 /**
- * Written whole under the temporary name, flushed, then renamed into place, so neither a crash nor
- * a power cut leaves half a manifest. The former manifest is kept as the spare that the next save writes over: without it
- * every save would create a file and delete one, and on ext4 without a journal each new file then
- * costs a scan past all the recently deleted ones, more than the rest of a guarded write. Neither
- * rename replaces an existing file, which would also make ext4 write the data out at once.
- * Blocking calls for the small steps, since a manifest is small and it is saved before every
- * recorded change; the flush waits on the disk, so it goes through the thread pool. Saves of one
- * store run one after another (its queue), so nothing else touches these names meanwhile.
+ * Written whole under the temporary name, then renamed into place, so a crash never leaves half a
+ * manifest; when `flush`, on the disk before the rename, so neither does a power cut. The former
+ * manifest is kept as the spare that the next save writes over: without it every save would create
+ * a file and delete one, and on ext4 without a journal each new file then costs a scan past all the
+ * recently deleted ones, more than the rest of a guarded write. Neither rename replaces an existing
+ * file, which would also make ext4 write the data out at once. Blocking calls for the small steps,
+ * since a manifest is small and it is saved before every recorded change; the flush waits on the
+ * disk, so it goes through the thread pool. Saves of one store run one after another (its queue),
+ * so nothing else touches these names meanwhile.
  */
-export async function writeManifest(requestDir: string, manifest: Manifest): Promise<void> {
-  fsSync.mkdirSync(requestDir, { recursive: true });
-  const { main, temp, spare } = namesIn(requestDir);
+async function saveUnder({ main, temp, spare }: Names, manifest: Manifest, flush: boolean): Promise<void> {
   // A save stopped between its renames left the manifest under the temporary name.
   if (!existsSync(main) && existsSync(temp)) fsSync.renameSync(temp, main);
-  const data = Buffer.from(JSON.stringify(manifest), 'utf8');
+  const json = Buffer.from(JSON.stringify(manifest), 'utf8');
   const fd = openTemp(temp, spare);
   try {
+    const data = padded(json, fsSync.fstatSync(fd).size);
     let written = 0;
     while (written < data.length) written += fsSync.writeSync(fd, data, written, data.length - written, written);
-    fsSync.ftruncateSync(fd, data.length);
-    // On the disk before the rename: after a power cut the name holds the old or the new manifest, never an empty one.
-    await fdatasync(fd);
+    if (fsSync.fstatSync(fd).size !== data.length) fsSync.ftruncateSync(fd, data.length);
+    if (flush) await fdatasync(fd);
   } finally {
     fsSync.closeSync(fd);
   }
@@ -140,11 +169,35 @@ export async function writeManifest(requestDir: string, manifest: Manifest): Pro
 }
 
 /**
- * Removes a manifest for good: the temporary one first, so that a removal stopped halfway never
- * leaves it to stand in for the manifest.
+ * Saves the manifest before the change it records. It is not flushed: a flush before every
+ * recorded change cost more than the rest of a guarded write (and a full flush of the drive on
+ * macOS); `keepDurable` flushes a copy of it shortly after.
  */
-export async function removeManifest(requestDir: string): Promise<void> {
-  const { main, temp } = namesIn(requestDir);
+export async function writeManifest(requestDir: string, manifest: Manifest): Promise<void> {
+  fsSync.mkdirSync(requestDir, { recursive: true });
+  await saveUnder(namesIn(requestDir), manifest, false);
+}
+
+/**
+ * Writes the request's current manifest to the durable copy, flushed before its rename: a power cut
+ * then leaves the copy as it was or as it is now. A request restored meanwhile has no manifest, and
+ * its removal took the copy too.
+ */
+export async function keepDurable(requestDir: string): Promise<void> {
+  const manifest = await readNames(namesIn(requestDir));
+  if (manifest !== null) await saveUnder(namesIn(requestDir, DURABLE_NAME), manifest, true);
+}
+
+async function removeNames({ main, temp }: Names): Promise<void> {
   await fs.rm(temp, { force: true });
   await fs.rm(main, { force: true });
+}
+
+/**
+ * Removes a manifest for good: the durable copy first, then the temporary manifest, so that a
+ * removal stopped halfway never leaves either to stand in for the manifest.
+ */
+export async function removeManifest(requestDir: string): Promise<void> {
+  await removeNames(namesIn(requestDir, DURABLE_NAME));
+  await removeNames(namesIn(requestDir));
 }

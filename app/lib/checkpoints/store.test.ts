@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { replaceContent } from '../../../test/fixtures/workspace/make-tree';
 import { useTempDirs } from '../../../test/temp-dir';
 import { digestOf } from './blob';
 import { MAX_BYTES, MAX_FILES } from './limits';
-import type { Manifest } from './manifest';
+import { DURABLE_DELAY_MS } from './durable-copies';
+import { DURABLE_NAME, type Manifest } from './manifest';
 import type { EntryResolver } from './restore';
 import { createCheckpoints } from './store';
 
@@ -309,5 +310,47 @@ describe('deletion never follows links', () => {
     await store.restore('chat-1', ['k1'], work, resolve);
     expect(fs.existsSync(requestDir('k1'))).toBe(false);
     expect(fs.readFileSync(path.join(outside, 'keep.txt'), 'utf8')).toBe('keep');
+  });
+});
+
+describe('durable copies of the manifests', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const durableOf = (dir: string): Manifest | null => {
+    const file = path.join(dir, DURABLE_NAME);
+    return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Manifest) : null;
+  };
+
+  it('follows the saves of a burst once, shortly after, for every request it touched', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { store, work, change, requestDir, manifest } = setup();
+    store.begin('chat-1', 'k1', work);
+    await change('a.txt', 'a');
+    await change('b.txt', 'b');
+    store.begin('chat-1', 'k2', work);
+    await change('c.txt', 'c');
+    expect(durableOf(requestDir('k1'))).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(DURABLE_DELAY_MS);
+    // Through the store's queue: settles once the copies it owed are written.
+    await store.flush();
+    expect(durableOf(requestDir('k1'))).toEqual(manifest('k1'));
+    expect(durableOf(requestDir('k2'))).toEqual(manifest('k2'));
+  });
+
+  it('is written at once when the store is flushed, and goes with a restored request', async () => {
+    const { store, work, put, change, resolve, requestDir, manifest } = setup();
+    put('a.txt', 'v0');
+    store.begin('chat-1', 'k1', work);
+    await change('a.txt', 'v1');
+    await store.flush();
+    expect(durableOf(requestDir('k1'))?.entries).toEqual(manifest('k1').entries);
+
+    await store.restore('chat-1', ['k1'], work, resolve);
+    await store.flush();
+    expect(fs.existsSync(requestDir('k1'))).toBe(false);
+    expect(await store.list('chat-1')).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { createDurableCopies } from './durable-copies';
 import { badCheckpoint } from './errors';
 import { validId } from './ids';
 import { listDir } from './list-dir';
@@ -35,6 +36,8 @@ export interface Checkpoints {
   restore(chatId: string, keys: readonly string[], mainFolder: string, resolve: EntryResolver): Promise<RestoreResult>;
   /** Deletes points older than the keep time and damaged ones; never fails. */
   prune(now: number): Promise<void>;
+  /** Puts the points recorded so far on the disk now, instead of shortly after; never fails. */
+  flush(): Promise<void>;
 }
 
 export interface CheckpointOptions {
@@ -46,6 +49,7 @@ export interface CheckpointOptions {
 export function createCheckpoints(root: string, options: CheckpointOptions = {}): Checkpoints {
   const now = options.now ?? Date.now;
   const serially = createSerialQueue();
+  const durable = createDurableCopies(serially);
   let current: ActiveRequest | null = null;
   // The manifest of the request recorded into last, as written: only this store's serial queue
   // writes manifests, so it need not be read back before every change. Cleared whenever a job
@@ -74,6 +78,7 @@ export function createCheckpoints(root: string, options: CheckpointOptions = {})
         known = null;
         const manifest = await recordFile({ requestDir: dir, known: cached, mainFolder, rel, abs, root: fileRoot, now: now() });
         known = { dir, manifest };
+        durable.saved(dir);
       });
     },
 
@@ -97,6 +102,7 @@ export function createCheckpoints(root: string, options: CheckpointOptions = {})
         for (const key of keys) {
           if (!validId(key)) continue;
           await restoreRequest(requestDir(chatId, key), mainFolder, resolve, result);
+          durable.saved(requestDir(chatId, key));
           if (current?.chatId === chatId && current.key === key) current = null;
         }
         return result;
@@ -116,5 +122,7 @@ export function createCheckpoints(root: string, options: CheckpointOptions = {})
         // Pruning is housekeeping; the next start-up tries again.
       }
     },
+
+    flush: () => durable.flush(),
   };
 }
