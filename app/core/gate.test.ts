@@ -187,6 +187,15 @@ describe('the arguments parsed by the contract', () => {
     { id: 'workspace.readChunk', args: ['a.mp4', Number.NaN, '9'], answer: ok(['a.mp4', Number.NaN, 0]) },
     { id: 'workspace.search', args: [/x/, { glob: ' *.md ', regex: 1 }], answer: ok(['', { glob: '*.md', regex: false, caseSensitive: false }]) },
     { id: 'workspace.info', args: ['a.txt'], answer: ok([null]) },
+    // The task folders' chat ids and folders: the empty text means something of its own (a new
+    // task, a folder picked in a dialog), so only a value that is no text becomes null.
+    { id: 'workspace.activate', args: ['', 'extra'], answer: ok(['']) },
+    { id: 'workspace.activate', args: [{ id: 'c1' }], answer: ok([null]) },
+    { id: 'workspace.bind', args: [5], answer: ok([null]) },
+    { id: 'workspace.chooseFor', args: [], answer: ok([null]) },
+    { id: 'workspace.addExtra', args: [7, 'c1'], answer: ok([null, 'c1']) },
+    { id: 'workspace.removeExtra', args: ['/x'], answer: ok(['/x', null]) },
+    { id: 'workspace.useRecent', args: [['/x'], 3], answer: ok([null, null]) },
     // An operation the contract does not type yet gets its arguments as they came.
     { id: 'workspace.write', args: [1, { a: 2 }], answer: ok([1, { a: 2 }]) },
   ];

@@ -33,6 +33,9 @@ export const idOrNull: Parser<string | null> = (value) => (isId(value) ? value :
 /** A text as sent; anything that is not a text is the empty text, which the operation judges as it would. */
 export const textOnly: Parser<string> = (value) => (typeof value === 'string' ? value : '');
 
+/** A text as sent, or null for anything else: for an argument whose empty text means something of its own. */
+export const textOnlyOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
 /** Only true itself is true: a text "true" or a 1 is not. The bridge object reduces the same way. */
 export const exactlyTrue = (value: unknown): boolean => value === true;
 
@@ -188,13 +191,19 @@ export const ARGUMENTS = {
   'memory.remove': [textOnly],
   'memory.write': [textOnly, textOnly, textOnly],
   'memory.setRules': [textOnly],
+  'workspace.activate': [textOnlyOrNull],
+  'workspace.addExtra': [textOnlyOrNull, textOnlyOrNull],
+  'workspace.bind': [textOnlyOrNull],
+  'workspace.chooseFor': [textOnlyOrNull],
   'workspace.info': [listOrNull],
   'workspace.open': [textOnly, exactlyTrue],
   'workspace.read': [textOnly],
   'workspace.readChunk': [textOnly, numberOnly, numberOnly],
   'workspace.readImage': [textOnly],
+  'workspace.removeExtra': [textOnlyOrNull, textOnlyOrNull],
   'workspace.search': [textOnly, searchQuery],
   'workspace.tree': [textOnly],
+  'workspace.useRecent': [textOnlyOrNull, textOnlyOrNull],
   'workers.start': [textOnly],
   'workers.merge': [textOnly],
   'workers.drop': [textOnly],
