@@ -196,8 +196,14 @@ describe('the arguments parsed by the contract', () => {
     { id: 'workspace.addExtra', args: [7, 'c1'], answer: ok([null, 'c1']) },
     { id: 'workspace.removeExtra', args: ['/x'], answer: ok(['/x', null]) },
     { id: 'workspace.useRecent', args: [['/x'], 3], answer: ok([null, null]) },
+    // The writes: a content or fragment that is no text is null, which the content checks refuse
+    // after the path's; only the options' own chat marker counts.
+    { id: 'workspace.write', args: ['a.md', 'x', 'why', { source: 'chat', force: true }], answer: ok(['a.md', 'x', 'why', true]) },
+    { id: 'workspace.write', args: [7, 42, null, 'chat'], answer: ok(['', null, '', false]) },
+    { id: 'workspace.edit', args: ['a.md', undefined, 5, 'true', ['r'], { source: 'code' }], answer: ok(['a.md', null, null, false, '', false]) },
+    { id: 'workspace.edit', args: ['a.md', '', 'b', true, 'r', { source: 'chat' }], answer: ok(['a.md', '', 'b', true, 'r', true]) },
     // An operation the contract does not type yet gets its arguments as they came.
-    { id: 'workspace.write', args: [1, { a: 2 }], answer: ok([1, { a: 2 }]) },
+    { id: 'agent.setMode', args: [1, { a: 2 }], answer: ok([1, { a: 2 }]) },
   ];
 
   it.each(cases)('$id $args', async ({ id, args, answer }) => {
@@ -246,16 +252,17 @@ describe('installGate', () => {
   it('describes the caller from the platform event and passes the arguments on', async () => {
     const ipcMain = new FakeIpcMain();
     const { gate } = setup();
-    gate.handle('workspace.write', (...args) => ok(args));
+    gate.handle('workspace.readChunk', (...args) => ok(args));
     installGate({ ipcMain, gate, mainWindow: () => main, documentUrl: () => 'https://kivrel.example/app' });
     const frame = new FakeFrame('https://kivrel.example/app');
-    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.write', ['a', 0, 8])).resolves.toEqual(
+    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.readChunk', ['a', 0, 8])).resolves.toEqual(
       ok(['a', 0, 8]),
     );
-    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.write', 'not a list')).resolves.toEqual(
-      ok([]),
+    // Arguments that are no list arrive as none, each argument then standing in.
+    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.readChunk', 'not a list')).resolves.toEqual(
+      ok(['', 0, 0]),
     );
-    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID + 1, frame), 'workspace.write', [])).resolves.toMatchObject({
+    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID + 1, frame), 'workspace.readChunk', [])).resolves.toMatchObject({
       error: 'forbidden',
     });
   });

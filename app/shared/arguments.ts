@@ -6,6 +6,7 @@
  */
 
 import type { OperationId } from './protocol';
+import { isObject } from './values';
 
 /** A parser's answer for an argument the operation cannot take: the call is answered with it, never run. */
 export class Refusal {
@@ -46,6 +47,9 @@ export const themeName = (value: unknown): WindowTheme => (value === 'dark' ? 'd
 
 /** Registration only when asked for by name; anything else signs in. The bridge object reduces the same way. */
 export const signInMode = (value: unknown): 'login' | 'register' => (value === 'register' ? 'register' : 'login');
+
+/** The call's options name an ordinary chat as its maker, not the Code agent: such a call always asks and teaches no rule. */
+export const chatCall = (options: unknown): boolean => isObject(options) && options.source === 'chat';
 
 /** A finite number, or null for anything else (a text, NaN, an infinity). */
 export const finiteOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
@@ -195,6 +199,7 @@ export const ARGUMENTS = {
   'workspace.addExtra': [textOnlyOrNull, textOnlyOrNull],
   'workspace.bind': [textOnlyOrNull],
   'workspace.chooseFor': [textOnlyOrNull],
+  'workspace.edit': [textOnly, textOnlyOrNull, textOnlyOrNull, exactlyTrue, textOnly, chatCall],
   'workspace.info': [listOrNull],
   'workspace.open': [textOnly, exactlyTrue],
   'workspace.read': [textOnly],
@@ -204,6 +209,7 @@ export const ARGUMENTS = {
   'workspace.search': [textOnly, searchQuery],
   'workspace.tree': [textOnly],
   'workspace.useRecent': [textOnlyOrNull, textOnlyOrNull],
+  'workspace.write': [textOnly, textOnlyOrNull, textOnly, chatCall],
   'workers.start': [textOnly],
   'workers.merge': [textOnly],
   'workers.drop': [textOnly],
