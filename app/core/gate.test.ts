@@ -202,6 +202,14 @@ describe('the arguments parsed by the contract', () => {
     { id: 'workspace.write', args: [7, 42, null, 'chat'], answer: ok(['', null, '', false]) },
     { id: 'workspace.edit', args: ['a.md', undefined, 5, 'true', ['r'], { source: 'code' }], answer: ok(['a.md', null, null, false, '', false]) },
     { id: 'workspace.edit', args: ['a.md', '', 'b', true, 'r', { source: 'chat' }], answer: ok(['a.md', '', 'b', true, 'r', true]) },
+    // A command: a text as sent for the runner's own checks; the options' fields by their types.
+    {
+      id: 'terminal.run',
+      args: ['ls', { cwd: ' @docs ', source: 'chat', description: 'why', timeoutSec: Number.NaN, extra: 1 }],
+      answer: ok(['ls', { cwd: ' @docs ', fromChat: true, description: 'why', timeoutSec: Number.NaN }]),
+    },
+    { id: 'terminal.run', args: [['ls'], { cwd: 7, description: null, timeoutSec: '5' }], answer: ok(['', { cwd: '', fromChat: false, description: '', timeoutSec: 0 }]) },
+    { id: 'terminal.run', args: ['ls', 'cwd'], answer: ok(['ls', { cwd: '', fromChat: false, description: '', timeoutSec: 0 }]) },
     // An operation the contract does not type yet gets its arguments as they came.
     { id: 'agent.setMode', args: [1, { a: 2 }], answer: ok([1, { a: 2 }]) },
   ];

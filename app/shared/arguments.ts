@@ -32,7 +32,7 @@ export const isId = (value: unknown): value is string => typeof value === 'strin
 export const idOrNull: Parser<string | null> = (value) => (isId(value) ? value : null);
 
 /** A text as sent; anything that is not a text is the empty text, which the operation judges as it would. */
-export const textOnly: Parser<string> = (value) => (typeof value === 'string' ? value : '');
+export const textOnly = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A text as sent, or null for anything else: for an argument whose empty text means something of its own. */
 export const textOnlyOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -156,6 +156,27 @@ export const searchQuery = (value: unknown): SearchQuery => {
   };
 };
 
+/** The options of a command: where it runs, who asked for it, the agent's explanation and its timeout. */
+export interface CommandOptions {
+  /** The working folder's name as sent: "" for the task folder, a worker copy's alias or an extra folder's "@alias". */
+  cwd: string;
+  fromChat: boolean;
+  /** Uncut. */
+  description: string;
+  /** Seconds as sent, a NaN included; 0 where no number came: both mean the default. */
+  timeoutSec: number;
+}
+
+export const commandOptions = (value: unknown): CommandOptions => {
+  const fields = isObject(value) ? value : {};
+  return {
+    cwd: textOnly(fields.cwd),
+    fromChat: chatCall(fields),
+    description: textOnly(fields.description),
+    timeoutSec: numberOnly(fields.timeoutSec),
+  };
+};
+
 /** A list of anything; not a list is refused. */
 export const list: Parser<readonly unknown[]> = (value) => (Array.isArray(value) ? (value as unknown[]) : BAD_ARGUMENTS);
 
@@ -191,6 +212,7 @@ export const ARGUMENTS = {
   'computer.wait': [finiteOrNull, actOptions],
   'files.import': [list],
   setTheme: [themeName],
+  'terminal.run': [textOnly, commandOptions],
   'memory.read': [textOnly],
   'memory.remove': [textOnly],
   'memory.write': [textOnly, textOnly, textOnly],
