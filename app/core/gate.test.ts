@@ -210,8 +210,11 @@ describe('the arguments parsed by the contract', () => {
     },
     { id: 'terminal.run', args: [['ls'], { cwd: 7, description: null, timeoutSec: '5' }], answer: ok(['', { cwd: '', fromChat: false, description: '', timeoutSec: 0 }]) },
     { id: 'terminal.run', args: ['ls', 'cwd'], answer: ok(['ls', { cwd: '', fromChat: false, description: '', timeoutSec: 0 }]) },
+    // A permission mode by its own name only; null is refused once the folder is known.
+    { id: 'agent.setMode', args: ['edits'], answer: ok(['edits']) },
+    ...['yolo', 'constructor', 'PLAN', 3, ['auto']].map((mode) => ({ id: 'agent.setMode' as const, args: [mode], answer: ok([null]) })),
     // An operation the contract does not type yet gets its arguments as they came.
-    { id: 'agent.setMode', args: [1, { a: 2 }], answer: ok([1, { a: 2 }]) },
+    { id: 'info', args: [1, { a: 2 }], answer: ok([1, { a: 2 }]) },
   ];
 
   it.each(cases)('$id $args', async ({ id, args, answer }) => {

@@ -6,6 +6,7 @@
  */
 
 import type { OperationId } from './protocol';
+import { isMode, type Mode } from './modes';
 import { isObject } from './values';
 
 /** A parser's answer for an argument the operation cannot take: the call is answered with it, never run. */
@@ -50,6 +51,9 @@ export const signInMode = (value: unknown): 'login' | 'register' => (value === '
 
 /** The call's options name an ordinary chat as its maker, not the Code agent: such a call always asks and teaches no rule. */
 export const chatCall = (options: unknown): boolean => isObject(options) && options.source === 'chat';
+
+/** A permission mode by its name, or null for anything else, which the operation refuses once it knows the folder. */
+export const modeOrNull = (value: unknown): Mode | null => (isMode(value) ? value : null);
 
 /** A finite number, or null for anything else (a text, NaN, an infinity). */
 export const finiteOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
@@ -189,6 +193,7 @@ export const listOrNull: Parser<readonly unknown[] | null> = (value) => (Array.i
  */
 export const ARGUMENTS = {
   'agent.removeRule': [textOnly],
+  'agent.setMode': [modeOrNull],
   'agent.turn': [exactlyTrue],
   'auth.start': [signInMode],
   'browser.show': [pageRect],
