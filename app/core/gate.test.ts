@@ -213,8 +213,8 @@ describe('the arguments parsed by the contract', () => {
     // A permission mode by its own name only; null is refused once the folder is known.
     { id: 'agent.setMode', args: ['edits'], answer: ok(['edits']) },
     ...['yolo', 'constructor', 'PLAN', 3, ['auto']].map((mode) => ({ id: 'agent.setMode' as const, args: [mode], answer: ok([null]) })),
-    // An operation the contract does not type yet gets its arguments as they came.
-    { id: 'info', args: [1, { a: 2 }], answer: ok([1, { a: 2 }]) },
+    // An operation without arguments gets none, whatever the call sent.
+    { id: 'info', args: [1, { a: 2 }], answer: ok([]) },
   ];
 
   it.each(cases)('$id $args', async ({ id, args, answer }) => {

@@ -1,5 +1,5 @@
 /**
- * The argument parsers of the operation contract. Each converted operation names one parser per
+ * The argument parsers of the operation contract. Each operation names one parser per
  * argument; the gate runs them once, before the handler, so a handler receives typed values and
  * never parses the wire again. A parser either gives the typed value or refuses the call with the
  * code and text the page sees.
@@ -188,8 +188,8 @@ export const list: Parser<readonly unknown[]> = (value) => (Array.isArray(value)
 export const listOrNull: Parser<readonly unknown[] | null> = (value) => (Array.isArray(value) ? (value as unknown[]) : null);
 
 /**
- * The operations whose arguments the contract types, each with its parsers in argument order.
- * An operation not listed here still receives its arguments as they came.
+ * Every operation of the contract with its parsers in argument order; the compiler keeps the
+ * table complete, so no operation receives the wire's values untyped.
  */
 export const ARGUMENTS = {
   'agent.removeRule': [textOnly],
@@ -240,21 +240,45 @@ export const ARGUMENTS = {
   'workers.start': [textOnly],
   'workers.merge': [textOnly],
   'workers.drop': [textOnly],
-} as const satisfies Partial<Record<OperationId, readonly Parser<unknown>[]>>;
+  // These take no arguments: whatever a call sends them is dropped.
+  info: [],
+  'workspace.choose': [],
+  'workspace.current': [],
+  'workspace.forget': [],
+  'workspace.recent': [],
+  'memory.context': [],
+  'memory.list': [],
+  'memory.rules': [],
+  'browser.hide': [],
+  'browser.state': [],
+  'browser.back': [],
+  'browser.forward': [],
+  'browser.reload': [],
+  'browser.read': [],
+  'browser.screenshot': [],
+  'browser.console': [],
+  'computer.begin': [],
+  'computer.release': [],
+  'computer.stop': [],
+  'computer.alive': [],
+  'terminal.stop': [],
+  'agent.permissions': [],
+  'checkpoint.end': [],
+  'update.state': [],
+  'update.install': [],
+  'update.check': [],
+} as const satisfies Record<OperationId, readonly Parser<unknown>[]>;
 
 type Typed = typeof ARGUMENTS;
 type Parsed<P> = P extends Parser<infer T> ? T : never;
 type ParsedAll<Ps extends readonly unknown[]> = { -readonly [I in keyof Ps]: Parsed<Ps[I]> };
 
-/** The handler's parameters of an operation: the parsed types, or the raw values for one not yet typed. */
-export type ArgumentsOf<K extends OperationId> = K extends keyof Typed
-  ? ParsedAll<Typed[K]>
-  : unknown[];
+/** The handler's parameters of an operation: the types its parsers give. */
+export type ArgumentsOf<K extends OperationId> = ParsedAll<Typed[K]>;
 
 /** Runs an operation's parsers over a call's arguments: the typed values, or the first refusal. */
 export function parseArguments(id: OperationId, args: readonly unknown[]): unknown[] | Refusal {
-  if (!Object.hasOwn(ARGUMENTS, id)) return [...args];
-  const parsers: readonly Parser<unknown>[] = ARGUMENTS[id as keyof Typed];
+  const parsers: readonly Parser<unknown>[] = ARGUMENTS[id];
   const out: unknown[] = [];
   for (const [index, parse] of parsers.entries()) {
     const value = parse(args[index]);
