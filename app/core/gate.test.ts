@@ -187,8 +187,34 @@ describe('the arguments parsed by the contract', () => {
     { id: 'workspace.readChunk', args: ['a.mp4', Number.NaN, '9'], answer: ok(['a.mp4', Number.NaN, 0]) },
     { id: 'workspace.search', args: [/x/, { glob: ' *.md ', regex: 1 }], answer: ok(['', { glob: '*.md', regex: false, caseSensitive: false }]) },
     { id: 'workspace.info', args: ['a.txt'], answer: ok([null]) },
-    // An operation the contract does not type yet gets its arguments as they came.
-    { id: 'workspace.write', args: [1, { a: 2 }], answer: ok([1, { a: 2 }]) },
+    // The task folders' chat ids and folders: the empty text means something of its own (a new
+    // task, a folder picked in a dialog), so only a value that is no text becomes null.
+    { id: 'workspace.activate', args: ['', 'extra'], answer: ok(['']) },
+    { id: 'workspace.activate', args: [{ id: 'c1' }], answer: ok([null]) },
+    { id: 'workspace.bind', args: [5], answer: ok([null]) },
+    { id: 'workspace.chooseFor', args: [], answer: ok([null]) },
+    { id: 'workspace.addExtra', args: [7, 'c1'], answer: ok([null, 'c1']) },
+    { id: 'workspace.removeExtra', args: ['/x'], answer: ok(['/x', null]) },
+    { id: 'workspace.useRecent', args: [['/x'], 3], answer: ok([null, null]) },
+    // The writes: a content or fragment that is no text is null, which the content checks refuse
+    // after the path's; only the options' own chat marker counts.
+    { id: 'workspace.write', args: ['a.md', 'x', 'why', { source: 'chat', force: true }], answer: ok(['a.md', 'x', 'why', true]) },
+    { id: 'workspace.write', args: [7, 42, null, 'chat'], answer: ok(['', null, '', false]) },
+    { id: 'workspace.edit', args: ['a.md', undefined, 5, 'true', ['r'], { source: 'code' }], answer: ok(['a.md', null, null, false, '', false]) },
+    { id: 'workspace.edit', args: ['a.md', '', 'b', true, 'r', { source: 'chat' }], answer: ok(['a.md', '', 'b', true, 'r', true]) },
+    // A command: a text as sent for the runner's own checks; the options' fields by their types.
+    {
+      id: 'terminal.run',
+      args: ['ls', { cwd: ' @docs ', source: 'chat', description: 'why', timeoutSec: Number.NaN, extra: 1 }],
+      answer: ok(['ls', { cwd: ' @docs ', fromChat: true, description: 'why', timeoutSec: Number.NaN }]),
+    },
+    { id: 'terminal.run', args: [['ls'], { cwd: 7, description: null, timeoutSec: '5' }], answer: ok(['', { cwd: '', fromChat: false, description: '', timeoutSec: 0 }]) },
+    { id: 'terminal.run', args: ['ls', 'cwd'], answer: ok(['ls', { cwd: '', fromChat: false, description: '', timeoutSec: 0 }]) },
+    // A permission mode by its own name only; null is refused once the folder is known.
+    { id: 'agent.setMode', args: ['edits'], answer: ok(['edits']) },
+    ...['yolo', 'constructor', 'PLAN', 3, ['auto']].map((mode) => ({ id: 'agent.setMode' as const, args: [mode], answer: ok([null]) })),
+    // An operation without arguments gets none, whatever the call sent.
+    { id: 'info', args: [1, { a: 2 }], answer: ok([]) },
   ];
 
   it.each(cases)('$id $args', async ({ id, args, answer }) => {
@@ -237,16 +263,17 @@ describe('installGate', () => {
   it('describes the caller from the platform event and passes the arguments on', async () => {
     const ipcMain = new FakeIpcMain();
     const { gate } = setup();
-    gate.handle('workspace.write', (...args) => ok(args));
+    gate.handle('workspace.readChunk', (...args) => ok(args));
     installGate({ ipcMain, gate, mainWindow: () => main, documentUrl: () => 'https://kivrel.example/app' });
     const frame = new FakeFrame('https://kivrel.example/app');
-    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.write', ['a', 0, 8])).resolves.toEqual(
+    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.readChunk', ['a', 0, 8])).resolves.toEqual(
       ok(['a', 0, 8]),
     );
-    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.write', 'not a list')).resolves.toEqual(
-      ok([]),
+    // Arguments that are no list arrive as none, each argument then standing in.
+    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID, frame), 'workspace.readChunk', 'not a list')).resolves.toEqual(
+      ok(['', 0, 0]),
     );
-    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID + 1, frame), 'workspace.write', [])).resolves.toMatchObject({
+    await expect(ipcMain.invoke(CALL_CHANNEL, ipcEvent(MAIN_ID + 1, frame), 'workspace.readChunk', [])).resolves.toMatchObject({
       error: 'forbidden',
     });
   });

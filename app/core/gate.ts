@@ -24,7 +24,7 @@ export { BAD_REQUEST, fail, ok, toFailure, type Envelope } from './gate/envelope
 
 export class GateError extends CodedError {}
 
-/** Receives the arguments as the bridge object sent them; answers an envelope or throws. */
+/** A handler as the gate stores it: it receives what its operation's parsers gave; answers an envelope or throws. */
 export type Handler = (...args: unknown[]) => Envelope | Promise<Envelope>;
 
 /** An operation's handler: its parameters are the types its parsers in the contract give. */

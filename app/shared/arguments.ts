@@ -1,11 +1,13 @@
 /**
- * The argument parsers of the operation contract. Each converted operation names one parser per
+ * The argument parsers of the operation contract. Each operation names one parser per
  * argument; the gate runs them once, before the handler, so a handler receives typed values and
  * never parses the wire again. A parser either gives the typed value or refuses the call with the
  * code and text the page sees.
  */
 
 import type { OperationId } from './protocol';
+import { isMode, type Mode } from './modes';
+import { isObject } from './values';
 
 /** A parser's answer for an argument the operation cannot take: the call is answered with it, never run. */
 export class Refusal {
@@ -31,7 +33,10 @@ export const isId = (value: unknown): value is string => typeof value === 'strin
 export const idOrNull: Parser<string | null> = (value) => (isId(value) ? value : null);
 
 /** A text as sent; anything that is not a text is the empty text, which the operation judges as it would. */
-export const textOnly: Parser<string> = (value) => (typeof value === 'string' ? value : '');
+export const textOnly = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** A text as sent, or null for anything else: for an argument whose empty text means something of its own. */
+export const textOnlyOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** Only true itself is true: a text "true" or a 1 is not. The bridge object reduces the same way. */
 export const exactlyTrue = (value: unknown): boolean => value === true;
@@ -43,6 +48,12 @@ export const themeName = (value: unknown): WindowTheme => (value === 'dark' ? 'd
 
 /** Registration only when asked for by name; anything else signs in. The bridge object reduces the same way. */
 export const signInMode = (value: unknown): 'login' | 'register' => (value === 'register' ? 'register' : 'login');
+
+/** The call's options name an ordinary chat as its maker, not the Code agent: such a call always asks and teaches no rule. */
+export const chatCall = (options: unknown): boolean => isObject(options) && options.source === 'chat';
+
+/** A permission mode by its name, or null for anything else, which the operation refuses once it knows the folder. */
+export const modeOrNull = (value: unknown): Mode | null => (isMode(value) ? value : null);
 
 /** A finite number, or null for anything else (a text, NaN, an infinity). */
 export const finiteOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
@@ -149,6 +160,27 @@ export const searchQuery = (value: unknown): SearchQuery => {
   };
 };
 
+/** The options of a command: where it runs, who asked for it, the agent's explanation and its timeout. */
+export interface CommandOptions {
+  /** The working folder's name as sent: "" for the task folder, a worker copy's alias or an extra folder's "@alias". */
+  cwd: string;
+  fromChat: boolean;
+  /** Uncut. */
+  description: string;
+  /** Seconds as sent, a NaN included; 0 where no number came: both mean the default. */
+  timeoutSec: number;
+}
+
+export const commandOptions = (value: unknown): CommandOptions => {
+  const fields = isObject(value) ? value : {};
+  return {
+    cwd: textOnly(fields.cwd),
+    fromChat: chatCall(fields),
+    description: textOnly(fields.description),
+    timeoutSec: numberOnly(fields.timeoutSec),
+  };
+};
+
 /** A list of anything; not a list is refused. */
 export const list: Parser<readonly unknown[]> = (value) => (Array.isArray(value) ? (value as unknown[]) : BAD_ARGUMENTS);
 
@@ -156,11 +188,12 @@ export const list: Parser<readonly unknown[]> = (value) => (Array.isArray(value)
 export const listOrNull: Parser<readonly unknown[] | null> = (value) => (Array.isArray(value) ? (value as unknown[]) : null);
 
 /**
- * The operations whose arguments the contract types, each with its parsers in argument order.
- * An operation not listed here still receives its arguments as they came.
+ * Every operation of the contract with its parsers in argument order; the compiler keeps the
+ * table complete, so no operation receives the wire's values untyped.
  */
 export const ARGUMENTS = {
   'agent.removeRule': [textOnly],
+  'agent.setMode': [modeOrNull],
   'agent.turn': [exactlyTrue],
   'auth.start': [signInMode],
   'browser.show': [pageRect],
@@ -184,35 +217,68 @@ export const ARGUMENTS = {
   'computer.wait': [finiteOrNull, actOptions],
   'files.import': [list],
   setTheme: [themeName],
+  'terminal.run': [textOnly, commandOptions],
   'memory.read': [textOnly],
   'memory.remove': [textOnly],
   'memory.write': [textOnly, textOnly, textOnly],
   'memory.setRules': [textOnly],
+  'workspace.activate': [textOnlyOrNull],
+  'workspace.addExtra': [textOnlyOrNull, textOnlyOrNull],
+  'workspace.bind': [textOnlyOrNull],
+  'workspace.chooseFor': [textOnlyOrNull],
+  'workspace.edit': [textOnly, textOnlyOrNull, textOnlyOrNull, exactlyTrue, textOnly, chatCall],
   'workspace.info': [listOrNull],
   'workspace.open': [textOnly, exactlyTrue],
   'workspace.read': [textOnly],
   'workspace.readChunk': [textOnly, numberOnly, numberOnly],
   'workspace.readImage': [textOnly],
+  'workspace.removeExtra': [textOnlyOrNull, textOnlyOrNull],
   'workspace.search': [textOnly, searchQuery],
   'workspace.tree': [textOnly],
+  'workspace.useRecent': [textOnlyOrNull, textOnlyOrNull],
+  'workspace.write': [textOnly, textOnlyOrNull, textOnly, chatCall],
   'workers.start': [textOnly],
   'workers.merge': [textOnly],
   'workers.drop': [textOnly],
-} as const satisfies Partial<Record<OperationId, readonly Parser<unknown>[]>>;
+  // These take no arguments: whatever a call sends them is dropped.
+  info: [],
+  'workspace.choose': [],
+  'workspace.current': [],
+  'workspace.forget': [],
+  'workspace.recent': [],
+  'memory.context': [],
+  'memory.list': [],
+  'memory.rules': [],
+  'browser.hide': [],
+  'browser.state': [],
+  'browser.back': [],
+  'browser.forward': [],
+  'browser.reload': [],
+  'browser.read': [],
+  'browser.screenshot': [],
+  'browser.console': [],
+  'computer.begin': [],
+  'computer.release': [],
+  'computer.stop': [],
+  'computer.alive': [],
+  'terminal.stop': [],
+  'agent.permissions': [],
+  'checkpoint.end': [],
+  'update.state': [],
+  'update.install': [],
+  'update.check': [],
+} as const satisfies Record<OperationId, readonly Parser<unknown>[]>;
 
 type Typed = typeof ARGUMENTS;
 type Parsed<P> = P extends Parser<infer T> ? T : never;
 type ParsedAll<Ps extends readonly unknown[]> = { -readonly [I in keyof Ps]: Parsed<Ps[I]> };
 
-/** The handler's parameters of an operation: the parsed types, or the raw values for one not yet typed. */
-export type ArgumentsOf<K extends OperationId> = K extends keyof Typed
-  ? ParsedAll<Typed[K]>
-  : unknown[];
+/** The handler's parameters of an operation: the types its parsers give. */
+export type ArgumentsOf<K extends OperationId> = ParsedAll<Typed[K]>;
 
 /** Runs an operation's parsers over a call's arguments: the typed values, or the first refusal. */
 export function parseArguments(id: OperationId, args: readonly unknown[]): unknown[] | Refusal {
-  if (!Object.hasOwn(ARGUMENTS, id)) return [...args];
-  const parsers: readonly Parser<unknown>[] = ARGUMENTS[id as keyof Typed];
+  const parsers: readonly Parser<unknown>[] = ARGUMENTS[id];
   const out: unknown[] = [];
   for (const [index, parse] of parsers.entries()) {
     const value = parse(args[index]);

@@ -21,10 +21,10 @@ export interface WorkingFolder {
  * alias with or without "@", or an extra folder by its exact "@alias". Null when nothing of the
  * task goes by that name.
  */
-export async function workingFolder(main: string, cwd: unknown, deps: WorkingFolderDeps): Promise<WorkingFolder | null> {
+export async function workingFolder(main: string, cwd: string, deps: WorkingFolderDeps): Promise<WorkingFolder | null> {
   const extras = await deps.extraRefs(main);
   const extraRoots = extras.map((ref) => ref.path);
-  const wanted = typeof cwd === 'string' ? cwd.trim() : '';
+  const wanted = cwd.trim();
   if (wanted === '') return { folder: main, extraRoots };
   const name = wanted.startsWith('@') ? wanted.slice(1) : wanted;
   const copy = name === '' || !deps.workerCopy ? null : await deps.workerCopy(name);
@@ -34,4 +34,4 @@ export async function workingFolder(main: string, cwd: unknown, deps: WorkingFol
 }
 
 /** The name as the failure shows it: the page's value, trimmed and cut. */
-export const shownCwd = (cwd: unknown): string => (typeof cwd === 'string' ? cwd.trim().slice(0, 40) : '');
+export const shownCwd = (cwd: string): string => cwd.trim().slice(0, 40);

@@ -8,7 +8,7 @@ import {
   type ApprovedBy,
   type TerminalSession,
 } from '../../lib/terminal';
-import { isObject } from '../../shared/values';
+import type { CommandOptions } from '../../shared/arguments';
 import type { CommandAnswer, ConfirmBusy } from '../confirm';
 import { ok, type Envelope } from '../gate';
 import type { Push } from '../push';
@@ -52,8 +52,8 @@ export interface CommandRunner {
   readonly running: boolean;
   /** The folder the running command works in, once its call has found it; null while none runs. */
   readonly workingIn: string | null;
-  /** The `run` operation: arguments as the page sent them; a refusal throws a `TerminalError`, which the gate answers. */
-  run: (command: unknown, options: unknown) => Promise<Envelope>;
+  /** The `run` operation; a refusal throws a `TerminalError`, which the gate answers. */
+  run: (command: string, options: CommandOptions) => Promise<Envelope>;
   /** The `stop` operation: kills the running command; an open command window is left alone. */
   stop: () => { stopped: boolean };
   /**
@@ -114,19 +114,19 @@ export function createCommandRunner(deps: CommandRunnerDeps): CommandRunner {
     return 'user';
   }
 
-  async function prepareAndRun(main: string, command: string, options: Record<string, unknown>): Promise<Envelope> {
+  async function prepareAndRun(main: string, command: string, options: CommandOptions): Promise<Envelope> {
     const generation = stops;
     const place = await workingFolder(main, options.cwd, deps);
     if (generation !== stops) throw stopped();
     if (!place) throw new TerminalError('bad-request', `дополнительной папки «${shownCwd(options.cwd)}» нет`);
     workingIn = place.folder;
     const decision = permissions.decideCommand(main, command, place.extraRoots, { written: deps.writtenPaths(main), cwd: place.folder });
-    const verdict = verdictOf(decision, options.source === 'chat');
+    const verdict = verdictOf(decision, options.fromChat);
     let approvedBy: ApprovedBy;
     if (verdict.action === 'run') {
       approvedBy = verdict.approvedBy;
     } else {
-      const description = typeof options.description === 'string' ? options.description.slice(0, MAX_DESCRIPTION) : '';
+      const description = options.description.slice(0, MAX_DESCRIPTION);
       const answer = await askUser({ command, description, folder: place.folder, rule: verdict.rule, dangerous: verdict.dangerous }, main);
       if (answer === 'busy') throw asking();
       if (answer === 'declined') return ok(DECLINED);
@@ -158,8 +158,8 @@ export function createCommandRunner(deps: CommandRunnerDeps): CommandRunner {
       claimed = true;
       try {
         // A command the runner would refuse is not worth a question.
-        const text = checkCommand(typeof command === 'string' ? command : '');
-        return await prepareAndRun(main, text, isObject(options) ? options : {});
+        const text = checkCommand(command);
+        return await prepareAndRun(main, text, options);
       } finally {
         claimed = false;
         workingIn = null;

@@ -1,5 +1,5 @@
 import type { WorkspaceHandlers } from '../../lib/task-folders';
-import { ok, type Gate, type Handler } from '../gate';
+import { ok, type Envelope, type Gate } from '../gate';
 
 export interface WorkspaceFolderDeps {
   folders: Pick<
@@ -10,8 +10,8 @@ export interface WorkspaceFolderDeps {
 
 /** Answers the data of a folder handler; its failures are the task folders' own errors. */
 const answering =
-  (run: (...args: unknown[]) => Promise<unknown>): Handler =>
-  async (...args) =>
+  <A extends unknown[]>(run: (...args: A) => Promise<unknown>) =>
+  async (...args: A): Promise<Envelope> =>
     ok(await run(...args));
 
 /**

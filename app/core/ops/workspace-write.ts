@@ -4,7 +4,6 @@ import type { Permissions } from '../../lib/permissions';
 import type { Target, TaskFolders } from '../../lib/task-folders';
 import { WorkspaceError } from '../../lib/workspace';
 import { commitWrite, prepareEdit, prepareWrite, type PreparedWrite } from '../../lib/workspace-write';
-import { callOptions } from '../../preload/logic/reduce';
 import { isObject } from '../../shared/values';
 import { FAILURES } from '../../lib/failures';
 import type { Confirm, ConfirmBusy } from '../confirm';
@@ -58,20 +57,14 @@ interface Change {
   prepared: PreparedWrite;
   /** The new full text. */
   content: string;
-  /** The agent's reason as the page sent it. */
-  reason: unknown;
+  /** The agent's one-line reason, uncut. */
+  reason: string;
   /** An ordinary chat's call, not the Code agent's. */
   fromChat: boolean;
   edit: boolean;
 }
 
 const shownPath = ({ target, prepared }: Pick<Change, 'target' | 'prepared'>): string => target.prefix + prepared.rel;
-
-
-const fromChat = (options: unknown): boolean => callOptions(options).source === 'chat';
-
-/** A path that is no text goes on as "", which the path check refuses as a bad path. */
-const pathText = (p: unknown): string => (typeof p === 'string' ? p : '');
 
 /** The failure's own code for the log; never its text, which may hold a path. */
 const failureCode = (error: unknown): string =>
@@ -87,7 +80,7 @@ function payloadOf(change: Change, diff: LineDiff | null): WritePayload {
     bytes: prepared.bytes,
     diff,
     preview: prepared.isNew ? content.slice(0, PREVIEW_CHARS) : null,
-    reason: typeof reason === 'string' ? reason.slice(0, REASON_CHARS) : '',
+    reason: reason.slice(0, REASON_CHARS),
   };
 }
 
@@ -149,8 +142,8 @@ export function registerWorkspaceWriteOps(gate: Pick<Gate, 'handle'>, deps: Work
 
   gate.handle(
     'workspace.write',
-    exclusive(async (p: unknown, content: unknown, reason: unknown, options: unknown) => {
-      const target = await folders.resolveTarget(pathText(p));
+    exclusive(async (p: string, content: string | null, reason: string, fromChat: boolean) => {
+      const target = await folders.resolveTarget(p);
       const prepared = await prepareWrite(target.root, target.rel, content, await policy(target));
       // prepareWrite has refused anything but a string.
       const text = content as string;
@@ -159,18 +152,18 @@ export function registerWorkspaceWriteOps(gate: Pick<Gate, 'handle'>, deps: Work
       if (prepared.previous === text && prepared.previousEncoding === 'utf-8') {
         return { saved: false, reason: 'unchanged', path: shownPath({ target, prepared }) };
       }
-      return save({ target, prepared, content: text, reason, fromChat: fromChat(options), edit: false });
+      return save({ target, prepared, content: text, reason, fromChat, edit: false });
     }),
   );
 
   gate.handle(
     'workspace.edit',
     exclusive(
-      async (p: unknown, oldText: unknown, newText: unknown, all: unknown, reason: unknown, options: unknown) => {
-        const target = await folders.resolveTarget(pathText(p));
-        const prepared = await prepareEdit(target.root, target.rel, oldText, newText, all === true, await policy(target));
+      async (p: string, oldText: string | null, newText: string | null, all: boolean, reason: string, fromChat: boolean) => {
+        const target = await folders.resolveTarget(p);
+        const prepared = await prepareEdit(target.root, target.rel, oldText, newText, all, await policy(target));
         const { content, replaced } = prepared;
-        const answer = await save({ target, prepared, content, reason, fromChat: fromChat(options), edit: true });
+        const answer = await save({ target, prepared, content, reason, fromChat, edit: true });
         return answer.saved ? { ...answer, replaced } : answer;
       },
     ),

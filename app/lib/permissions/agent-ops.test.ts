@@ -86,11 +86,11 @@ describe('setMode', () => {
     expect(questions[0]?.detail).toMatch(/^В папке «site» агент станет спрашивать реже: правки файлов пойдут без окна/);
   });
 
-  it.each<[string, Parameters<typeof setup>[0], unknown, string, string]>([
+  // The names the contract takes for no mode are rows of the gate's table; they arrive here as null.
+  it.each<[string, Parameters<typeof setup>[0], Mode | null, string, string]>([
     ['without a folder', { folder: null }, 'plan', FAILURES.noWorkspace.code, FAILURES.noWorkspace.message],
-    ['an unknown mode', {}, 'yolo', 'bad-request', 'неверный режим'],
-    ['an inherited name', {}, 'constructor', 'bad-request', 'неверный режим'],
-    ['not a string', {}, 3, 'bad-request', 'неверный режим'],
+    ['without a folder, for no mode', { folder: null }, null, FAILURES.noWorkspace.code, FAILURES.noWorkspace.message],
+    ['for no mode', {}, null, 'bad-request', 'неверный режим'],
     ['while another question is open', { mode: 'plan', blocked: true }, 'auto', 'busy', 'окно занято'],
   ])('fails %s', async (_name, options, mode, code, message) => {
     const { ops, questions } = setup(options);

@@ -31,7 +31,8 @@ export interface AgentOpsDeps {
 
 export interface AgentOps {
   permissions(): FolderPermissions;
-  setMode(mode: unknown): Promise<FolderPermissions>;
+  /** Null stands for a value that names no mode. */
+  setMode(mode: Mode | null): Promise<FolderPermissions>;
   removeRule(rule: string): FolderPermissions;
 }
 
@@ -63,10 +64,6 @@ export function loosenQuestion(folder: string, mode: Mode): SystemQuestion {
   };
 }
 
-function isModeName(value: unknown): value is Mode {
-  return typeof value === 'string' && Object.hasOwn(MODE_STRICTNESS, value);
-}
-
 export function createAgentOps(deps: AgentOpsDeps): AgentOps {
   const { permissions } = deps;
 
@@ -84,7 +81,7 @@ export function createAgentOps(deps: AgentOpsDeps): AgentOps {
 
     async setMode(mode) {
       const folder = requireFolder();
-      if (!isModeName(mode)) throw new PermissionsError('bad-request', 'неверный режим');
+      if (mode === null) throw new PermissionsError('bad-request', 'неверный режим');
       const current = permissions.get(folder);
       if (mode === current.mode) return current;
       if (MODE_STRICTNESS[mode] >= MODE_STRICTNESS[current.mode]) return permissions.setMode(folder, mode);

@@ -1,13 +1,9 @@
-/** The permission modes of a task folder, from the strictest to the loosest. */
-export const MODES = ['plan', 'ask', 'edits', 'auto', 'bypass'] as const;
+import type { Mode } from '../../shared/modes';
 
-export type Mode = (typeof MODES)[number];
+// The names alone are shared: the page's calls name a mode, and the contract judges the name.
+export { MODES, isMode, type Mode } from '../../shared/modes';
 
 export const DEFAULT_MODE: Mode = 'auto';
-
-export function isMode(value: unknown): value is Mode {
-  return typeof value === 'string' && (MODES as readonly string[]).includes(value);
-}
 
 /**
  * Entries written before the five modes knew only "ask before each action" (now the default)

@@ -66,10 +66,10 @@ describe('per-chat bindings', () => {
     expect(h.folders.activeChat).toBe('c2');
   });
 
-  it.each<[string, unknown]>([
+  it.each<[string, string | null]>([
     ['a malformed id', 'a/b'],
     ['"new"', 'new'],
-    ['no string', 5],
+    ['no string', null],
   ])('bind with %s answers true and changes nothing', async (_, id) => {
     const { h, calls } = withChatStores();
     h.store.write({ workspace: h.dir('main') });
@@ -126,7 +126,7 @@ describe('per-chat bindings', () => {
     expect(h.folders.activeChat).toBe('');
   });
 
-  it.each<[string, unknown]>([
+  it.each<[string, string | null]>([
     ['a malformed id', 'a b'],
     ['"new"', 'new'],
     ['null', null],
@@ -149,7 +149,7 @@ describe('per-chat bindings', () => {
     expect(h.store.read().recentFolders).toEqual([]);
   });
 
-  it.each<[string, unknown, boolean]>([
+  it.each<[string, string | null, boolean]>([
     ['a valid id binds it', 'c1', true],
     ['null binds nothing', null, false],
     ['a malformed id binds nothing', 'a/b', false],

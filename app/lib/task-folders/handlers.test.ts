@@ -138,7 +138,7 @@ describe('adding an extra folder from the recent list', () => {
     expect(h.store.read().workspaceExtras).toBeUndefined();
   });
 
-  it.each<[string, (h: Harness) => unknown]>([
+  it.each<[string, (h: Harness) => string]>([
     ['never picked', (h) => h.dir('elsewhere')],
     ['picked but gone', (h) => h.absent('gone')],
   ])('refuses a folder %s', async (_, folder) => {

@@ -32,13 +32,14 @@ export interface ActivateResult {
 export interface WorkspaceHandlers {
   current: () => Promise<WorkspaceInfo | null>;
   choose: () => Promise<WorkspaceInfo | null>;
-  activate: (chatId: unknown) => Promise<ActivateResult>;
-  chooseFor: (chatId: unknown) => Promise<WorkspaceInfo | null>;
-  bind: (chatId: unknown) => Promise<true>;
-  addExtra: (folder: unknown, chatId: unknown) => Promise<WorkspaceInfo | null>;
-  removeExtra: (folder: unknown, chatId: unknown) => Promise<WorkspaceInfo | null>;
+  // Chat ids and folders are judged here; null is what the page sent where it sent no text.
+  activate: (chatId: string | null) => Promise<ActivateResult>;
+  chooseFor: (chatId: string | null) => Promise<WorkspaceInfo | null>;
+  bind: (chatId: string | null) => Promise<true>;
+  addExtra: (folder: string | null, chatId: string | null) => Promise<WorkspaceInfo | null>;
+  removeExtra: (folder: string | null, chatId: string | null) => Promise<WorkspaceInfo | null>;
   recent: () => Promise<FolderRef[]>;
-  useRecent: (folder: unknown, chatId: unknown) => Promise<WorkspaceInfo | null>;
+  useRecent: (folder: string | null, chatId: string | null) => Promise<WorkspaceInfo | null>;
   forget: () => Promise<null>;
   /** Also called from the application menu. */
   chooseWorkspaceDialog: () => Promise<WorkspaceInfo | null>;
@@ -60,8 +61,8 @@ export function createWorkspaceHandlers(deps: HandlerDeps): WorkspaceHandlers {
   }
 
   /** A folder the user once picked in a dialog and that is still there; the page can name no other. */
-  async function requireRecent(folder: unknown): Promise<string> {
-    if (typeof folder !== 'string' || !state.recent().includes(folder) || !(await folderExists(folder))) {
+  async function requireRecent(folder: string | null): Promise<string> {
+    if (folder === null || !state.recent().includes(folder) || !(await folderExists(folder))) {
       throw notRecent();
     }
     return folder;
@@ -135,7 +136,7 @@ export function createWorkspaceHandlers(deps: HandlerDeps): WorkspaceHandlers {
     async addExtra(folder, chatId) {
       const main = requireRoom();
       let chosen: string | null;
-      if (typeof folder === 'string' && folder !== '') {
+      if (folder !== null && folder !== '') {
         chosen = await requireRecent(folder);
         if (chosen === main) throw isMainFolder();
         if (!(await askToAdd(chosen))) return info.workspaceInfo();

@@ -19,10 +19,10 @@ export interface WorkspaceChanges {
   /** Sets the current folder (null or "" for none) and tells the page. */
   setWorkspace: (folder: string | null) => Promise<WorkspaceInfo | null>;
   /** Stores the current task's extra folders, and the chat's when the id is valid, and tells the page. */
-  setExtras: (list: readonly string[], chatId: unknown) => Promise<WorkspaceInfo | null>;
+  setExtras: (list: readonly string[], chatId: string | null) => Promise<WorkspaceInfo | null>;
   notifyWorkspace: () => Promise<WorkspaceInfo | null>;
   rememberFolder: (folder: string) => void;
-  bindChatFolder: (chatId: unknown, folder: string | null) => void;
+  bindChatFolder: (chatId: string | null, folder: string | null) => void;
 }
 
 export function createWorkspaceChanges({ state, info, notify }: WorkspaceChangesDeps): WorkspaceChanges {

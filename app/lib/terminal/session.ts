@@ -16,8 +16,8 @@ export interface CommandRequest {
   command: string;
   /** The working folder, already resolved. */
   cwd: string;
-  /** As the page sent it: a missing, zero or non-numeric value means the default. */
-  timeoutSec?: unknown;
+  /** Seconds as the page sent them: none, zero or not-a-number means the default. */
+  timeoutSec?: number;
   approvedBy: ApprovedBy;
 }
 

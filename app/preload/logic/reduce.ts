@@ -4,6 +4,7 @@
  * the page's own objects (getters, proxies, huge structures) from ever reaching the wire.
  */
 
+import { chatCall } from '../../shared/arguments';
 import { isObject, type Fields } from '../../shared/values';
 import { DROP } from './subscriptions';
 
@@ -33,9 +34,8 @@ export const numberOr = (value: unknown, fallback: number): number => toNumber(v
 /** A list as a list of texts; not a list gives the empty list. */
 export const textList = (value: unknown): string[] => (Array.isArray(value) ? value.map(text) : []);
 
-/** Only the known option in its known form leaves the page. */
-export const callOptions = (options: unknown): { source?: 'chat' } =>
-  isObject(options) && options.source === 'chat' ? { source: 'chat' } : {};
+/** Only the known option in its known form leaves the page; the gate reads it by the same rule. */
+export const callOptions = (options: unknown): { source?: 'chat' } => (chatCall(options) ? { source: 'chat' } : {});
 
 /** The named fields of an object, copied by value; not an object gives the empty object. */
 export function pick<K extends string>(value: unknown, keys: readonly K[]): Partial<Record<K, unknown>> {
