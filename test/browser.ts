@@ -86,6 +86,11 @@ export function useBrowser(): BrowserSession {
 
 const ROOT = path.resolve(__dirname, '..');
 
+/** Page scripts bundled as the app build bundles them, one file per entry point. */
+export async function bundlePageScripts(entryPoints: string[], outdir: string): Promise<void> {
+  await build({ entryPoints, outdir, bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', charset: 'utf8', logLevel: 'warning' });
+}
+
 /**
  * Builds local pages as the app build does, in the same layout (`pages/` beside `build/` with the
  * icons), into a fresh folder. The named pages' scripts are bundled; every page's markup and style
@@ -94,16 +99,10 @@ const ROOT = path.resolve(__dirname, '..');
 export async function buildLocalPages(names: readonly string[]): Promise<string> {
   const out = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kivrel-pages-'));
   const pagesDir = path.join(ROOT, 'app', 'pages');
-  await build({
-    entryPoints: names.map((name) => path.join(pagesDir, `${name}.ts`)),
-    outdir: path.join(out, 'pages'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    charset: 'utf8',
-    logLevel: 'warning',
-  });
+  await bundlePageScripts(
+    names.map((name) => path.join(pagesDir, `${name}.ts`)),
+    path.join(out, 'pages'),
+  );
   for (const file of await fs.promises.readdir(pagesDir)) {
     if (file.endsWith('.html') || file.endsWith('.css')) {
       await fs.promises.copyFile(path.join(pagesDir, file), path.join(out, 'pages', file));

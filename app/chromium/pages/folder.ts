@@ -54,6 +54,7 @@ whenParsed(document, () => {
   let asked = 0;
   async function open(folder: string): Promise<void> {
     const turn = ++asked;
+    const typed = input.value;
     const listing = readListing(await bridge?.list(folder));
     if (turn !== asked) return;
     if ('error' in listing) {
@@ -62,7 +63,8 @@ whenParsed(document, () => {
     }
     showText(error, '');
     shown = { path: listing.path, parent: listing.parent };
-    input.value = listing.path;
+    // A path the person began typing while the listing was on its way stays in the field.
+    if (input.value === typed) input.value = listing.path;
     list.replaceChildren(
       ...listing.folders.map((name) => {
         const item = document.createElement('li');
