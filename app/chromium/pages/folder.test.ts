@@ -15,6 +15,8 @@ declare global {
     testRelease?: (folder: string) => void;
     testAsked?: () => string[];
     testAnswers?: () => unknown[];
+    /** Lets the window's data arrive. */
+    testLoad?: () => void;
   }
 }
 
@@ -31,13 +33,14 @@ afterAll(async () => {
   await fs.promises.rm(dir, { recursive: true, force: true });
 });
 
-async function openWindow(start: string): Promise<Page> {
+async function openWindow(start: string, { loadHeld = false } = {}): Promise<Page> {
   const page = await browser.page({ viewport: { width: 480, height: 460 } });
-  await page.addInitScript((first: string) => {
+  await page.addInitScript(({ first, held }: { first: string; held: boolean }) => {
     const waiting = new Map<string, () => void>();
     const answers: unknown[] = [];
+    const loaded = new Promise<void>((resolve) => (window.testLoad = resolve));
     window.kivrelDialog = {
-      load: () => Promise.resolve({ start: first }),
+      load: () => (held ? loaded : Promise.resolve()).then(() => ({ start: first })),
       // A listing names its folder without the trailing slash, as the host's does.
       list: (folder) =>
         new Promise((resolve) => {
@@ -53,7 +56,7 @@ async function openWindow(start: string): Promise<Page> {
     };
     window.testAsked = () => [...waiting.keys()];
     window.testAnswers = () => answers;
-  }, start);
+  }, { first: start, held: loadHeld });
   await page.goto(pathToFileURL(path.join(dir, 'folder.html')).href);
   return page;
 }
@@ -63,10 +66,17 @@ const whenAsked = (page: Page, folder: string) =>
 const release = (page: Page, folder: string) => page.evaluate((wanted) => window.testRelease?.(wanted), folder);
 
 describe('the folder window', () => {
-  it('keeps a path typed while the first listing was on its way, and chooses it once opened', async () => {
-    const page = await openWindow('/start');
-    await whenAsked(page, '/start');
+  it.each([
+    ['while the first listing was on its way', false],
+    ['before the window\'s data arrived', true],
+  ])('keeps a path typed %s, and chooses it once opened', async (_when, loadHeld) => {
+    const page = await openWindow('/start', { loadHeld });
+    if (!loadHeld) await whenAsked(page, '/start');
     await page.fill('#path', '/typed/');
+    if (loadHeld) {
+      await page.evaluate(() => window.testLoad?.());
+      await whenAsked(page, '/start');
+    }
     await release(page, '/start');
     await page.waitForFunction(() => document.querySelectorAll('#folders li').length === 1);
     expect(await page.inputValue('#path')).toBe('/typed/');

@@ -50,11 +50,17 @@ whenParsed(document, () => {
     up.disabled = shown?.parent === null || shown === null;
   };
 
+  // The person's edits of the path field, counted: a listing's path replaces the field's text only
+  // when the person has not typed since it was asked (for the start folder: ever).
+  let edits = 0;
+  input.addEventListener('input', () => {
+    edits += 1;
+  });
+
   // Listings may answer out of order: only the folder asked for last is shown.
   let asked = 0;
-  async function open(folder: string): Promise<void> {
+  async function open(folder: string, editsSeen = edits): Promise<void> {
     const turn = ++asked;
-    const typed = input.value;
     const listing = readListing(await bridge?.list(folder));
     if (turn !== asked) return;
     if ('error' in listing) {
@@ -63,8 +69,7 @@ whenParsed(document, () => {
     }
     showText(error, '');
     shown = { path: listing.path, parent: listing.parent };
-    // A path the person began typing while the listing was on its way stays in the field.
-    if (input.value === typed) input.value = listing.path;
+    if (edits === editsSeen) input.value = listing.path;
     list.replaceChildren(
       ...listing.folders.map((name) => {
         const item = document.createElement('li');
@@ -110,7 +115,7 @@ whenParsed(document, () => {
       showText(byId(document, 'message'), payload.message);
       choose.textContent = payload.buttonLabel;
       // A folder the person went to before the window's data arrived stays.
-      if (asked === 0) await open(payload.start);
+      if (asked === 0) await open(payload.start, 0);
     })
     .finally(() => bridge?.resize(WINDOW_HEIGHT));
 });
