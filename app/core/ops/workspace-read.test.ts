@@ -284,7 +284,7 @@ describe('search', () => {
     const result = data<Found>(await h.call('workspace.search', 'needle', {}));
     expect(result.matches).toHaveLength(200);
     expect(result.matches.at(-1)).toMatchObject({ path: '@docs/b.txt', line: 50 });
-    expect(result).toMatchObject({ files: 2, truncated: true });
+    expect(result).toMatchObject({ files: 2, truncated: true, stoppedBy: 'matches' });
   });
 
   it("searches the scratch folder by its alias but never the application's own data inside the task folder", async () => {

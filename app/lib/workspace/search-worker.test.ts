@@ -89,7 +89,7 @@ describe('createSearchWorkers', () => {
     const paths = [...new Set(one.matches.map((match) => match.path))];
     const withHits = source === 'absent' ? [] : order.filter((rel) => Number(rel.slice(-6, -4)) % 3 === 0);
     expect(paths).toEqual(withHits.slice(0, paths.length));
-    if (maxResults < 200) expect(one).toMatchObject({ truncated: true, matches: { length: maxResults } });
+    if (maxResults < 200) expect(one).toMatchObject({ truncated: true, stoppedBy: 'matches', matches: { length: maxResults } });
     else expect(paths).toHaveLength(withHits.length);
   });
 

@@ -11,10 +11,15 @@ import { childUnit, isSameFolder, readRegularSync, searchFolder, searchSubtree }
 
 export type WorkerMatch = FolderMatch;
 
+/** What cut a search's answer short: the match limit, or the deadline. */
+export type SearchStop = 'matches' | 'deadline';
+
 export interface WorkerResult {
   readonly matches: WorkerMatch[];
   readonly files: number;
   readonly truncated: boolean;
+  /** Which limit made the answer `truncated`; absent from a complete answer. */
+  readonly stoppedBy?: SearchStop;
 }
 
 /** One search of one folder tree, as the workers run it. */
@@ -220,12 +225,13 @@ const IN_FLIGHT = 4;
 const SUBTREE_BUDGET = 16;
 
 /** The matches of the searched folders in the walk's order, cut at the limit, every file with a match counted. */
-function merged(searched: Searched[], maxResults: number, truncated: boolean): WorkerResult {
+function merged(searched: Searched[], maxResults: number, stop: SearchStop | null): WorkerResult {
   searched.sort((a, b) => postorder(a.place, b.place));
   const matches = searched.flatMap((folder) => folder.matches);
-  const cut = truncated || matches.length > maxResults;
+  const stoppedBy = stop ?? (matches.length > maxResults ? 'matches' : null);
   if (matches.length > maxResults) matches.length = maxResults;
-  return { matches, files: new Set(matches.map((match) => match.path)).size, truncated: cut };
+  const files = new Set(matches.map((match) => match.path)).size;
+  return stoppedBy === null ? { matches, files, truncated: false } : { matches, files, truncated: true, stoppedBy };
 }
 
 export function createSearchWorkers(size: number): SearchWorkers {
@@ -338,7 +344,7 @@ export function createSearchWorkers(size: number): SearchWorkers {
       };
       const deadline = setTimeout(() => {
         if (job.source !== null && found === 0) finish(() => reject(new WorkspaceError('bad-request', TOO_SLOW)), true);
-        else finish(() => resolve(merged(searched, job.maxResults, true)), true);
+        else finish(() => resolve(merged(searched, job.maxResults, 'deadline')), true);
       }, timeoutMs);
       deadline.unref();
       const failed = (): void => finish(() => reject(new WorkspaceError('bad-request', FAILED)));
@@ -422,11 +428,11 @@ export function createSearchWorkers(size: number): SearchWorkers {
               });
             }
             if (enough()) {
-              finish(() => resolve(merged(searched, job.maxResults, true)));
+              finish(() => resolve(merged(searched, job.maxResults, 'matches')));
               return;
             }
             if (waiting.length === 0 && sent.size === 0) {
-              finish(() => resolve(merged(searched, job.maxResults, false)));
+              finish(() => resolve(merged(searched, job.maxResults, null)));
               return;
             }
             dispatch(workers);

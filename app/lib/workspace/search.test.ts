@@ -38,6 +38,7 @@ describe('searchText', () => {
     expect(result.matches.map((m) => [m.path, m.line, m.text])).toEqual(expected);
     expect(result.files).toBe(new Set(expected.map(([file]) => file)).size);
     expect(result.truncated).toBe(false);
+    expect(result).not.toHaveProperty('stoppedBy');
   });
 
   it.each([PLAIN, REGEX])('stops at 200 matches (regex: $regex)', async (query) => {
@@ -45,7 +46,7 @@ describe('searchText', () => {
     const result = await searchText(root, 'needle', query, {});
     expect(result.matches).toHaveLength(200);
     expect(result.matches[199]).toEqual({ path: 'many/2.txt', line: 50, text: 'needle 49' });
-    expect(result).toMatchObject({ files: 2, truncated: true });
+    expect(result).toMatchObject({ files: 2, truncated: true, stoppedBy: 'matches' });
   });
 
   it('returns the first 300 characters of a line, and skips long lines only in a regular-expression search', async () => {
@@ -81,7 +82,7 @@ describe('searchText', () => {
   it('answers a plain search that meets its deadline with what it found, marked truncated', async () => {
     const root = folder(Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`d${i}/n.txt`, 'needle'])));
     const result = await searchText(root, 'needle', PLAIN, {}, 1);
-    expect(result.truncated).toBe(true);
+    expect(result).toMatchObject({ truncated: true, stoppedBy: 'deadline' });
     expect(result.matches.length).toBeLessThan(400);
   });
 
@@ -143,7 +144,7 @@ describe('searchRoots', () => {
     expect(result.matches).toHaveLength(200);
     expect(result.matches[150]?.path).toBe('@b/n.txt');
     expect(result.matches.some((m) => m.path.startsWith('@c/'))).toBe(false);
-    expect(result).toMatchObject({ files: 2, truncated: true });
+    expect(result).toMatchObject({ files: 2, truncated: true, stoppedBy: 'matches' });
   });
 });
 

@@ -18,7 +18,7 @@ import { requiredLiteral } from './regex-literal';
 import { globPlan } from './glob';
 import { SKIP_DIRS, TEXT_NAME_FORMS } from './names';
 import { protectedTest } from './paths';
-import type { SearchJob, SearchStart } from './search-worker';
+import type { SearchJob, SearchStart, SearchStop } from './search-worker';
 import { runSearchWorkers, warmSearchWorkers } from './search-worker';
 
 export type { SearchQuery };
@@ -37,6 +37,8 @@ export interface SearchResult {
   /** Files with at least one match. */
   readonly files: number;
   readonly truncated: boolean;
+  /** Which limit made the answer `truncated` (the deadline where both did); absent from a complete answer. */
+  readonly stoppedBy?: SearchStop;
 }
 
 /** A folder to search and the prefix ("@alias/", "" for the task folder) put in front of its paths. */
@@ -157,10 +159,14 @@ export async function searchRoots(
   const compiled = compilePattern(pattern, query);
   const matches: SearchMatch[] = [];
   let files = 0;
-  let truncated = false;
+  let stoppedBy: SearchStop | null = null;
+  // A folder cut short by its deadline may have missed matches that a later folder's do not make up for.
+  const stop = (by: SearchStop): void => {
+    if (stoppedBy !== 'deadline') stoppedBy = by;
+  };
   for (const [index, { root, prefix }] of roots.entries()) {
     if (index > 0 && matches.length >= MAX_SEARCH_RESULTS) {
-      truncated = true;
+      stop('matches');
       break;
     }
     let found: SearchResult;
@@ -172,11 +178,11 @@ export async function searchRoots(
     }
     for (const match of found.matches) matches.push({ ...match, path: prefix + match.path });
     files += found.files;
-    truncated ||= found.truncated;
+    if (found.stoppedBy !== undefined) stop(found.stoppedBy);
   }
   if (matches.length > MAX_SEARCH_RESULTS) {
     matches.length = MAX_SEARCH_RESULTS;
-    truncated = true;
+    stop('matches');
   }
-  return { matches, files, truncated };
+  return stoppedBy === null ? { matches, files, truncated: false } : { matches, files, truncated: true, stoppedBy };
 }
