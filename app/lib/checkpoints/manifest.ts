@@ -114,21 +114,6 @@ const fdatasync = promisify(fsSync.fdatasync);
 
 const existsSync = (file: string): boolean => fsSync.lstatSync(file, { throwIfNoEntry: false }) !== undefined;
 
-const BLOCK = 4096;
-
-/**
- * The manifest followed by spaces (JSON allows them) up to the file's size, or to the next whole
- * block when it no longer fits. A save then overwrites blocks the spare already holds, its size
- * unchanged, so a flush writes only those blocks: a file that changes size or gains blocks makes
- * the flush write its metadata too.
- */
-function padded(json: Buffer, size: number): Buffer {
-  const length = json.length <= size ? size : Math.ceil(json.length / BLOCK) * BLOCK;
-  const data = Buffer.alloc(length, 0x20);
-  json.copy(data);
-  return data;
-}
-
 /** The spare, renamed to the temporary name and opened to be written over; else a new file. */
 function openTemp(temp: string, spare: string): number {
   try {
@@ -153,13 +138,12 @@ function openTemp(temp: string, spare: string): number {
 async function saveUnder({ main, temp, spare }: Names, manifest: Manifest, flush: boolean): Promise<void> {
   // A save stopped between its renames left the manifest under the temporary name.
   if (!existsSync(main) && existsSync(temp)) fsSync.renameSync(temp, main);
-  const json = Buffer.from(JSON.stringify(manifest), 'utf8');
+  const data = Buffer.from(JSON.stringify(manifest), 'utf8');
   const fd = openTemp(temp, spare);
   try {
-    const data = padded(json, fsSync.fstatSync(fd).size);
     let written = 0;
     while (written < data.length) written += fsSync.writeSync(fd, data, written, data.length - written, written);
-    if (fsSync.fstatSync(fd).size !== data.length) fsSync.ftruncateSync(fd, data.length);
+    fsSync.ftruncateSync(fd, data.length);
     if (flush) await fdatasync(fd);
   } finally {
     fsSync.closeSync(fd);

@@ -323,7 +323,7 @@ describe('durable copies of the manifests', () => {
     return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Manifest) : null;
   };
 
-  it('follows the saves of a burst once, shortly after, for every request it touched', async () => {
+  it('follows the saves of a burst after the delay, for every request it touched', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { store, work, change, requestDir, manifest } = setup();
     store.begin('chat-1', 'k1', work);
@@ -331,13 +331,18 @@ describe('durable copies of the manifests', () => {
     await change('b.txt', 'b');
     store.begin('chat-1', 'k2', work);
     await change('c.txt', 'c');
+    await vi.advanceTimersByTimeAsync(DURABLE_DELAY_MS - 1);
     expect(durableOf(requestDir('k1'))).toBeNull();
 
-    await vi.advanceTimersByTimeAsync(DURABLE_DELAY_MS);
-    // Through the store's queue: settles once the copies it owed are written.
-    await store.flush();
-    expect(durableOf(requestDir('k1'))).toEqual(manifest('k1'));
-    expect(durableOf(requestDir('k2'))).toEqual(manifest('k2'));
+    await vi.advanceTimersByTimeAsync(1);
+    // Written through the store's queue, on the disk's time.
+    await vi.waitFor(
+      () => {
+        expect(durableOf(requestDir('k1'))).toEqual(manifest('k1'));
+        expect(durableOf(requestDir('k2'))).toEqual(manifest('k2'));
+      },
+      { timeout: 10_000 },
+    );
   });
 
   it('is written at once when the store is flushed, and goes with a restored request', async () => {
