@@ -65,7 +65,7 @@ describe('computer control in the Chromium host under Xvfb', () => {
     const field = await inShot(250, 260);
     await callBridge(page, (bridge, at) => bridge.computer.click({ ...at, task: 'demo' }), field);
     expect(await callBridge(page, (bridge) => bridge.computer.type('Привет, мир', { task: 'demo' }), null)).toEqual({ ok: true, data: {} });
-    expect(await fixture().inputValue('#field')).toBe('Привет, мир');
+    await expect.poll(() => fixture().inputValue('#field')).toBe('Привет, мир');
 
     expect(await callBridge(page, (bridge) => bridge.computer.stop(), null)).toEqual({ ok: true, data: { stopped: true } });
     expect(await callBridge(page, (bridge, at) => bridge.computer.click({ ...at, task: 'demo' }), target)).toEqual({

@@ -62,7 +62,8 @@ describe('the X11 back-end under Xvfb', () => {
     await x11.type('abc');
     await x11.key(parseCombo('ctrl+a', 'linux'));
     await x11.type('Привет,\r\nмир');
-    expect(await page().inputValue('#field')).toBe('Привет,\nмир');
+    // xdotool is done once the X server has the events; the browser takes them in its own time.
+    await expect.poll(() => page().inputValue('#field'), { timeout: 5000 }).toBe('Привет,\nмир');
     expect((await record()).clicks.at(-1)).toEqual({ ...at, target: 'field' });
   });
 
