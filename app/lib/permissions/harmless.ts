@@ -56,28 +56,18 @@ function parseRow(row: CommandRow, args: readonly string[]): Reading | null {
       ended = true;
       continue;
     }
-    if (row.powershell) {
-      const colon = word.indexOf(':');
-      const name = (colon === -1 ? word : word.slice(0, colon)).toLowerCase();
-      if (colon === -1 && row.long?.includes(name)) {
-        seen.add(name);
-        continue;
-      }
-      const kind = row.values?.[name];
-      if (kind === undefined || !take(kind, colon === -1 ? args[++i] : word.slice(colon + 1))) return null;
-      seen.add(name);
-      continue;
-    }
     if (row.countOption && /^-[0-9]+$/.test(word)) continue;
-    if (word.startsWith('--') || row.long?.includes(word)) {
-      const equals = word.indexOf('=');
-      const name = equals === -1 ? word : word.slice(0, equals);
-      if (equals === -1 && row.long?.includes(name)) {
+    if (row.powershell || word.startsWith('--') || row.long?.includes(word)) {
+      // PowerShell spells a value "-Name:value" and ignores the case of names; GNU spells "--name=value".
+      const at = word.indexOf(row.powershell ? ':' : '=');
+      const spelt = at === -1 ? word : word.slice(0, at);
+      const name = row.powershell ? spelt.toLowerCase() : spelt;
+      if (at === -1 && row.long?.includes(name)) {
         seen.add(name);
         continue;
       }
       const kind = row.values?.[name];
-      if (kind === undefined || !take(kind, equals === -1 ? args[++i] : word.slice(equals + 1))) return null;
+      if (kind === undefined || !take(kind, at === -1 ? args[++i] : word.slice(at + 1))) return null;
       seen.add(name);
       continue;
     }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { closeQuietly } from '../close-quietly';
 import { removeEntry } from '../remove-tree';
 import { SKIP_DIRS } from '../workspace/names';
 import { mainThreadSlices, type TimeSlices } from '../workspace/search-slices';
@@ -124,11 +125,7 @@ export function createTempFiles(options: TempFilesOptions = {}): TempFiles {
       } catch {
         // Gone or unreadable meanwhile: its remaining entries wait for the next run.
       } finally {
-        try {
-          dir.closeSync();
-        } catch {
-          // Only read from: a failed close loses nothing.
-        }
+        closeQuietly(dir);
       }
     }
     return true;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { closeQuietly } from '../close-quietly';
 import { SKIP_DIRS } from './names';
 import type { TimeSlices } from './search-slices';
 
@@ -122,11 +123,7 @@ export async function readFolderNames(folder: string, query: FolderQuery): Promi
   } catch {
     return null;
   } finally {
-    try {
-      dir.closeSync();
-    } catch {
-      // Only read from: a failed close loses nothing.
-    }
+    closeQuietly(dir);
   }
   return { dirs: dirs.sorted(), files: files.sorted(), moreFiles: files.dropped };
 }
