@@ -2,18 +2,15 @@
 // through `terminal.run` of the page's bridge object while the page calls `info` every 100 ms,
 // then `terminal.stop`. Goals: the host's memory grows by less than 50 MB, every `info` answers
 // within 100 ms, and the stop is answered (the run's result is there) within 1 s.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { findChromium } from '../app/chromium/find-chromium';
-import { startChromiumHost } from '../app/chromium/host';
 import { createPermissions } from '../app/lib/permissions/permissions';
 import { createStore } from '../app/lib/store';
 import { startStandIn } from '../dev/stand-in/server';
+import { buildApp, startBuiltApp } from '../test/built-app';
 
-const ROOT = path.resolve(__dirname, '..');
 const FLOOD_MS = Number(process.env.KIVREL_BENCH_FLOOD_MS ?? 30_000);
 const INFO_EVERY_MS = 100;
 const MB = 1024 * 1024;
@@ -38,23 +35,14 @@ async function main(): Promise<void> {
   const userData = path.join(temp, 'data');
   const task = path.join(temp, 'task');
   fs.mkdirSync(task);
-  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--out', out], { cwd: ROOT, stdio: 'pipe' });
+  buildApp(out);
   // The task folder as a former run left it, in the mode that runs `yes` without a window
   // (`auto` asks for it: it is no harmless reader).
   const store = createStore(() => userData);
   store.write({ workspace: task });
   createPermissions(store).setMode(task, 'bypass');
   const standIn = await startStandIn({ assetsDir: path.join(out, 'dev', 'stand-in') });
-  const host = await startChromiumHost({
-    appDir: out,
-    userDataDir: userData,
-    version: '0.1.0-bench',
-    env: { ...process.env, KIVREL_DRY_OPEN: '1', KIVREL_APP_URL: standIn.appUrl },
-    executablePath: findChromium(),
-    headless: true,
-    dialogs: 'pages',
-    print: () => undefined,
-  });
+  const host = await startBuiltApp({ appDir: out, userDataDir: userData, version: '0.1.0-bench', appUrl: standIn.appUrl });
   try {
     const page = host.main.page;
     await page.waitForSelector('[data-op="workspace.write"]');

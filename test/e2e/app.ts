@@ -1,20 +1,18 @@
 // The application as a user and the service meet it: built as it ships into a temporary folder,
 // run by the Chromium host (headless) against the stand-in of the service, with the host's own
 // question pages in place of the system's dialogs, so a test answers them by pressing buttons.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, vi } from 'vitest';
-import { findChromium } from '../../app/chromium/find-chromium';
 import type { DesktopBridge } from '../../app/preload/logic/desktop-bridge';
-import { startChromiumHost, type ChromiumHost } from '../../app/chromium/host';
+import type { ChromiumHost } from '../../app/chromium/host';
 import { claimInstance, type InstanceLock } from '../../app/chromium/single-instance';
 import type { LogEntry } from '../../dev/stand-in/page/log';
 import { startStandIn, type StandIn } from '../../dev/stand-in/server';
-
-const ROOT = path.resolve(__dirname, '../..');
+import { buildApp, startBuiltApp } from '../built-app';
 
 /** The windows the application opens over the main one, by their local page. */
 export type WindowPage = 'confirm' | 'command-confirm' | 'site-confirm' | 'computer-confirm' | 'question' | 'folder';
@@ -102,7 +100,7 @@ export function useApp({ serviceDown = false, screen, ...options }: AppOptions =
 
   beforeAll(async () => {
     const out = tempDir('kivrel-e2e-build-');
-    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--out', out], { cwd: ROOT, stdio: 'pipe' });
+    buildApp(out);
     const userData = tempDir('kivrel-e2e-data-');
     const standIn = await startStandIn({
       assetsDir: path.join(out, 'dev', 'stand-in'),
@@ -115,23 +113,14 @@ export function useApp({ serviceDown = false, screen, ...options }: AppOptions =
     const claim = options.singleInstance ? await claimInstance(userData, []) : null;
     lock = claim?.primary ? claim.lock : null;
     const printed: string[] = [];
-    const host = await startChromiumHost({
+    const host = await startBuiltApp({
       appDir: out,
       userDataDir: userData,
       // A build label, not a pre-release: the run counts as version 0.1.0 itself.
       version: '0.1.0+e2e',
-      // A dry run by default: what would open outside is printed, never handed to the system.
-      env: {
-        ...process.env,
-        KIVREL_DRY_OPEN: '1',
-        ...options.env,
-        ...feed,
-        KIVREL_APP_URL: standIn.appUrl,
-        ...screen?.().env,
-      },
-      executablePath: findChromium(),
+      appUrl: standIn.appUrl,
+      env: { ...options.env, ...feed, ...screen?.().env },
       headless: !screen,
-      dialogs: 'pages',
       print: (line) => {
         printed.push(line);
         options.print?.(line);

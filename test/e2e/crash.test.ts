@@ -1,19 +1,17 @@
 // A renderer crash of the main window in the Chromium host, started as its command line starts
 // it (through the crash-restart loop), with the task folder a former run chose and left
 // temporary files in.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { runWithCrashRestart } from '../../app/chromium/crash-restart';
-import { findChromium } from '../../app/chromium/find-chromium';
-import { startChromiumHost, type ChromiumHost } from '../../app/chromium/host';
+import type { ChromiumHost } from '../../app/chromium/host';
 import { createStore } from '../../app/lib/store';
 import { startStandIn, type StandIn } from '../../dev/stand-in/server';
+import { buildApp, startBuiltApp } from '../built-app';
 import { callBridge, eventually, waitForWindow } from './app';
 
-const ROOT = path.resolve(__dirname, '../..');
 /** A duration no other process of the machine sleeps for, so the sleeper is found by its command line. */
 const SLEEP = '67.25';
 
@@ -44,7 +42,7 @@ describe('a crashed main page', () => {
     const userData = path.join(temp, 'data');
     const task = path.join(temp, 'task');
     fs.mkdirSync(task);
-    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--out', out], { cwd: ROOT, stdio: 'pipe' });
+    buildApp(out);
     createStore(() => userData).write({ workspace: task });
     // What a restore and a merge killed in a former run left in the task folder.
     const leftovers = ['.kivrel-0123456789ab.tmp', 'notes.md.0123456789ab.kivrel-tmp', 'src/a/.kivrel-aaaaaaaaaaaa.tmp', 'node_modules/p/.kivrel-bbbbbbbbbbbb.tmp'];
@@ -58,16 +56,7 @@ describe('a crashed main page', () => {
     const printed: string[] = [];
     run = runWithCrashRestart({
       start: async () => {
-        const host = await startChromiumHost({
-          appDir: out,
-          userDataDir: userData,
-          version: '0.1.0-e2e',
-          env: { ...process.env, KIVREL_DRY_OPEN: '1', KIVREL_APP_URL: service.appUrl },
-          executablePath: findChromium(),
-          headless: true,
-          dialogs: 'pages',
-          print: () => undefined,
-        });
+        const host = await startBuiltApp({ appDir: out, userDataDir: userData, version: '0.1.0-e2e', appUrl: service.appUrl });
         hosts.push(host);
         return host;
       },
