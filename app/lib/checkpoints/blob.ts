@@ -66,8 +66,9 @@ export async function keepBlob(from: string, to: string, file: { size: number; l
     const digest = linkBlob(from, to, file.ino);
     if (digest !== null) return { digest };
   }
-  if (file.size <= BLOCKING_COPY_BYTES) fsSync.copyFileSync(from, to);
-  else await fs.copyFile(from, to);
+  // Never over an existing name: that may be a linked copy, which shares its bytes with a live file.
+  if (file.size <= BLOCKING_COPY_BYTES) fsSync.copyFileSync(from, to, fsSync.constants.COPYFILE_EXCL);
+  else await fs.copyFile(from, to, fsSync.constants.COPYFILE_EXCL);
   return { digest: null };
 }
 

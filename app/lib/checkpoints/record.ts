@@ -18,13 +18,23 @@ export interface Recording {
 
 /**
  * The copy is named after the entry count; after a partial restore a kept entry may still
- * hold that name, and reusing it would overwrite a copy that is yet to be restored.
+ * hold that name, and reusing it would overwrite a copy that is yet to be restored. A name
+ * already on disk but in no entry is passed over too: a manifest that a power cut took back to
+ * its durable copy no longer names the copies made since.
  */
-export function nextBlobName(entries: readonly Entry[]): string {
+function nextBlobName(requestDir: string, entries: readonly Entry[]): string {
   const used = new Set(entries.map((entry) => entry.blob));
   let n = entries.length;
-  while (used.has(`f${n}`)) n += 1;
+  while (used.has(`f${n}`) || fsSync.existsSync(path.join(requestDir, `f${n}`))) n += 1;
   return `f${n}`;
+}
+
+function removeQuietly(file: string): void {
+  try {
+    fsSync.rmSync(file, { force: true });
+  } catch {
+    // Left behind, it only takes its name out of use: the save's own failure is the one to tell.
+  }
 }
 
 async function markOverflow(requestDir: string, manifest: Manifest): Promise<Manifest> {
@@ -64,7 +74,7 @@ export async function recordFile(job: Recording): Promise<Manifest | null> {
   if (file !== 'missing') {
     if (!file.regular) return stored;
     if (manifest.bytes + file.size > MAX_BYTES) return markOverflow(requestDir, manifest);
-    const blob = nextBlobName(manifest.entries);
+    const blob = nextBlobName(requestDir, manifest.entries);
     try {
       fsSync.mkdirSync(requestDir, { recursive: true });
       const { digest } = await keepBlob(job.abs, path.join(requestDir, blob), file);
@@ -77,6 +87,12 @@ export async function recordFile(job: Recording): Promise<Manifest | null> {
     manifest.bytes += file.size;
   }
   manifest.entries.push(entry);
-  await writeManifest(requestDir, manifest);
+  try {
+    await writeManifest(requestDir, manifest);
+  } catch (error) {
+    // No entry names the copy, so nothing would ever restore it; the next record passes its name over.
+    if (entry.blob !== undefined) removeQuietly(path.join(requestDir, entry.blob));
+    throw error;
+  }
   return manifest;
 }

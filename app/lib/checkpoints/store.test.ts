@@ -197,6 +197,47 @@ describe('the copies of replaced files', () => {
     expect(await store.list('chat-1')).toEqual([]);
   });
 
+  // A copy's name on disk that no entry names: a linked copy still shares its bytes with a live
+  // file, so the next copy written over it would change that file.
+  it.each([
+    [
+      'a save of the manifest failed',
+      async ({ store, work, file, requestDir }: ReturnType<typeof setup>) => {
+        // Folders in the way of the manifest and of its temporary name: the save cannot be made.
+        const blockers = ['manifest.json', 'manifest.json.tmp'].map((name) => path.join(requestDir('k1'), name));
+        for (const blocker of blockers) fs.mkdirSync(path.join(blocker, 'in-the-way'), { recursive: true });
+        await expect(store.record(work, 'x.txt', file('x.txt'))).rejects.toThrow();
+        for (const blocker of blockers) fs.rmSync(blocker, { recursive: true });
+        return store;
+      },
+    ],
+    [
+      'a power cut took the manifest back to an older copy',
+      async ({ data, store, work, file, requestDir, manifest }: ReturnType<typeof setup>) => {
+        await store.record(work, 'x.txt', file('x.txt'));
+        const older = { ...manifest('k1'), entries: [], bytes: 0 };
+        fs.writeFileSync(path.join(requestDir('k1'), 'manifest.json'), JSON.stringify(older));
+        const restarted = createCheckpoints(data);
+        restarted.begin('chat-1', 'k1', work);
+        return restarted;
+      },
+    ],
+  ])('never writes a copy over a name left on disk when %s', async (_, leave) => {
+    const context = setup();
+    const { work, put, read, file, resolve, manifest } = context;
+    put('x.txt', 'x0');
+    put('y.txt', 'y0');
+    context.store.begin('chat-1', 'k1', work);
+    // The change to x.txt never happened: the copy of it is the live file's second name.
+    const store = await leave(context);
+    await store.record(work, 'y.txt', file('y.txt'));
+    replaceContent(file('y.txt'), 'y1');
+    expect(read('x.txt')).toBe('x0');
+    expect(manifest('k1').entries.map((entry) => entry.rel)).toEqual(['y.txt']);
+    expect(await store.restore('chat-1', ['k1'], work, resolve)).toEqual({ restored: 1, removed: 0, failed: [] });
+    expect([read('x.txt'), read('y.txt')]).toEqual(['x0', 'y0']);
+  });
+
   it('puts a linked copy back with its permission bits', async () => {
     const { store, work, put, change, file, resolve } = setup();
     put('run.sh', 'echo former');
@@ -264,11 +305,16 @@ describe('limits', () => {
   });
 
   it('marks the point incomplete when a copy cannot be made', async () => {
-    const { store, work, put, requestDir, manifest } = setup();
+    const { store, work, put, manifest } = setup();
     put('a.txt', 'a');
-    fs.mkdirSync(path.join(requestDir('k1'), 'f0'), { recursive: true });
+    // A second name makes it a copy, not a link; the disk is full.
+    fs.linkSync(path.join(work, 'a.txt'), path.join(work, 'a-too.txt'));
+    const copy = vi.spyOn(fs, 'copyFileSync').mockImplementationOnce(() => {
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    });
     store.begin('chat-1', 'k1', work);
     await store.record(work, 'a.txt', path.join(work, 'a.txt'));
+    copy.mockRestore();
     expect(manifest('k1')).toMatchObject({ overflow: true, entries: [] });
   });
 
