@@ -393,6 +393,8 @@ if (!app.requestSingleInstanceLock()) {
     links: { fromArgv, openDeepLink },
     beforeQuit: () => core?.beforeQuit(),
     willQuit: () => core?.quit(),
+    // What the core owns ends before the process: restore points recorded last go to the disk.
+    shutdown: () => core?.close() ?? Promise.resolve(),
   });
   app.whenReady().then(onReady).catch((error: unknown) => {
     log(`start failed ${error instanceof Error ? error.message : String(error)}`);

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { FakeApp, fakeEvent } from '../../test/fakes/electron';
-import { installAppEvents, quitApp, type AppEventsDeps } from './app-events';
+import { installAppEvents, quitApp, SHUTDOWN_MS, type AppEventsDeps } from './app-events';
 import { createShellState } from './shell-state';
 
 function setUp(overrides: Partial<AppEventsDeps> = {}) {
@@ -109,6 +109,42 @@ describe('application events', () => {
     app.emit('will-quit');
     expect(willQuit).toHaveBeenCalledOnce();
     expect(deps.unregisterAllShortcuts).toHaveBeenCalledOnce();
+  });
+
+  describe('the shutdown the process waits on', () => {
+    const willQuit = (app: ReturnType<typeof setUp>['app']) => {
+      const event = fakeEvent();
+      app.emit('will-quit', event);
+      return event;
+    };
+
+    it('holds the quit until the shutdown is done, then quits once more and lets that one end the process', async () => {
+      let done = (): void => undefined;
+      const shutdown = vi.fn(() => new Promise<void>((resolve) => (done = resolve)));
+      const { app } = setUp({ shutdown });
+      expect(willQuit(app).defaultPrevented).toBe(true);
+      await Promise.resolve();
+      expect(app.quits).toBe(0);
+      done();
+      await vi.waitFor(() => expect(app.quits).toBe(1));
+      expect(willQuit(app).defaultPrevented).toBe(false);
+      expect(shutdown).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+      ['hangs', () => new Promise<void>(() => undefined)],
+      ['fails', () => Promise.reject(new Error('EIO'))],
+    ])('ends the process all the same when the shutdown %s', async (_, shutdown) => {
+      vi.useFakeTimers();
+      try {
+        const { app } = setUp({ shutdown });
+        willQuit(app);
+        await vi.advanceTimersByTimeAsync(SHUTDOWN_MS);
+        expect(app.quits).toBe(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('quitApp marks quitting and quits', () => {

@@ -9,8 +9,11 @@ export type ShellApp = Pick<App, 'isReady' | 'quit'> & {
   on(event: 'activate', listener: () => void): unknown;
   on(event: 'window-all-closed', listener: () => void): unknown;
   on(event: 'before-quit', listener: () => void): unknown;
-  on(event: 'will-quit', listener: () => void): unknown;
+  on(event: 'will-quit', listener: (event: { preventDefault(): void }) => void): unknown;
 };
+
+/** How long the process waits on what it owes the disk before it ends anyway: quitting never hangs. */
+export const SHUTDOWN_MS = 3000;
 
 export interface AppEventsDeps {
   state: ShellState;
@@ -25,6 +28,8 @@ export interface AppEventsDeps {
   /** Work that must stop before the process ends (the running command, computer control). */
   beforeQuit?: () => void;
   willQuit?: () => void;
+  /** What the process waits on before it ends (restore points on the disk), at most `SHUTDOWN_MS`. */
+  shutdown?: () => Promise<void>;
 }
 
 export function quitApp(app: Pick<App, 'quit'>, state: ShellState): void {
@@ -78,9 +83,21 @@ export function installAppEvents(app: ShellApp, deps: AppEventsDeps): void {
     deps.beforeQuit?.();
   });
 
-  app.on('will-quit', () => {
+  let shutDown = false;
+  app.on('will-quit', (event) => {
+    // The quit asked for again once the shutdown is over: now the process ends.
+    if (shutDown) return;
     deps.willQuit?.();
     // Global shortcuts would otherwise stay taken until the next reboot.
     deps.unregisterAllShortcuts();
+    if (!deps.shutdown) return;
+    shutDown = true;
+    event.preventDefault();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, SHUTDOWN_MS)));
+    void Promise.race([deps.shutdown().catch(() => undefined), bound]).then(() => {
+      clearTimeout(timer);
+      app.quit();
+    });
   });
 }
