@@ -407,13 +407,10 @@ export function createCore<W extends CoreWindow>(host: CoreHost<W>): Core {
     mainWindowClosed(): Promise<void> | null {
       commands.stopRunningCommand();
       browser.closeAgentBrowser();
-      const panel = host.agentPanel;
+      // At once, not after the panel: the stop button went with the window.
+      computer?.windowClosed();
       // Without a panel browser of its own to wait for, every step is done when this returns.
-      if (!panel?.close) {
-        computer?.windowClosed();
-        return null;
-      }
-      return panel.close().then(() => computer?.windowClosed());
+      return host.agentPanel?.close?.() ?? null;
     },
     beforeQuit(): void {
       commands.stopRunningCommand();
