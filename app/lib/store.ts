@@ -20,7 +20,7 @@ const BYTE_ORDER_MARK = '\uFEFF';
  * hand-edited array too deep for the serialiser, a cycle) is left out, and every other key saved.
  * `skipped` hears each key left out.
  */
-export function stateText(state: State, skipped: (key: string, reason: string) => void): string {
+function stateText(state: State, skipped: (key: string, reason: string) => void): string {
   const members: string[] = [];
   for (const [key, value] of Object.entries(state)) {
     // Typed as a string, but undefined for a value without a JSON form.

@@ -69,7 +69,6 @@ export interface SessionPolicyDeps {
   handleDownload: (item: Download) => void;
 }
 
-/** Installs the main session's policy once, before the main window exists. */
 /**
  * A screen-capture request refused. The callback's declared type takes streams, but Electron
  * answers streams without video (getDisplayMedia always asks for video) by throwing in the main
@@ -80,6 +79,7 @@ export function refuseScreenCapture(_request: unknown, callback: (streams: Elect
   callback(null as unknown as Electron.Streams);
 }
 
+/** Installs the main session's policy once, before the main window exists. */
 export function tuneSession(session: TunedSession, app: TunedApp, deps: SessionPolicyDeps): void {
   session.on('will-download', (_event, item) => deps.handleDownload(item));
 

@@ -3,7 +3,7 @@ import type { Store } from '../lib/store';
 import { unrefInterval } from '../lib/timing';
 import { themeName, type WindowTheme } from '../shared/arguments';
 
-export { themeName, type WindowTheme };
+export type { WindowTheme };
 export type ThemeSource = 'page' | 'load' | 'navigate' | 'focus' | 'check';
 
 export const TITLEBAR_HEIGHT = 34;

@@ -3,4 +3,4 @@ export { prepareEdit, type PreparedEdit } from './prepare-edit';
 export { commitWrite, type CommittedWrite } from './commit-write';
 export { renameWithRetry, RENAME_RETRY_DELAYS_MS, type RenameIo } from './rename-retry';
 export { NO_WRITE_EXT } from './write-rules';
-export { isTempName, tempFiles, type TempFiles } from './temp-files';
+export { tempFiles } from './temp-files';

@@ -18,7 +18,7 @@ const OLDER_TEMP_NAME = /^.+\.[0-9a-f]{12}\.kivrel-tmp$/;
 export const isTempName = (name: string): boolean => TEMP_NAME.test(name) || OLDER_TEMP_NAME.test(name);
 
 /** Entries one sweep of a whole folder reads at most: a tree the size of a home folder ends with a log line instead of running on. */
-export const SWEEP_MAX_ENTRIES = 250_000;
+const SWEEP_MAX_ENTRIES = 250_000;
 
 // Entries fetched from the system per call: fewer calls, while one call stays far below a slice.
 const BUFFERED_ENTRIES = 512;

@@ -9,13 +9,11 @@ import { bytesAt, findFolded, findVariants, makeFinder, scanBytes, scanText, var
 import type { FolderMatch, FolderUnit, PlacedAnswer } from './search-walk';
 import { childUnit, isSameFolder, readRegularSync, searchFolder, searchSubtree } from './search-walk';
 
-export type WorkerMatch = FolderMatch;
-
 /** What cut a search's answer short: the match limit, or the deadline. */
 export type SearchStop = 'matches' | 'deadline';
 
 export interface WorkerResult {
-  readonly matches: WorkerMatch[];
+  readonly matches: FolderMatch[];
   readonly files: number;
   readonly truncated: boolean;
   /** Which limit made the answer `truncated`; absent from a complete answer. */
