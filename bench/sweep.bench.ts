@@ -45,6 +45,9 @@ async function main(): Promise<void> {
       ],
       9,
     );
+    // The rounds end with either side; what is left is counted after ours alone.
+    leaveLeftovers(root);
+    await createTempFiles().sweepTree(root, (line) => console.log(line));
     const left = fs.readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((rel) => rel.includes('.kivrel-')).length;
     const verdict = stall <= 20 && left === 0 ? 'ok' : 'MISSED';
     console.log(
