@@ -11,6 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumPath } from '../app/chromium/chromium-path.mjs';
 import { runApt } from './apt-wait.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,8 +70,8 @@ function systemPackages() {
   return true;
 }
 
-/** The system's Chromium, which the Chromium host runs the app in. */
-const chromiumInstalled = () => ['/usr/bin/chromium', '/usr/bin/chromium-browser'].some((file) => existsSync(file));
+/** The system's Chromium, which the Chromium host runs the app in, found where the host looks for it. */
+const chromiumInstalled = () => chromiumPath() !== null;
 
 function electronInstalled() {
   try {
