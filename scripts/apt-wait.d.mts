@@ -1,5 +1,4 @@
 // The types of apt-wait.mjs, which the set-up runs before TypeScript is installed.
-export declare const LOCK_WAIT_MS: number;
 
 export interface AptOptions {
   env?: NodeJS.ProcessEnv;

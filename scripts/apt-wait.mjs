@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 
 /** How long the set-up waits for a lock held by another process. */
-export const LOCK_WAIT_MS = 120_000;
+const LOCK_WAIT_MS = 120_000;
 const RETRY_MS = 3_000;
 /** What apt-get and dpkg say of a lock another process holds. */
 const LOCKED = /Could not get lock|Unable to lock|Unable to acquire the dpkg frontend lock|dpkg frontend lock was locked/i;

@@ -150,12 +150,6 @@ function cycles(graph: ReadonlyMap<string, readonly Edge[]>): string[][] {
   return found.sort((a, b) => (a[0] ?? '').localeCompare(b[0] ?? ''));
 }
 
-/**
- * Cycles that stand until they are broken. An entry that no longer is one fails too, so the
- * list never lets a new cycle through the same files.
- */
-const KNOWN_CYCLES: string[][] = [];
-
 describe('the import graph', () => {
   it('resolves every import of the repository to a file', () => {
     const missing = [...GRAPH].flatMap(([file, edges]) =>
@@ -165,7 +159,7 @@ describe('the import graph', () => {
   });
 
   it('has no cycles, type-only imports included', () => {
-    expect(cycles(GRAPH), 'files that import each other: move what both need into a module of its own').toEqual(KNOWN_CYCLES);
+    expect(cycles(GRAPH), 'files that import each other: move what both need into a module of its own').toEqual([]);
   });
 
   it('finds a cycle that runs through type-only imports, and not the file that only enters it', () => {

@@ -182,16 +182,20 @@ export function callBridge<A>(page: Page, run: (bridge: DesktopBridge, arg: A) =
   );
 }
 
-/** Picks the task folder as the user does: the page asks, the folder window opens, the user types the path and chooses. */
-export async function chooseFolder(app: RunningApp, folder: string): Promise<Settled> {
-  const shown = app.nextWindow('folder');
-  const chosen = callBridge(app.page, (bridge) => bridge.workspace.choose(), null);
-  const win = await shown;
+/** Answers the folder window as the user does: types the path, goes there and chooses it. */
+export async function answerFolderWindow(win: Page, folder: string): Promise<void> {
   await win.fill('#path', folder);
   await win.click('#go');
   await win.waitForFunction((wanted) => document.querySelector<HTMLInputElement>('#path')?.value === wanted, folder);
   // Choosing is armed a moment after the window appears, as in every window that agrees to something.
   await win.click('#choose:not([disabled])');
+}
+
+/** Picks the task folder as the user does: the page asks, the folder window opens, the user answers it. */
+export async function chooseFolder(app: RunningApp, folder: string): Promise<Settled> {
+  const shown = app.nextWindow('folder');
+  const chosen = callBridge(app.page, (bridge) => bridge.workspace.choose(), null);
+  await answerFolderWindow(await shown, folder);
   return chosen;
 }
 

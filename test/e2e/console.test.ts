@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { useApp } from './app';
+import { answerFolderWindow, useApp } from './app';
 
 const app = useApp();
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kivrel-console-task-'));
@@ -49,15 +49,12 @@ describe("the stand-in's console tells the truth", () => {
     const { page } = running;
     const shown = running.nextWindow('folder');
     await page.click('form[data-op="workspace.choose"] button[type="submit"]');
-    const win = await shown;
-    await win.fill('#path', folder);
-    await win.click('#go');
-    await win.waitForFunction((wanted) => document.querySelector<HTMLInputElement>('#path')?.value === wanted, folder);
-    await win.click('#choose:not([disabled])');
+    await answerFolderWindow(await shown, folder);
     await page.waitForFunction(() => window.standIn?.entries().some((entry) => entry.title === 'workspace.bind'));
     await page.click('form[data-op="checkpoint.restore"] button[type="submit"]');
     await page.waitForSelector('#answer-op:text("checkpoint.restore")');
     await page.waitForFunction(() => !document.querySelector('#answer')?.classList.contains('answer--pending'));
-    expect(await page.textContent('#answer')).not.toContain('no-workspace');
+    // Found, with no restore points in it yet.
+    expect(JSON.parse((await page.textContent('#answer')) ?? '')).toEqual({ restored: 0, removed: 0, failed: [] });
   });
 });

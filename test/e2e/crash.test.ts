@@ -56,7 +56,7 @@ describe('a crashed main page', () => {
     const printed: string[] = [];
     run = runWithCrashRestart({
       start: async () => {
-        const host = await startBuiltApp({ appDir: out, userDataDir: userData, version: '0.1.0-e2e', appUrl: service.appUrl });
+        const host = await startBuiltApp({ appDir: out, userDataDir: userData, version: '0.1.0+e2e', appUrl: service.appUrl });
         hosts.push(host);
         return host;
       },
