@@ -1,7 +1,7 @@
 // Links of the app's own scheme. Any web page or shortcut can hand the app such a link, so a link
 // is never loaded as it is: its address is rebuilt on the service's own origin from short lists
 // of known paths and parameters, and the page policy's test has the last word.
-import { CHAT_ID_RE } from './task-folders/bindings';
+import { ID_PATTERN } from '../shared/arguments';
 
 export const PROTOCOL = 'kivrel';
 
@@ -22,7 +22,7 @@ export const APP_PATHS: readonly string[] = ['/app'];
  * The parameters an application page keeps, in this order, each with the pattern its value must
  * match whole. Only the chat id, in the service's own form; everything else is dropped.
  */
-export const APP_PARAMS: readonly (readonly [name: string, pattern: RegExp])[] = [['chat', CHAT_ID_RE]];
+export const APP_PARAMS: readonly (readonly [name: string, pattern: RegExp])[] = [['chat', ID_PATTERN]];
 
 /** The service's pages made for the desktop app; their query and fragment pass unchanged. */
 export const PAGE_PREFIXES: readonly string[] = ['/desktop/'];

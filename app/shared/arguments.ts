@@ -24,10 +24,10 @@ export const BAD_ARGUMENTS = new Refusal('bad-request', 'неверный зап
 
 export type Parser<T> = (value: unknown) => T | Refusal;
 
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
-
 /** A chat id or a request key: 1 to 64 Latin letters, digits, "_" or "-". */
-export const isId = (value: unknown): value is string => typeof value === 'string' && ID.test(value);
+export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+export const isId = (value: unknown): value is string => typeof value === 'string' && ID_PATTERN.test(value);
 
 /** A chat id or request key, or null for anything else: the operation says what null means. */
 export const idOrNull: Parser<string | null> = (value) => (isId(value) ? value : null);

@@ -1,4 +1,4 @@
-export const CHAT_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+import { isId } from '../../shared/arguments';
 
 /** The key of a task that has no chat id yet; its scratch folder and worker copies live under it. */
 export const NEW_TASK_KEY = 'new';
@@ -9,7 +9,7 @@ export const NEW_TASK_KEY = 'new';
  * since the folders keyed by it may sit on a file system that ignores case).
  */
 export function isChatId(v: unknown): v is string {
-  return typeof v === 'string' && CHAT_ID_RE.test(v) && v.toLowerCase() !== NEW_TASK_KEY;
+  return isId(v) && v.toLowerCase() !== NEW_TASK_KEY;
 }
 
 /** The key that per-task folders of the open chat are filed under. */

@@ -14,7 +14,7 @@ import { createFolderState, type ChatMap, type FolderState } from './state';
 import { createTurnState, type TurnDeps } from './turn';
 import { createWorkspaceChanges } from './workspace';
 
-export { CHAT_ID_RE, NEW_TASK_KEY, isChatId } from './bindings';
+export { NEW_TASK_KEY, isChatId } from './bindings';
 export { TaskFolderError } from './errors';
 export { EXTRA_MAX } from './extras';
 export { RECENT_FOLDERS_MAX } from './recent';
