@@ -225,15 +225,22 @@ describe('workers operations', () => {
     expect(data(await h.call('workers.drop'))).toBe(true);
   });
 
-  it.each<[string, (h: ReturnType<typeof setup>) => void, object]>([
-    ['forgotten', (h) => void (h.state.workspace = null), failureOf(FAILURES.noWorkspace)],
-    ['switched to another', (h) => void (h.state.workspace = fs.realpathSync(tempDir('kivrel-other-'))), { ok: false, error: 'other-folder' }],
-  ])('carries nothing when the task folder was %s while the question was open', async (_what, change, failure) => {
+  const forget = (h: ReturnType<typeof setup>): void => void (h.state.workspace = null);
+  const switchAway = (h: ReturnType<typeof setup>): void => void (h.state.workspace = fs.realpathSync(tempDir('kivrel-other-')));
+  it.each<[string, 'the question was open' | 'the changes were looked up', (h: ReturnType<typeof setup>) => void, object]>([
+    ['forgotten', 'the question was open', forget, failureOf(FAILURES.noWorkspace)],
+    ['switched to another', 'the question was open', switchAway, { ok: false, error: 'other-folder' }],
+    // In bypass nothing is asked: the look at the changes is the only wait.
+    ['switched to another', 'the changes were looked up', switchAway, { ok: false, error: 'other-folder' }],
+  ])('carries nothing when the task folder was %s while %s', async (_what, when, change, failure) => {
     const h = setup();
     await h.call('workers.start');
     fs.writeFileSync(path.join(h.copy(), 'a.txt'), 'worker');
-    h.answers.during = () => change(h);
-    expect(await h.call('workers.merge')).toMatchObject(failure);
+    if (when === 'the question was open') h.answers.during = () => change(h);
+    else h.permissions.setMode(h.main, 'bypass');
+    const merged = h.call('workers.merge');
+    if (when === 'the changes were looked up') change(h);
+    expect(await merged).toMatchObject(failure);
     expect(fs.readFileSync(path.join(h.main, 'a.txt'), 'utf8')).toBe('v1');
     expect(h.busy.isSet()).toBe(false);
   });
