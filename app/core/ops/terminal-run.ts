@@ -33,6 +33,8 @@ const asking = (): TerminalError => TerminalError.of(FAILURES.confirmShown);
 const noWorkspace = (): TerminalError => TerminalError.of(FAILURES.noWorkspace);
 /** The main window closed or the application began to quit while the command was being prepared. */
 const stopped = (): TerminalError => new TerminalError('stopped', 'команда остановлена до запуска');
+/** The person switched the task to another folder while the command was being prepared or asked. */
+const folderChanged = (): TerminalError => new TerminalError('changed', 'рабочая папка задачи сменилась — команда не запущена');
 const DECLINED = { ran: false, reason: 'declined' } as const;
 
 export interface CommandRunnerDeps extends WorkingFolderDeps {
@@ -116,8 +118,18 @@ export function createCommandRunner(deps: CommandRunnerDeps): CommandRunner {
 
   async function prepareAndRun(main: string, command: string, options: CommandOptions): Promise<Envelope> {
     const generation = stops;
+    /**
+     * After every wait: no stop came, and the task is still in the folder the decision is about.
+     * Switching or forgetting the folder takes no lock, so it may have happened meanwhile.
+     */
+    const requireUnchanged = (): void => {
+      if (generation !== stops) throw stopped();
+      const current = deps.folders.currentWorkspace();
+      if (current === null) throw noWorkspace();
+      if (current !== main) throw folderChanged();
+    };
     const place = await workingFolder(main, options.cwd, deps);
-    if (generation !== stops) throw stopped();
+    requireUnchanged();
     if (!place) throw new TerminalError('bad-request', `дополнительной папки «${shownCwd(options.cwd)}» нет`);
     workingIn = place.folder;
     const decision = permissions.decideCommand(main, command, place.extraRoots, { written: deps.writtenPaths(main), cwd: place.folder });
@@ -132,7 +144,7 @@ export function createCommandRunner(deps: CommandRunnerDeps): CommandRunner {
       if (answer === 'declined') return ok(DECLINED);
       approvedBy = answer;
     }
-    if (generation !== stops) throw stopped();
+    requireUnchanged();
     // Approved without a window while another question or a write took the lock: no command runs under it.
     if (verdict.action === 'run' && busy.isSet()) throw asking();
     return ok(await session.run({ command, cwd: place.folder, timeoutSec: options.timeoutSec, approvedBy }));

@@ -324,6 +324,35 @@ describe('one command and one question at a time', () => {
   });
 });
 
+describe('the task folder after a wait', () => {
+  const changedFolder = { ok: false, error: 'changed', message: 'рабочая папка задачи сменилась — команда не запущена' };
+  it.each<[string, Mode, boolean, (h: ReturnType<typeof setup>) => Promise<unknown>, object]>([
+    ['forgotten while the command window is open', 'ask', true, (h) => h.folders.forget(), failureOf(FAILURES.noWorkspace)],
+    ['switched while the command window is open', 'ask', true, (h) => h.folders.setWorkspace(h.dir('other')), changedFolder],
+    ['forgotten while the folder of a command that would run at once is looked up', 'bypass', false, (h) => h.folders.forget(), failureOf(FAILURES.noWorkspace)],
+    ['switched while the folder of a command that would run at once is looked up', 'bypass', false, (h) => h.folders.setWorkspace(h.dir('other')), changedFolder],
+    ['switched while the folder of a command that would be asked is looked up', 'ask', false, (h) => h.folders.setWorkspace(h.dir('other')), changedFolder],
+  ])('runs nothing in the former folder when it was %s', async (_when, mode, inWindow, change, failure) => {
+    const h = setup(mode);
+    const run = h.run('touch made.txt');
+    if (inWindow) {
+      await h.windowOpen();
+      await change(h);
+      h.windows[0]?.answer('once');
+    } else {
+      // Nobody is asked about a folder the task has left.
+      h.answerNext('once');
+      await change(h);
+      await run;
+      expect(h.windows).toEqual([]);
+    }
+    await expect(run).resolves.toEqual(failure);
+    expect(fs.existsSync(path.join(h.main, 'made.txt'))).toBe(false);
+    expect(h.pushed).toEqual([]);
+    expect(h.commands.running).toBe(false);
+  });
+});
+
 describe('stopping for the window\'s closing and for quitting', () => {
   it('kills the running command', async () => {
     const h = setup('bypass');

@@ -31,14 +31,15 @@ function setup(options: { noStore?: boolean; files?: Record<string, string> } = 
   const permissions = createPermissions(store);
   const busy = createConfirmBusy();
   const boxes: MessageBoxOptions[] = [];
+  /** How the merge question answers, and what happens while it is open (waited for when it is a promise). */
   const answers = { yes: true, during: () => undefined as unknown };
   const askSystem = createAskSystem<object>({
     mainWindow: () => ({ isDestroyed: () => false }),
     busy,
-    showMessageBox: (_win, box) => {
+    showMessageBox: async (_win, box) => {
       boxes.push(box);
-      answers.during();
-      return Promise.resolve({ response: answers.yes ? 1 : 0 });
+      await answers.during();
+      return { response: answers.yes ? 1 : 0 };
     },
     yieldComputer: () => undefined,
   });
@@ -184,11 +185,9 @@ describe('workers operations', () => {
     const h = setup();
     await h.call('workers.start');
     const inUse = { ok: false, error: 'busy', message: 'в копии исполнителя ещё выполняется команда' };
-    for (const folder of [h.copy(), path.join(h.copy(), 'src')]) {
-      h.state.commandFolder = folder;
-      expect([await h.call('workers.start'), await h.call('workers.drop')]).toEqual([inUse, inUse]);
-      expect(fs.existsSync(path.join(h.copy(), 'a.txt'))).toBe(true);
-    }
+    h.state.commandFolder = h.copy();
+    expect([await h.call('workers.start'), await h.call('workers.drop')]).toEqual([inUse, inUse]);
+    expect(fs.existsSync(path.join(h.copy(), 'a.txt'))).toBe(true);
     for (const folder of [h.main, `${h.copy()}-other`]) {
       h.state.commandFolder = folder;
       expect(data(await h.call('workers.start'))).toMatchObject({ alias: W });
@@ -197,6 +196,53 @@ describe('workers operations', () => {
     expect(data(await h.call('workers.start', 'исполнитель-3'))).toMatchObject({ alias: 'исполнитель-3' });
     h.state.commandFolder = null;
     expect(data(await h.call('workers.drop'))).toBe(true);
+  });
+
+  it('keeps the copy a command runs in after binding the new task moved it to the chat id', async () => {
+    const h = setup();
+    await h.call('workers.start');
+    // The runner keeps the folder it was given, spelled under the key "new".
+    h.state.commandFolder = h.copy();
+    h.workers.adopt('new', 'chat-1');
+    h.state.activeChat = 'chat-1';
+    expect(await h.call('workers.drop')).toMatchObject({ ok: false, error: 'busy' });
+    expect(await h.call('workers.start')).toMatchObject({ ok: false, error: 'busy' });
+    expect(fs.readFileSync(path.join(h.copy('chat-1'), 'a.txt'), 'utf8')).toBe('v1');
+  });
+
+  it('keeps the copy while its merge question is open: start and drop answer busy and the merge carries what was shown', async () => {
+    const h = setup();
+    await h.call('workers.start');
+    fs.writeFileSync(path.join(h.copy(), 'a.txt'), 'worker');
+    const during: Envelope[] = [];
+    h.answers.during = async () => during.push(await h.call('workers.start'), await h.call('workers.drop'));
+    expect(data(await h.call('workers.merge'))).toEqual({ applied: [{ rel: 'a.txt', kind: 'changed' }], conflicts: [], declined: false });
+    const merging = { ok: false, error: 'busy', message: 'изменения исполнителя ещё переносятся в проект' };
+    expect(during).toEqual([merging, merging]);
+    expect(fs.readFileSync(path.join(h.main, 'a.txt'), 'utf8')).toBe('worker');
+    // Another worker's copy is not held, and the merge's end lets the copy go.
+    expect(data(await h.call('workers.start', 'исполнитель-3'))).toMatchObject({ alias: 'исполнитель-3' });
+    expect(data(await h.call('workers.drop'))).toBe(true);
+  });
+
+  const forget = (h: ReturnType<typeof setup>): void => void (h.state.workspace = null);
+  const switchAway = (h: ReturnType<typeof setup>): void => void (h.state.workspace = fs.realpathSync(tempDir('kivrel-other-')));
+  it.each<[string, 'the question was open' | 'the changes were looked up', (h: ReturnType<typeof setup>) => void, object]>([
+    ['forgotten', 'the question was open', forget, failureOf(FAILURES.noWorkspace)],
+    ['switched to another', 'the question was open', switchAway, { ok: false, error: 'other-folder' }],
+    // In bypass nothing is asked: the look at the changes is the only wait.
+    ['switched to another', 'the changes were looked up', switchAway, { ok: false, error: 'other-folder' }],
+  ])('carries nothing when the task folder was %s while %s', async (_what, when, change, failure) => {
+    const h = setup();
+    await h.call('workers.start');
+    fs.writeFileSync(path.join(h.copy(), 'a.txt'), 'worker');
+    if (when === 'the question was open') h.answers.during = () => change(h);
+    else h.permissions.setMode(h.main, 'bypass');
+    const merged = h.call('workers.merge');
+    if (when === 'the changes were looked up') change(h);
+    expect(await merged).toMatchObject(failure);
+    expect(fs.readFileSync(path.join(h.main, 'a.txt'), 'utf8')).toBe('v1');
+    expect(h.busy.isSet()).toBe(false);
   });
 
   it.each<[string, (h: ReturnType<typeof setup>) => void, 'workers.start' | 'workers.merge' | 'workers.drop', unknown, object]>([

@@ -4,9 +4,8 @@ import type { Checkpoints } from '../../lib/checkpoints';
 import { folderKeyOrNew } from '../../lib/chat-key';
 import type { Permissions } from '../../lib/permissions';
 import type { TaskFolders } from '../../lib/task-folders';
-import { isInside } from '../../lib/workspace/paths';
 import { FAILURES } from '../../lib/failures';
-import { createWorkers, notReady, WorkerError, WORKERS_DIR, type Change, type MergeChange, type Workers } from '../../lib/workers';
+import { createWorkers, notReady, otherFolder, WorkerError, WORKERS_DIR, type Change, type MergeChange, type Workers } from '../../lib/workers';
 import type { AskSystem, AskSystemQuestion } from '../ask-system';
 import type { ConfirmBusy } from '../confirm';
 import { ok, type Envelope, type Gate } from '../gate';
@@ -18,6 +17,7 @@ export const MERGE_LINES = 30;
 
 const agentBusy = (): WorkerError => WorkerError.of(FAILURES.agentBusy);
 const copyBusy = (): WorkerError => new WorkerError('busy', 'в копии исполнителя ещё выполняется команда');
+const copyMerging = (): WorkerError => new WorkerError('busy', 'изменения исполнителя ещё переносятся в проект');
 const SIGNS: Readonly<Record<Change['kind'], string>> = { new: '+ ', deleted: '\u2212 ', changed: '~ ' };
 
 /** A path on one line as it really reads: a line break in a name would otherwise draw a change of its own. */
@@ -82,17 +82,24 @@ export function registerWorkerOps(gate: Pick<Gate, 'handle'>, deps: WorkerOpsDep
     }
   }
 
-  /** Whether the command running now works inside the worker's copy, which `start` and `drop` would pull from under it. */
-  function copyInUse(store: Workers, alias: string): boolean {
-    const copy = store.pathOf(chatKey(), alias);
+  /** The alias whose copy the merge is carrying over, from its first look to its last file; one merge at a time, by the busy flag. */
+  let merging: string | null = null;
+
+  /**
+   * Refuses to rebuild or remove a copy that the running command works in or a merge reads.
+   * Copies are told apart by alias alone: binding a new task moves its copies to the chat id
+   * (`adopt`) while the command keeps the folder it was given under the old key.
+   */
+  function requireIdle(store: Workers, alias: string): void {
     const folder = deps.commandFolder();
-    return copy !== null && folder !== null && (folder === copy || isInside(copy, folder));
+    if (folder !== null && store.aliasOf(folder) === alias) throw copyBusy();
+    if (merging === alias) throw copyMerging();
   }
 
   gate.handle('workers.start', async (alias) => {
     const main = folders.requireWorkspace();
     const store = requireStore();
-    if (copyInUse(store, alias)) throw copyBusy();
+    requireIdle(store, alias);
     return ok(await store.create(main, chatKey(), alias));
   });
 
@@ -105,25 +112,35 @@ export function registerWorkerOps(gate: Pick<Gate, 'handle'>, deps: WorkerOpsDep
     const main = folders.requireWorkspace();
     const store = requireStore();
     if (deps.commandRunning() || !busy.take()) throw agentBusy();
+    merging = alias;
+    // Switching or forgetting the folder takes no lock: after each wait the task must still be in
+    // the folder the copy came from, or the changes would land in a task no longer on screen. A
+    // fresh call would answer the same.
+    const requireSameFolder = (): void => {
+      if (folders.requireWorkspace() !== main) throw otherFolder();
+    };
     try {
       const key = chatKey();
       const dry = await store.merge(main, key, alias, { dryRun: true });
       if (dry.applied.length === 0) return ok({ applied: [], conflicts: shown(dry.conflicts), declined: false });
+      requireSameFolder();
       if (deps.permissions.get(main).mode !== 'bypass') {
         const consent = await deps.askSystem(mergeQuestion(alias, dry.applied), { lockHeld: true });
         if (!consent) return ok({ applied: [], conflicts: shown(dry.conflicts), declined: true });
+        requireSameFolder();
       }
       const approved: readonly MergeChange[] = dry.applied;
       const result = await store.merge(main, key, alias, { approved, before: (rel, abs) => beforeChange(main, rel, abs) });
       return ok({ applied: shown(result.applied), conflicts: shown(result.conflicts), declined: false });
     } finally {
+      merging = null;
       busy.release();
     }
   });
 
   gate.handle('workers.drop', async (alias) => {
     const store = requireStore();
-    if (copyInUse(store, alias)) throw copyBusy();
+    requireIdle(store, alias);
     return ok(await store.drop(chatKey(), alias));
   });
 }

@@ -166,6 +166,43 @@ describe('write', () => {
     expect(h.written.writtenPaths(h.main).size).toBe(0);
   });
 
+  describe('writes nothing into the former folder when the task folder changed meanwhile', () => {
+    const CHANGED = { ok: false, error: 'changed', message: 'рабочая папка задачи сменилась — файл не записан' };
+    type When = 'window' | 'prepare' | 'restore point';
+    const forget = (h: WriteHarness) => h.folders.forget();
+    const switchAway = (h: WriteHarness) => h.folders.setWorkspace(h.dir('other'));
+
+    it.each<[string, string, string, When, (h: WriteHarness) => Promise<unknown>, object, object?]>([
+      ['forgotten while the window is open', 'ask', 'a.txt', 'window', forget, failureOf(FAILURES.noWorkspace)],
+      ['switched while the window is open', 'ask', 'a.txt', 'window', switchAway, CHANGED],
+      // An ordinary chat's write records no restore point: nothing waits between its window and the commit.
+      ['switched while the window of an ordinary chat is open', 'auto', 'a.txt', 'window', switchAway, CHANGED, CHAT],
+      ['switched while the write was prepared', 'auto', 'a.txt', 'prepare', switchAway, CHANGED],
+      ['switched while a scratch file was prepared', 'auto', '@черновик/plan.md', 'prepare', switchAway, CHANGED],
+      ['switched while the restore point was recorded', 'auto', 'a.txt', 'restore point', switchAway, CHANGED],
+    ])('%s (%s, %s)', async (_when, mode, file, when, change, failure, options) => {
+      const hooks = { record: (): unknown => undefined };
+      const h = inMode(mode, {
+        files: { 'a.txt': 'mine' },
+        writeDeps: { checkpoints: { record: async () => void (await hooks.record()) } },
+      });
+      if (when === 'window') {
+        h.windowAnswer = async () => {
+          await change(h);
+          return true;
+        };
+      }
+      if (when === 'restore point') hooks.record = () => change(h);
+      const write = h.call('workspace.write', file, 'agent', '', options);
+      if (when === 'prepare') await change(h);
+      expect(await write).toEqual(failure);
+      expect(read(path.join(h.main, 'a.txt'))).toBe('mine');
+      expect(fs.existsSync(path.join(h.userData, 'scratch', 'new', 'plan.md'))).toBe(false);
+      expect(h.written.writtenPaths(h.main).size).toBe(0);
+      expect(h.busy.isSet()).toBe(false);
+    });
+  });
+
   it('names the failures of the task folder and the path as the page sees them', async () => {
     const h = inMode('auto', { files: { 'run.bat': 'echo' } });
     expect(await h.call('workspace.write', 'run.bat', 'x')).toEqual({

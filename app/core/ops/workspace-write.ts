@@ -17,7 +17,7 @@ export const PREVIEW_CHARS = 8000;
 export const REASON_CHARS = 300;
 
 export interface WorkspaceWriteDeps {
-  folders: Pick<TaskFolders, 'resolveTarget'>;
+  folders: Pick<TaskFolders, 'resolveTarget' | 'currentWorkspace'>;
   permissions: Pick<Permissions, 'editNeedsConfirm'>;
   /** The restore-point store; null when it could not be created at start-up. */
   checkpoints: Pick<Checkpoints, 'record'> | null;
@@ -63,6 +63,9 @@ interface Change {
   fromChat: boolean;
   edit: boolean;
 }
+
+/** The person switched the task to another folder while the change was being prepared or shown. */
+const folderChanged = (): WorkspaceError => new WorkspaceError('changed', 'рабочая папка задачи сменилась — файл не записан');
 
 const shownPath = ({ target, prepared }: Pick<Change, 'target' | 'prepared'>): string => target.prefix + prepared.rel;
 
@@ -121,20 +124,35 @@ export function registerWorkspaceWriteOps(gate: Pick<Gate, 'handle'>, deps: Work
     }
   }
 
+  /**
+   * After every wait: the task is still in the folder the change was prepared for. Switching or
+   * forgetting the folder takes no lock, so it may have happened meanwhile.
+   */
+  function requireSameFolder({ target }: Change): void {
+    const current = folders.currentWorkspace();
+    if (current === null) throw WorkspaceError.of(FAILURES.noWorkspace);
+    if (current !== target.main) throw folderChanged();
+  }
+
   async function save(change: Change): Promise<WriteAnswer> {
     const path = shownPath(change);
     const { previous } = change.prepared;
+    requireSameFolder(change);
     // The lines themselves only for the window; the answer needs the counts alone.
     let counts: Pick<LineDiff, 'addedCount' | 'removedCount'> | null = null;
     if (mustConfirm(change)) {
       const diff = previous === null ? null : lineDiff(previous, change.content);
       if (!(await deps.confirm.askWriteConfirm(payloadOf(change, diff)))) return { saved: false, reason: 'declined', path };
+      requireSameFolder(change);
       counts = diff;
     } else if (previous !== null) {
       counts = lineCounts(previous, change.content);
     }
     // Only the Code agent's changes in the task's own folders can be rolled back.
-    if (!change.fromChat && !change.target.own) await recordRestorePoint(change);
+    if (!change.fromChat && !change.target.own) {
+      await recordRestorePoint(change);
+      requireSameFolder(change);
+    }
     const { size } = await commitWrite(change.prepared, change.content);
     deps.written.rememberWritten(change.target.main, path);
     return { saved: true, path, size, ...(counts ? { added: counts.addedCount, removed: counts.removedCount } : {}) };

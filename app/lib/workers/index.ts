@@ -1,5 +1,5 @@
 // Worker copies: a copy of the task folder per worker, its changes and their merge back.
-export { WorkerError, notReady } from './errors';
+export { WorkerError, notReady, otherFolder } from './errors';
 export { LINK_DIRS, WORKER_LIMITS } from './names';
 export { createWorkers, WORKERS_DIR, type Workers } from './store';
 export type { Change, ChangeKind } from './changes';

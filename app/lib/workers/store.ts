@@ -34,6 +34,11 @@ export interface Workers {
   create(main: string, chatKey: string, alias: string): Promise<StartedCopy>;
   /** The copy's folder when it and its manifest exist; null for none and for a name that is no worker alias. */
   pathOf(chatKey: string, alias: string): string | null;
+  /**
+   * The alias of the copy a folder of `pathOf` names, whichever chat key it was found under;
+   * null for any other folder. The alias is what stays of a copy's place when `adopt` moves its key.
+   */
+  aliasOf(folder: string): string | null;
   changes(chatKey: string, alias: string): Promise<Change[]>;
   merge(main: string, chatKey: string, alias: string, options?: MergeOptions): Promise<MergeResult>;
   drop(chatKey: string, alias: string): Promise<true>;
@@ -138,6 +143,11 @@ export function createWorkers(userData: string, options: WorkerOptions = {}): Wo
       if (!isWorkerAlias(alias)) return null;
       const { copyDir, manifestFile } = placeOf(chatKey, alias);
       return exists(copyDir) && exists(manifestFile) ? copyDir : null;
+    },
+
+    aliasOf(folder) {
+      const alias = path.basename(folder);
+      return path.dirname(path.dirname(folder)) === root && isWorkerAlias(alias) ? alias : null;
     },
 
     async changes(chatKey, alias) {
