@@ -1,19 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { watchActivation } from './active-window';
+import { createActivationWatches } from './active-window';
 
 const MAIN = 'Киврел · стенд сервиса';
 
-/** Runs the watch over the active window's names, one per poll, and counts the raises. */
-async function raisesOver(names: (string | null)[], whileActive = false): Promise<number> {
+/** The watches over the active window's names, one per poll, with the readings counted. */
+function watchesOver(names: (string | null)[]) {
   const seen = [...names];
+  const activeName = vi.fn(() => Promise.resolve(seen.shift() ?? null));
+  return { activeName, watches: createActivationWatches({ mainTitle: () => Promise.resolve(MAIN), activeName }) };
+}
+
+const polls = async (count: number): Promise<void> => {
+  for (let poll = 0; poll < count; poll++) await vi.advanceTimersByTimeAsync(250);
+};
+
+/** Runs one watch over the names and counts the raises. */
+async function raisesOver(names: (string | null)[], whileActive = false): Promise<number> {
   let raises = 0;
-  const watch = watchActivation(
-    { mainTitle: () => Promise.resolve(MAIN), activeName: () => Promise.resolve(seen.shift() ?? null), setInterval, clearInterval },
-    () => raises++,
-    { whileActive },
-  );
+  const watch = watchesOver(names).watches(() => raises++, { whileActive });
   watch.hold(true);
-  for (let poll = 0; poll < names.length; poll++) await vi.advanceTimersByTimeAsync(250);
+  await polls(names.length);
   watch.hold(false);
   return raises;
 }
@@ -36,12 +42,28 @@ describe('the switch to the main window while a question holds it', () => {
   });
 
   it('stops asking once the question is answered', async () => {
-    const activeName = vi.fn(() => Promise.resolve(MAIN));
-    const watch = watchActivation({ mainTitle: () => Promise.resolve(MAIN), activeName, setInterval, clearInterval }, () => undefined);
+    const { activeName, watches } = watchesOver([MAIN]);
+    const watch = watches(() => undefined);
     watch.hold(true);
-    await vi.advanceTimersByTimeAsync(250);
+    await polls(1);
     watch.hold(false);
-    await vi.advanceTimersByTimeAsync(2_000);
+    await polls(8);
     expect(activeName).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the screen once per poll for every watch of the window, each reporting as it was asked to', async () => {
+    const { activeName, watches } = watchesOver([MAIN, MAIN, 'Агент', MAIN, MAIN]);
+    const raises = { question: 0, panel: 0 };
+    const question = watches(() => raises.question++);
+    const panel = watches(() => raises.panel++, { whileActive: true });
+    question.hold(true);
+    panel.hold(true);
+    await polls(3);
+    // The question answered: the panel's watch goes on alone, on the same reading.
+    question.hold(false);
+    await polls(2);
+    panel.hold(false);
+    await polls(4);
+    expect([activeName.mock.calls.length, raises.question, raises.panel]).toEqual([5, 1, 4]);
   });
 });

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import { XDOTOOL } from '../lib/computer/x11-input';
+import { unrefInterval } from '../lib/timing';
 
 const POLL_MS = 250;
 const READ_MS = 2_000;
@@ -10,8 +11,6 @@ export interface ActiveWindowDeps {
   mainTitle: () => Promise<string>;
   /** The active window's name as the window manager tells it; null when it cannot. */
   activeName: () => Promise<string | null>;
-  setInterval: (run: () => void, ms: number) => NodeJS.Timeout;
-  clearInterval: (timer: NodeJS.Timeout) => void;
 }
 
 export interface ActivationWatch {
@@ -19,19 +18,29 @@ export interface ActivationWatch {
   hold(on: boolean): void;
 }
 
+/** Watches of one main window's activation, each with its own listener and hold. */
+export type ActivationWatches = (
+  onMainActivated: () => void,
+  /** Reported at every reading while the main window is active, not only at the switch. */
+  options?: { whileActive?: boolean },
+) => ActivationWatch;
+
+interface Listener {
+  report: () => void;
+  whileActive: boolean;
+  /** The main window was active at this listener's last reading. */
+  onMain: boolean;
+}
+
 /**
  * The window manager's switch to the main window. The driven browser emulates focus for every
  * page, so neither the page nor the remote protocol hears it; the window manager's active window
- * is read instead, only while a question holds the main window.
+ * is read instead, only while some watch holds. The watches of one window share the reading: one
+ * question to the window manager per poll, however many listen.
  */
-export function watchActivation(
-  deps: ActiveWindowDeps,
-  onMainActivated: () => void,
-  /** Reported at every reading while the main window is active, not only at the switch. */
-  options: { whileActive?: boolean } = {},
-): ActivationWatch {
-  let timer: NodeJS.Timeout | null = null;
-  let onMain = false;
+export function createActivationWatches(deps: ActiveWindowDeps): ActivationWatches {
+  const holding = new Set<Listener>();
+  let timer: ReturnType<typeof setInterval> | null = null;
   let reading = false;
 
   async function poll(): Promise<void> {
@@ -40,9 +49,13 @@ export function watchActivation(
     try {
       const [name, title] = await Promise.all([deps.activeName(), deps.mainTitle()]);
       const now = name !== null && name === title;
-      // Only the switch counts: a raise that did not take is not repeated at every poll.
-      if (now && (options.whileActive === true || !onMain) && timer !== null) onMainActivated();
-      onMain = now;
+      // Only the switch counts: a raise that did not take is not repeated at every poll. A
+      // listener let go during the reading hears nothing of it.
+      for (const listener of [...holding]) {
+        const report = now && (listener.whileActive || !listener.onMain);
+        listener.onMain = now;
+        if (report && holding.has(listener)) listener.report();
+      }
     } catch {
       // The main window went, or the window manager did not answer: the next poll asks again.
     } finally {
@@ -50,17 +63,25 @@ export function watchActivation(
     }
   }
 
-  return {
-    hold(on) {
-      if (on === (timer !== null)) return;
-      if (on) {
-        onMain = false;
-        timer = deps.setInterval(() => void poll(), POLL_MS);
-      } else if (timer !== null) {
-        deps.clearInterval(timer);
-        timer = null;
-      }
-    },
+  function listen(listener: Listener, on: boolean): void {
+    if (on === holding.has(listener)) return;
+    if (on) {
+      listener.onMain = false;
+      holding.add(listener);
+      // The watch never keeps the host alive by itself, should a window outlive the main one.
+      timer ??= unrefInterval(() => void poll(), POLL_MS);
+      return;
+    }
+    holding.delete(listener);
+    if (holding.size === 0 && timer !== null) {
+      clearInterval(timer);
+      timer = null;
+    }
+  }
+
+  return (onMainActivated, options = {}) => {
+    const listener: Listener = { report: onMainActivated, whileActive: options.whileActive === true, onMain: false };
+    return { hold: (on) => listen(listener, on) };
   };
 }
 

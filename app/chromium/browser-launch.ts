@@ -5,13 +5,13 @@ import path from 'node:path';
 export const WINDOW_CLASS = 'Kivrel';
 
 /**
- * The browser's switches for the host's windows. `--test-type` keeps away the bar that warns of
- * an unsupported switch (the sandbox is off whenever the host runs as root), which would sit over
- * the page at every start; the class names the windows after the product, not after the first
- * page's path.
+ * The browser's switches for one of the host's app windows. `--test-type` keeps away the bar that
+ * warns of an unsupported switch (the sandbox is off whenever the host runs as root), which would
+ * sit over the page at every start; the class names the windows after the product (or one of its
+ * parts), not after the first page's path, and lets the window manager tell them apart.
  */
-export function browserArguments(firstPage: string): string[] {
-  return [`--app=${firstPage}`, `--class=${WINDOW_CLASS}`, '--test-type'];
+export function browserArguments(firstPage: string, windowClass: string): string[] {
+  return [`--app=${firstPage}`, `--class=${windowClass}`, '--test-type'];
 }
 
 /** The browser's own interface in the application's language. */

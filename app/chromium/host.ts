@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createAddresses } from '../lib/addresses';
-import { browserArguments, browserEnvironment, quietProfile } from './browser-launch';
+import { WINDOW_CLASS, browserArguments, browserEnvironment, quietProfile } from './browser-launch';
 import { createBridgeLog, pageOf } from '../lib/bridge-log';
 import { BUILD_HOSTS } from '../lib/hosts';
 import { chooseFeed, defaultFeed } from '../lib/update-policy';
@@ -40,7 +40,7 @@ import type { PageLoadOptions } from '../core/browser-auth';
 import type { InstanceLock } from './single-instance';
 import { createHostLinks } from './start-links';
 import { reducePageCall } from './page-calls';
-import { watchActivation, xActiveName, xRaiseClass, type ActivationWatch } from './active-window';
+import { createActivationWatches, xActiveName, xRaiseClass, type ActivationWatch } from './active-window';
 import { createModality } from './modality';
 import { createPopups } from './popups';
 import { createOpener, fileExists, platformOpener, runDialog } from './system';
@@ -157,7 +157,7 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
       acceptDownloads: false,
       // An application window without the notice that the browser is remote-controlled.
       ignoreDefaultArgs: ['--enable-automation'],
-      args: browserArguments(localPageUrl(files.pagesDir, 'skeleton', { theme: savedWindowTheme(store), mac: '0' })),
+      args: browserArguments(localPageUrl(files.pagesDir, 'skeleton', { theme: savedWindowTheme(store), mac: '0' }), WINDOW_CLASS),
     });
   } catch (error) {
     const detail = error instanceof Error ? error.message.split('\n')[0] : String(error);
@@ -178,26 +178,22 @@ export async function startChromiumHost(options: ChromiumHostOptions): Promise<C
   await placeMainWindow(page, main.geometry).catch(() => undefined);
   const liveMain = (): ChromiumMainWindow | null => (main.isDestroyed() ? null : main);
   const activeName = options.headless ? null : xActiveName(env);
-  const modality = await createModality(
-    await context.newCDPSession(page),
-    activeName ? (raise) => watchActivation({ mainTitle: () => page.title(), activeName, setInterval, clearInterval }, raise) : undefined,
-  );
+  // One reading of the active window serves the question windows and the agent's panel alike.
+  const activation = activeName ? createActivationWatches({ mainTitle: () => page.title(), activeName }) : null;
+  const modality = await createModality(await context.newCDPSession(page), activation ?? undefined);
 
   /** The panel's window back over the main one whenever the main one comes forward, where the screen tells. */
   function panelAbove(): { keepAbove?: ActivationWatch } {
     const raisePanel = xRaiseClass(env, AGENT_WINDOW_CLASS);
     if (options.headless) return {};
-    if (!activeName || !raisePanel) {
+    if (!activation || !raisePanel) {
       log('agent panel: stays above the main window only when placed (no xdotool on this screen)');
       return {};
     }
     // A question open over the main window stays over the panel too.
     const raise = (): void => void raisePanel().then(() => modality.raiseOpen());
     // At every reading while the main window is active: a click into it raises it, with no switch.
-    // The watch never keeps the host alive by itself, should the panel outlive its window.
-    const every = (run: () => void, ms: number): NodeJS.Timeout => setInterval(run, ms).unref();
-    const deps = { mainTitle: () => page.title(), activeName, setInterval: every, clearInterval };
-    return { keepAbove: watchActivation(deps, raise, { whileActive: true }) };
+    return { keepAbove: activation(raise, { whileActive: true }) };
   }
 
   const themed: ThemedWindow = {

@@ -147,6 +147,24 @@ describe("the panel's child view in Electron", () => {
     expect(contents.isolated.map(({ worldId, userGesture }) => [worldId, userGesture])).toEqual([[1000, true]]);
   });
 
+  it('fails an open that a page cut off without leaving its document, whatever address it gave itself; one past a new document is ok', async () => {
+    const { contents, browser } = make();
+    const first = browser.open('http://localhost:3000/trap');
+    contents.finishLoad();
+    await first;
+    const held = browser.open('http://localhost:3000/next');
+    contents.url = 'http://localhost:3000/trap?2';
+    contents.emit('did-navigate-in-page', fakeEvent(), contents.url, true);
+    contents.failLoad(-3, 'http://localhost:3000/next', 'ERR_ABORTED');
+    await expect(held).rejects.toMatchObject({ code: 'load' });
+    const onward = browser.open('http://localhost:3000/next');
+    contents.url = 'http://localhost:3000/next';
+    contents.emit('did-navigate', fakeEvent(), contents.url, 200, 'OK');
+    // The new document sends the panel on before it has loaded.
+    void contents.loadURL('http://localhost:3000/welcome');
+    await expect(onward).resolves.toMatchObject({ url: 'http://localhost:3000/next' });
+  });
+
   it('refuses screen capture as Electron takes a refusal, without an error in the main process', () => {
     expect(make().session.requestDisplayMedia()).toBe('refused');
   });

@@ -116,6 +116,8 @@ function installProfilePolicy(ses: PanelSession, hooks: () => ProfileHooks | nul
 
 class ElectronPanelView<V extends PanelChildView> implements PanelView {
   private readonly contents: PanelContents;
+  /** The main frame's documents so far: `did-navigate` comes for a new one only, never within one. */
+  private committed = 0;
 
   constructor(
     private readonly view: V,
@@ -155,6 +157,9 @@ class ElectronPanelView<V extends PanelChildView> implements PanelView {
       if (isMainFrame) hooks.loadFailed(code, description, url);
     });
     contents.on('render-process-gone', (_event, details) => hooks.crashed(details.reason));
+    contents.on('did-navigate', () => {
+      this.committed += 1;
+    });
     for (const name of ['did-navigate', 'did-navigate-in-page', 'page-title-updated', 'did-stop-loading'] as const) {
       contents.on(name, () => hooks.changed());
     }
@@ -162,6 +167,7 @@ class ElectronPanelView<V extends PanelChildView> implements PanelView {
 
   isDestroyed = (): boolean => this.contents.isDestroyed();
   url = (): string => this.contents.getURL();
+  documents = (): number => this.committed;
   title = (): string => this.contents.getTitle();
   isLoading = (): boolean => this.contents.isLoading();
   canGoBack = (): boolean => this.contents.navigationHistory.canGoBack();

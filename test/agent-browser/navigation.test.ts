@@ -34,6 +34,10 @@ const panel = usePanel({
   '/report': () => ({ headers: { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="report.pdf"' }, body: '%PDF-1.4' }),
   '/pic.png': PIXEL,
   '/stay': page('<p>не уходи</p>', `addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = 'stay'; });`),
+  // A page that gives itself a new address as the panel sets out to leave it, the same document still.
+  '/rewriting': page('<p>всё ещё здесь</p>', `let n = 0; addEventListener('beforeunload', () => history.replaceState(null, '', '?' + (n += 1)));`),
+  // An answer without a document: the browser stays on the page it was on.
+  '/nothing': () => ({ status: 204 }),
 });
 
 /** The warnings of the console log, newest last. */
@@ -69,6 +73,23 @@ describe('navigation under the site rule', () => {
       if (next === '/popped') await expect(browser.open(own.local(next))).resolves.toMatchObject({ url: own.local(next) });
       else await expect(browser.setTask('t2')).resolves.toMatchObject({ url: 'about:blank' });
     }
+  });
+
+  it('fails an open that never left the page, whatever address the page gave itself meanwhile', async () => {
+    const { browser, server: own } = panel();
+    await browser.open(own.local('/rewriting'));
+    await expect(browser.open(own.local('/nothing'))).rejects.toMatchObject({ code: 'load', message: expect.stringMatching(/^не открылось: net::ERR_ABORTED/) as unknown });
+    expect(browser.state().url).toBe(own.local('/rewriting?1'));
+    // A page left for a new document is no failure, however the load ended.
+    await expect(browser.open(own.local('/popped'))).resolves.toMatchObject({ url: own.local('/popped') });
+  });
+
+  it('loads what an open asked for while a new task was blanking the panel', async () => {
+    const { browser, server: own } = panel();
+    await browser.setTask('t1');
+    await browser.open(own.local('/home'));
+    const [, opened] = await Promise.all([browser.setTask('t2'), browser.open(own.local('/popped'))]);
+    expect([opened.url, browser.state().url]).toEqual([own.local('/popped'), own.local('/popped')]);
   });
 
   it('answers site-denied when the user refuses, and loopback pages never ask', async () => {

@@ -8,23 +8,30 @@ export class FakePanelView implements PanelView {
   /** What page scripts answer; a script that never returns when 'hang'. */
   scriptAnswer: unknown = null;
   loading = false;
-  /** A page that keeps the panel: loads leave the address where it was. */
+  /** A page that keeps the panel: loads leave the document where it was. */
   holds = false;
+  /** A page that keeps the panel and gives itself a new address at each load (history.replaceState). */
+  rewrites = false;
   placed: { bounds: Rect; visible: boolean } | null = null;
   closed = false;
   private current = '';
+  private committed = 0;
 
   constructor(readonly hooks: ViewHooks) {}
 
   isDestroyed = (): boolean => this.closed;
   url = (): string => this.current;
+  documents = (): number => this.committed;
   title = (): string => '';
   isLoading = (): boolean => this.loading;
   canGoBack = (): boolean => false;
   canGoForward = (): boolean => false;
   load(url: string): Promise<LoadResult> {
     this.loaded.push(url);
-    if (!this.holds) this.current = url;
+    if (!this.holds) {
+      this.current = url;
+      this.committed += 1;
+    } else if (this.rewrites) this.current = `${this.current.replace(/\?.*$/, '')}?${this.loaded.length}`;
     const answer = this.loadAnswer;
     if (answer === 'hang') {
       this.loading = true;

@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { ActivationWatch } from '../active-window';
+import { browserArguments } from '../browser-launch';
 import { windowGeometry, type WindowGeometry } from '../window-geometry';
 import type { AgentProfile } from './panel';
 
@@ -77,11 +78,8 @@ export function createHostAgentProfile(deps: HostProfileDeps): AgentProfile {
         acceptDownloads: false,
         ignoreDefaultArgs: ['--enable-automation'],
         // WebRTC only through a proxy: no direct UDP from an agent's page to arbitrary hosts.
-        // `--test-type` keeps off the bar that warns of the sandbox switch, as in the main window.
         args: [
-          '--app=data:text/html,',
-          `--class=${AGENT_WINDOW_CLASS}`,
-          '--test-type',
+          ...browserArguments('data:text/html,', AGENT_WINDOW_CLASS),
           '--disable-features=Translate',
           '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
         ],

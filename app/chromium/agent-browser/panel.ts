@@ -58,6 +58,8 @@ class ChromiumPanelView implements PanelView {
   private loading = false;
   private history = { back: false, forward: false };
   private titleText = '';
+  /** The main frame's documents so far; a move within a document is no new one. */
+  private committed = 0;
   /** The navigation a server redirect of the page went on as, the latest one. */
   private redirected: Promise<unknown> | null = null;
   readonly ready: Promise<Bound>;
@@ -96,6 +98,10 @@ class ChromiumPanelView implements PanelView {
       if (frameId !== bound.frameId) return;
       this.loading = false;
       void this.refresh();
+    });
+    // The protocol's frame navigations are new documents only; moves within one come apart below.
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) this.committed += 1;
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId }) => {
       if (frameId === bound.frameId) void this.refresh();
@@ -149,6 +155,9 @@ class ChromiumPanelView implements PanelView {
   }
   url(): string {
     return this.bound && !this.bound.page.isClosed() ? this.bound.page.url() : '';
+  }
+  documents(): number {
+    return this.committed;
   }
   title(): string {
     return this.titleText;

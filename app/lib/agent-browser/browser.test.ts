@@ -48,18 +48,29 @@ describe('the browser object over its view', () => {
     else await expect(opening).rejects.toMatchObject({ code: 'load', message });
   });
 
-  it('never answers an open ok, nor leaves a new task on a page, while a page holds the panel', async () => {
+  it.each([
+    ['keeps its address', false],
+    ['keeps rewriting its address', true],
+  ])('never answers an open ok, nor leaves a new task on a page, while a page holds the panel and %s', async (_label, rewrites) => {
     const { browser, platform, view } = make();
     browser.show({});
     await browser.open('http://localhost:3000/trap');
     const trap = view();
-    trap.holds = true;
+    Object.assign(trap, { holds: true, rewrites });
     trap.loadAnswer = { ok: false, aborted: true, reason: 'net::ERR_ABORTED' };
     await expect(browser.open('http://localhost:3000/next')).rejects.toMatchObject({ code: 'load', message: 'не открылось: net::ERR_ABORTED' });
     await browser.setTask('t2');
     expect([trap.closed, browser.state().url]).toEqual([true, '']);
     await browser.open('http://localhost:3000/next');
     expect([platform.views.length, browser.state().url]).toEqual([2, 'http://localhost:3000/next']);
+  });
+
+  it('loads an open that came while a new task blanked the panel after the blank page, into the same view', async () => {
+    const { browser, platform, view } = make();
+    browser.show({});
+    await browser.open('http://localhost:3000/a');
+    const [, opened] = await Promise.all([browser.setTask('t2'), browser.open('http://localhost:3000/b')]);
+    expect([opened.url, view().closed, platform.views.length]).toEqual(['http://localhost:3000/b', false, 1]);
   });
 
   it('gives up on a page script after 10 s', async () => {

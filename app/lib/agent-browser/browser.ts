@@ -72,6 +72,8 @@ export function createAgentBrowser(deps: AgentBrowserDeps): AgentBrowser {
   const approved = new Set<string>();
   let stopped = '';
   let bounds: Rect = { x: 0, y: 0, width: 800, height: 600 };
+  /** A task switch under way, its blank page loading: an open or the next switch waits for it, so as not to race it. */
+  let switching: Promise<void> | null = null;
 
   const siteAllowed = (url: string): boolean => {
     const site = siteOfUrl(url);
@@ -250,7 +252,7 @@ export function createAgentBrowser(deps: AgentBrowserDeps): AgentBrowser {
   const actions = createPageActions(core);
 
   async function loadWithin(page: PanelView, url: string): Promise<void> {
-    const before = page.url();
+    const before = { url: page.url(), documents: page.documents() };
     const result = await withDeadline(page.load(url), LIMITS.loadMs, () => 'timeout' as const);
     if (result === 'timeout' || result.ok) return;
     if (stopped !== '') {
@@ -259,10 +261,19 @@ export function createAgentBrowser(deps: AgentBrowserDeps): AgentBrowser {
       throw new BrowserError('load', `сайт перенаправил на ${site}, а он не разрешён в этой задаче — ${askAdvice(site)}`);
     }
     // An aborted load may still be loading something else; only a real failure is reported, and a
-    // load cut off while the panel still shows the page it was on (a page that held it there).
-    if (!result.aborted || (page.url() === before && before !== url)) {
+    // load cut off while the panel still shows the document it was on (a page that held it there).
+    // The document, not the address: the page's script can rewrite that without leaving.
+    const held = page.documents() === before.documents && before.url !== url;
+    if (!result.aborted || held) {
       throw new BrowserError('load', `не открылось: ${result.reason.slice(0, 200)}`);
     }
+  }
+
+  /** The new task's blank page; a page that kept the panel is closed with it, so the task starts on a new, blank view. */
+  async function blank(page: PanelView): Promise<void> {
+    await page.load('about:blank').catch(() => undefined);
+    if (page.url() === 'about:blank') page.clearHistory();
+    else dropView(page);
   }
 
   async function move(direction: 'back' | 'forward'): Promise<BrowserState> {
@@ -300,17 +311,20 @@ export function createAgentBrowser(deps: AgentBrowserDeps): AgentBrowser {
       approved.clear();
       actions.forgetShot();
       log.clear();
+      while (switching) await switching;
       if (view && !view.isDestroyed()) {
-        const page = view;
-        await page.load('about:blank').catch(() => undefined);
-        // A page that kept the panel is closed with it: the next task starts on a new, blank view.
-        if (page.url() === 'about:blank') page.clearHistory();
-        else dropView(page);
+        switching = blank(view).finally(() => {
+          switching = null;
+        });
+        await switching;
       }
       return sendState();
     },
     async open(target) {
       const url = resolveTarget(target, deps.getRoots());
+      // The new task's page comes first; otherwise the blank page could land after this one,
+      // or close the view this one loads into. The site is asked for the task that gets the page.
+      while (switching) await switching;
       const site = siteOfUrl(url);
       if (site !== '' && !siteAllowed(url)) {
         const askedFor = taskKey;

@@ -50,6 +50,12 @@ export interface ProfileHooks {
 export interface PanelView {
   isDestroyed(): boolean;
   url(): string;
+  /**
+   * How many documents the main frame has committed so far, not counting moves within a document
+   * (history.pushState, replaceState, an anchor): a load that leaves the count as it was left the
+   * page where it was, whatever address the page gave itself meanwhile.
+   */
+  documents(): number;
   title(): string;
   isLoading(): boolean;
   canGoBack(): boolean;
