@@ -21,6 +21,8 @@ export interface GitHooksInput {
   readonly home: string;
   readonly env: NodeJS.ProcessEnv;
   readonly platform: NodeJS.Platform;
+  /** The system's settings, where the platform keeps them in one known place. */
+  readonly system?: string;
 }
 
 /** Whether git may run a program in `cwd`; with `hooks`, for a command that writes the index or refs. */
@@ -113,10 +115,10 @@ function settingsHarmless(file: string, check: SettingsCheck, depth = 0): boolea
 }
 
 /** One probe serves one decision: each folder and settings file is read once. */
-export function createGitHooks({ home, env, platform }: GitHooksInput): GitHooks {
+export function createGitHooks({ home, env, platform, system = platform === 'win32' ? undefined : '/etc/gitconfig' }: GitHooksInput): GitHooks {
   const api = platform === 'win32' ? path.win32 : path.posix;
   const config = env.XDG_CONFIG_HOME ? api.join(env.XDG_CONFIG_HOME, 'git') : api.join(home, '.config', 'git');
-  const userFiles = [api.join(home, '.gitconfig'), api.join(config, 'config'), ...(platform === 'win32' ? [] : ['/etc/gitconfig'])];
+  const userFiles = [api.join(home, '.gitconfig'), api.join(config, 'config'), ...(system === undefined ? [] : [system])];
   const user: SettingsCheck = {
     allowed: (setting) => USER_KEYS.some((pattern) => keyMatches(setting, pattern)) || lfsFilter(setting),
     include: (value, file) => (value.startsWith('~/') ? api.join(home, value.slice(2)) : api.resolve(api.dirname(file), value)),
