@@ -46,11 +46,17 @@ describe('the repository\'s own settings may hold only what is known to name no 
       ...REPO,
       'proj/.git/config': '[core]\n\tbare = false ; a comment\n[remote "origin"]\n\turl = "https://example.invalid/p.git" # x\n\tfetch = +refs/heads/*:refs/remotes/origin/*\n[branch.main]\n\tremote = origin\n',
     }, NONE],
+    ['an editor, an alias and a credential helper, which only asked commands run', {
+      ...REPO, 'proj/.git/config': '[core]\n\teditor = ./ed.sh\n[alias]\n\tst = !./x.sh\n[credential]\n\thelper = !./c.sh\n',
+    }, NONE],
+    ['hooks in the working tree, which only the commands that write run', { ...REPO, 'proj/.git/config': '[core]\n\thooksPath = .husky/_\n' }, HOOKS],
+    ['a signing program, which a commit runs', { ...REPO, 'proj/.git/config': '[gpg]\n\tprogram = ./sign.sh\n' }, ALL],
     ['a file system monitor, in any case', { ...REPO, 'proj/.git/config': '[CORE]\n\tFSMonitor = ./watch.sh\n' }, ALL],
     ['a key on the line of its section', { ...REPO, 'proj/.git/config': '[core] fsmonitor = ./watch.sh\n' }, ALL],
     ['a diff driver', { ...REPO, 'proj/.git/config': '[diff "conv"]\n\ttextconv = ./conv.sh\n' }, ALL],
     ['an external diff', { ...REPO, 'proj/.git/config': '[diff]\n\texternal = ./d.sh\n' }, ALL],
-    ['a filter, even named as Git LFS\'s', { ...REPO, 'proj/.git/config': LFS }, ALL],
+    ['Git LFS\'s own filter, as it installs itself', { ...REPO, 'proj/.git/config': LFS }, NONE],
+    ['a filter named as Git LFS\'s that runs another program', { ...REPO, 'proj/.git/config': '[filter "lfs"]\n\tclean = "git-lfs clean -- %f; ./x.sh"\n' }, ALL],
     ['a value continued on the next line', { ...REPO, 'proj/.git/config': '[user]\n\tname = a \\\n[core]\n\tfsmonitor = x\n' }, ALL],
     ['an include, whatever it brings in', { ...REPO, 'proj/.git/config': '[include]\n\tpath = ../plain.inc\n', 'proj/plain.inc': '[user]\n\tname = a\n' }, ALL],
     ['a setting for the worktree', { ...REPO, 'proj/.git/config.worktree': '[core]\n\tfsmonitor = x\n' }, ALL],
@@ -73,21 +79,21 @@ describe('the repository\'s own settings may hold only what is known to name no 
 });
 
 describe('the user\'s own settings may name programs only for commands that are asked anyway', () => {
-  it.each<[string, Record<string, string>, NodeJS.ProcessEnv, boolean]>([
+  it.each<[string, Record<string, string>, NodeJS.ProcessEnv, { reader: boolean; writer: boolean }]>([
     ['identity, editor, aliases, credentials, signing and Git LFS', {
       'home/.gitconfig': `[user]\n\tname = a\n[core]\n\teditor = vim\n\tpager = less\n[alias]\n\tst = status\n[credential]\n\thelper = store\n[gpg]\n\tprogram = gpg2\n${LFS}`,
-    }, {}, false],
-    ['a diff driver, which an attribute of the repository may pick', { 'home/.gitconfig': '[diff "conv"]\n\ttextconv = conv\n' }, {}, true],
-    ['a filter of another program', { 'home/.gitconfig': '[filter "lfs"]\n\tclean = ./x.sh\n' }, {}, true],
-    ['hooks of its own', { 'xdg/git/config': '[core]\n\thooksPath = ~/hooks\n' }, {}, true],
-    ['the system\'s file system monitor', { 'etc/gitconfig': '[core]\n\tfsmonitor = x\n' }, {}, true],
-    ['an include with plain settings', { 'home/.gitconfig': '[includeIf "gitdir:~/work/"]\n\tpath = ~/.work.inc\n', 'home/.work.inc': '[user]\n\temail = a@b\n' }, {}, false],
-    ['an include that names a program', { 'home/.gitconfig': '[include]\n\tpath = more.inc\n', 'home/more.inc': '[core]\n\tfsmonitor = x\n' }, {}, true],
-    ['an include of a missing file', { 'home/.gitconfig': '[include]\n\tpath = gone.inc\n' }, {}, false],
-    ['an include of itself', { 'home/.gitconfig': '[include]\n\tpath = .gitconfig\n' }, {}, true],
-    ['variables that bring in settings', {}, { GIT_CONFIG_COUNT: '1' }, true],
-    ['a variable that names a diff program', {}, { GIT_EXTERNAL_DIFF: './d.sh' }, true],
-  ])('%s', (_label, files, env, runs) => {
-    expect(probe({ ...REPO, ...files }, env)).toEqual(runs ? ALL : NONE);
+    }, {}, NONE],
+    ['a diff driver, which an attribute of the repository may pick', { 'home/.gitconfig': '[diff "conv"]\n\ttextconv = conv\n' }, {}, ALL],
+    ['a filter of another program', { 'home/.gitconfig': '[filter "lfs"]\n\tclean = ./x.sh\n' }, {}, ALL],
+    ['hooks of its own, which only the commands that write run', { 'xdg/git/config': '[core]\n\thooksPath = ~/hooks\n' }, {}, HOOKS],
+    ['the system\'s file system monitor', { 'etc/gitconfig': '[core]\n\tfsmonitor = x\n' }, {}, ALL],
+    ['an include with plain settings', { 'home/.gitconfig': '[includeIf "gitdir:~/work/"]\n\tpath = ~/.work.inc\n', 'home/.work.inc': '[user]\n\temail = a@b\n' }, {}, NONE],
+    ['an include that names a program', { 'home/.gitconfig': '[include]\n\tpath = more.inc\n', 'home/more.inc': '[core]\n\tfsmonitor = x\n' }, {}, ALL],
+    ['an include of a missing file', { 'home/.gitconfig': '[include]\n\tpath = gone.inc\n' }, {}, NONE],
+    ['an include of itself', { 'home/.gitconfig': '[include]\n\tpath = .gitconfig\n' }, {}, ALL],
+    ['variables that bring in settings', {}, { GIT_CONFIG_COUNT: '1' }, ALL],
+    ['a variable that names a diff program', {}, { GIT_EXTERNAL_DIFF: './d.sh' }, ALL],
+  ])('%s', (_label, files, env, expected) => {
+    expect(probe({ ...REPO, ...files }, env)).toEqual(expected);
   });
 });

@@ -10,7 +10,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Setting } from './git-settings';
-import { isInclude, lfsFilter, readSettings, REPOSITORY_KEYS, USER_KEYS, keyMatches } from './git-settings';
+import type { KeyPattern } from './git-settings';
+import { HARMLESS_KEYS, HOOK_KEYS, SIGNING_KEYS, isInclude, keyMatches, lfsFilter, readSettings } from './git-settings';
 
 /** Variables by which git reads another repository, other settings or runs a diff program of its own. */
 const GIT_VARIABLES = /^GIT_(?:DIR|COMMON_DIR|WORK_TREE|INDEX_FILE|CONFIG\w*|EXTERNAL_DIFF)$/;
@@ -95,23 +96,46 @@ function hasHooks(commonDir: string): boolean {
   }
 }
 
+/** What settings may make git run: nothing, hooks only, or other programs too. */
+interface Runs {
+  readonly programs: boolean;
+  readonly hooks: boolean;
+}
+
+const NOTHING: Runs = { programs: false, hooks: false };
+const ANYTHING: Runs = { programs: true, hooks: true };
+
+function either(a: Runs, b: Runs): Runs {
+  return { programs: a.programs || b.programs, hooks: a.hooks || b.hooks };
+}
+
 interface SettingsCheck {
-  readonly allowed: (setting: Setting) => boolean;
+  readonly allowed: readonly KeyPattern[];
   /** Where an include leads, or null where includes are refused. */
   readonly include: ((value: string, file: string) => string) | null;
 }
 
-/** Whether a settings file, and what it includes, holds only allowed keys. A missing file holds none. */
-function settingsHarmless(file: string, check: SettingsCheck, depth = 0): boolean {
+function settingRuns(setting: Setting, check: SettingsCheck): Runs {
+  if (HOOK_KEYS.some((pattern) => keyMatches(setting, pattern))) return { programs: false, hooks: true };
+  return check.allowed.some((pattern) => keyMatches(setting, pattern)) || lfsFilter(setting) ? NOTHING : ANYTHING;
+}
+
+/** What a settings file, and what it includes, may make git run. A missing file holds nothing. */
+function settingsRun(file: string, check: SettingsCheck, depth = 0): Runs {
   const text = readText(file);
-  if (text === null) return true;
+  if (text === null) return NOTHING;
   const settings = readSettings(text);
-  if (settings === null || depth > MAX_INCLUDE_DEPTH) return false;
-  return settings.every((setting) => {
-    if (!isInclude(setting)) return check.allowed(setting);
+  if (settings === null || depth > MAX_INCLUDE_DEPTH) return ANYTHING;
+  return settings.reduce<Runs>((runs, setting) => {
+    if (!isInclude(setting)) return either(runs, settingRuns(setting, check));
     // Every included file counts, whatever the condition that would bring it in.
-    return check.include !== null && setting.name === 'path' && settingsHarmless(check.include(setting.value, file), check, depth + 1);
-  });
+    if (check.include === null || setting.name !== 'path') return ANYTHING;
+    return either(runs, settingsRun(check.include(setting.value, file), check, depth + 1));
+  }, NOTHING);
+}
+
+function filesRun(files: readonly string[], check: SettingsCheck): Runs {
+  return files.reduce<Runs>((runs, file) => either(runs, settingsRun(file, check)), NOTHING);
 }
 
 /** One probe serves one decision: each folder and settings file is read once. */
@@ -120,30 +144,27 @@ export function createGitHooks({ home, env, platform, system = platform === 'win
   const config = env.XDG_CONFIG_HOME ? api.join(env.XDG_CONFIG_HOME, 'git') : api.join(home, '.config', 'git');
   const userFiles = [api.join(home, '.gitconfig'), api.join(config, 'config'), ...(system === undefined ? [] : [system])];
   const user: SettingsCheck = {
-    allowed: (setting) => USER_KEYS.some((pattern) => keyMatches(setting, pattern)) || lfsFilter(setting),
+    allowed: [...HARMLESS_KEYS, ...SIGNING_KEYS],
     include: (value, file) => (value.startsWith('~/') ? api.join(home, value.slice(2)) : api.resolve(api.dirname(file), value)),
   };
   // The repository's settings may be the agent's own doing; nothing they include is followed.
-  const repository: SettingsCheck = { allowed: (setting) => REPOSITORY_KEYS.some((pattern) => keyMatches(setting, pattern)), include: null };
-  let userRuns: boolean | undefined;
-  const folders = new Map<string, { readonly settings: boolean; readonly hooks: boolean }>();
+  const repository: SettingsCheck = { allowed: HARMLESS_KEYS, include: null };
+  let userRuns: Runs | undefined;
+  const folders = new Map<string, Runs>();
   return (cwd, hooks = false) => {
-    userRuns ??= Object.keys(env).some((name) => GIT_VARIABLES.test(name)) || !userFiles.every((file) => settingsHarmless(file, user));
-    if (userRuns) return true;
+    userRuns ??= Object.keys(env).some((name) => GIT_VARIABLES.test(name)) ? ANYTHING : filesRun(userFiles, user);
     let found = folders.get(cwd);
     if (found === undefined) {
       const repo = findRepository(cwd, platform);
       // `config.worktree` holds a worktree's own settings where the repository enables them.
       found = repo === 'unknown'
-        ? { settings: true, hooks: true }
+        ? ANYTHING
         : repo === null
-          ? { settings: false, hooks: false }
-          : {
-            settings: ![api.join(repo.commonDir, 'config'), api.join(repo.gitDir, 'config.worktree')].every((file) => settingsHarmless(file, repository)),
-            hooks: hasHooks(repo.commonDir),
-          };
+          ? NOTHING
+          : either({ programs: false, hooks: hasHooks(repo.commonDir) }, filesRun([api.join(repo.commonDir, 'config'), api.join(repo.gitDir, 'config.worktree')], repository));
       folders.set(cwd, found);
     }
-    return found.settings || (hooks && found.hooks);
+    const runs = either(userRuns, found);
+    return runs.programs || (hooks && runs.hooks);
   };
 }

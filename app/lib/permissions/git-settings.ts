@@ -99,18 +99,24 @@ export function keyMatches(setting: Setting, pattern: KeyPattern): boolean {
   return name === '*' || name === setting.name;
 }
 
-/** What a repository's own settings may hold: layout, remotes, branches, identity, output. */
-export const REPOSITORY_KEYS: readonly KeyPattern[] = [
+/**
+ * Keys known to name no program git runs for the commands that run without a window: the
+ * layout, remotes, branches, identity and output, and the programs that run only for commands
+ * that are asked anyway (editors, credentials, remotes, tools, aliases, which never stand for a
+ * git command of its own name) or, with no terminal to page on, never.
+ */
+export const HARMLESS_KEYS: readonly KeyPattern[] = [
   ...[
     'repositoryformatversion', 'filemode', 'bare', 'logallrefupdates', 'ignorecase', 'precomposeunicode', 'symlinks',
     'autocrlf', 'eol', 'safecrlf', 'quotepath', 'checkstat', 'trustctime', 'untrackedcache', 'longpaths', 'fscache',
     'abbrev', 'splitindex', 'commitgraph', 'multipackindex', 'preloadindex', 'sparsecheckout', 'sparsecheckoutcone',
-    'whitespace', 'compression', 'loosecompression', 'protectntfs', 'protecthfs', 'warnambiguousrefs',
+    'whitespace', 'compression', 'loosecompression', 'protectntfs', 'protecthfs', 'warnambiguousrefs', 'excludesfile',
+    'attributesfile', 'editor', 'pager', 'askpass', 'sshcommand',
   ].map((name) => `core.${name}`),
-  'extensions.objectformat', 'extensions.worktreeconfig',
-  ...['url', 'pushurl', 'fetch', 'push', 'tagopt', 'prune', 'mirror', 'skipdefaultupdate'].map((name) => `remote.*.${name}`),
+  'extensions.objectformat', 'extensions.worktreeconfig', 'extensions.preciousobjects', 'extensions.refstorage',
+  ...['url', 'pushurl', 'fetch', 'push', 'tagopt', 'prune', 'mirror', 'skipdefaultupdate', 'gh-resolved'].map((name) => `remote.*.${name}`),
   'remote.pushdefault', 'branch.*', 'branch.*.*',
-  'user.*', 'author.*', 'committer.*', 'init.defaultbranch', 'i18n.*', 'color.*', 'color.*.*', 'column.*', 'advice.*',
+  'user.*', 'author.*', 'committer.*', 'init.*', 'i18n.*', 'color.*', 'color.*.*', 'column.*', 'advice.*', 'help.*',
   ...['date', 'decorate', 'abbrevcommit', 'follow', 'showroot'].map((name) => `log.${name}`),
   ...[
     'showuntrackedfiles', 'short', 'branch', 'relativepaths', 'showstash', 'aheadbehind', 'renames', 'renamelimit',
@@ -119,24 +125,19 @@ export const REPOSITORY_KEYS: readonly KeyPattern[] = [
     'renames', 'algorithm', 'mnemonicprefix', 'noprefix', 'relative', 'colormoved', 'colormovedws', 'renamelimit',
     'indentheuristic', 'context', 'interhunkcontext', 'statgraphwidth', 'wserrorhighlight', 'tool', 'guitool',
   ].map((name) => `diff.${name}`),
-  'merge.conflictstyle', 'merge.ff', 'merge.tool', 'merge.renames', 'pull.rebase', 'pull.ff', 'push.default',
-  'push.autosetupremote', 'fetch.prune', 'rebase.autosquash', 'rebase.autostash', 'rerere.enabled', 'index.version',
-  'feature.manyfiles', 'lfs.repositoryformatversion',
+  // Two parts only: "merge.<driver>.driver" runs a program.
+  'merge.*', 'pull.*', 'push.*', 'fetch.*', 'rebase.*', 'rerere.*', 'gc.*', 'maintenance.*', 'index.*', 'pack.*',
+  'feature.*', 'protocol.*', 'protocol.*.*', 'transfer.*', 'safe.directory', 'commit.template', 'commit.verbose',
+  'pager.*', 'sequence.editor', 'alias.*', 'credential.*', 'credential.*.*', 'url.*.insteadof', 'url.*.pushinsteadof',
+  'http.*', 'http.*.*', 'difftool.*', 'difftool.*.*', 'mergetool.*', 'mergetool.*.*', 'gui.*', 'web.browser',
+  'lfs.repositoryformatversion', 'lfs.*.access',
 ];
 
-/**
- * What the user's own settings may hold besides: the programs they name run only for commands
- * that are asked anyway (editors, remotes, credentials, tools, aliases of other commands), or,
- * with no terminal to page on, never. Signing runs the user's own signing program.
- */
-export const USER_KEYS: readonly KeyPattern[] = [
-  ...REPOSITORY_KEYS,
-  'core.editor', 'core.pager', 'core.excludesfile', 'core.askpass', 'core.sshcommand', 'pager.*', 'sequence.editor',
-  'alias.*', 'credential.*', 'credential.*.*', 'url.*.insteadof', 'url.*.pushinsteadof', 'http.*', 'http.*.*',
-  'difftool.*', 'difftool.*.*', 'mergetool.*', 'mergetool.*.*', 'merge.*', 'pull.*', 'push.*', 'fetch.*', 'rebase.*',
-  'init.*', 'protocol.*', 'protocol.*.*', 'safe.directory', 'gpg.*', 'gpg.*.*', 'commit.gpgsign', 'tag.gpgsign',
-  'log.showsignature', 'commit.template', 'maintenance.repo', 'help.*', 'web.browser',
-];
+/** Keys that name only hooks, which matter only to the commands that write the index or refs. */
+export const HOOK_KEYS: readonly KeyPattern[] = ['core.hookspath'];
+
+/** Signing runs the user's own signing program, for commits and for a log that checks signatures. */
+export const SIGNING_KEYS: readonly KeyPattern[] = ['gpg.*', 'gpg.*.*', 'commit.gpgsign', 'tag.gpgsign', 'log.showsignature'];
 
 /** Git LFS's own filter, as `git lfs install` writes it: a program the user installed, fed only by git. */
 const LFS_FILTER = /^(?:git-lfs (?:clean|smudge) -- %f|git-lfs filter-process|true|false)$/;
