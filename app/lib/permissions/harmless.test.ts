@@ -66,6 +66,10 @@ describe('what is not known to be harmless is asked, with the reason the lists g
     ['git -c core.pager=sh log', 'ask exec'],
     ['git --exec-path=. status', 'ask exec'],
     ['git --git-dir=x status', 'ask unknown'],
+    // Settings brought in around the repository's files.
+    ['GIT_CONFIG_COUNT=1 GIT_CONFIG_KEY_0=core.fsmonitor GIT_CONFIG_VALUE_0=x git status', 'ask chain'],
+    ['git -Pc core.fsmonitor=x status', 'ask unknown'],
+    ['git --config-env=core.fsmonitor=X status', 'ask exec'],
     // Bare, an optional value is no value: the next word is git's option.
     ['git show --abbrev --output=a.txt', 'ask unknown'],
     ['git diff -M --output=a.txt', 'ask unknown'],
@@ -244,8 +248,10 @@ describe('git stages, commits and stashes without a window only where no hook ca
     ['hooks named in the working tree\'s own settings', { ...SAMPLES, '.git/config.worktree': '[core]\n\thooksPath = h\n' }, 'git commit -m x', 'ask unknown'],
     ['a pre-commit hook, reached through -C', { ...SAMPLES, '.git/hooks/pre-commit': '#!/bin/sh\n' }, 'git -C . commit -m x', 'ask exec'],
     ['a .git file that points at another repository', { '.git': 'gitdir: ../elsewhere\n', 'a.txt': 'a\n' }, 'git commit -m x', 'ask unknown'],
-    // Reading runs no hook.
+    // Reading runs no hook, but may run a program the settings name.
     ['a pre-commit hook', { ...SAMPLES, '.git/hooks/pre-commit': '#!/bin/sh\n' }, 'git log --oneline | head -5', 'run auto'],
+    ['hooks in the working tree', { ...SAMPLES, '.git/config': '[core]\n\thooksPath = .husky\n' }, 'git log -p && git ls-files', 'run auto'],
+    ['a file system monitor', { ...SAMPLES, '.git/config': '[core]\n\tfsmonitor = .husky/w\n' }, 'git ls-files', 'ask unknown'],
   ])('with %s: %s', (_label, layout, command, expected) => {
     const repo = repository(layout);
     repos.push(repo);

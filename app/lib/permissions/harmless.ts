@@ -273,6 +273,7 @@ function expandedArgs(part: SimpleCommand, cwds: readonly string[], judge: PathJ
  * counts, since a revision or a range may hold one itself.
  */
 function repositoryPaths(words: readonly string[], cwd: string, platform: NodeJS.Platform): Array<{ path: string; base: string }> {
+  if (!words.some((word) => word.includes(':'))) return [];
   const repo = findRepository(cwd, platform);
   const bases = typeof repo === 'object' && repo !== null && repo.root !== cwd ? [cwd, repo.root] : [cwd];
   const found: Array<{ path: string; base: string }> = [];
