@@ -9,8 +9,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Setting } from './git-settings';
-import type { KeyPattern } from './git-settings';
+import type { KeyPattern, Setting } from './git-settings';
 import { HARMLESS_KEYS, HOOK_KEYS, SIGNING_KEYS, isInclude, keyMatches, lfsFilter, readSettings } from './git-settings';
 
 /** Variables by which git reads another repository, other settings or runs a diff program of its own. */
