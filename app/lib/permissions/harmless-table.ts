@@ -15,6 +15,12 @@ export interface CommandRow {
   readonly long?: readonly string[];
   /** Options with a value ("-n", "--max-count"): "--name=value", "-nVALUE" or the next word. */
   readonly values?: Readonly<Record<string, ArgKind>>;
+  /**
+   * Options whose value is optional and only ever attached ("--abbrev", "--abbrev=7", "-M",
+   * "-M50%"): bare, a flag. The next word is never their value, since the program reads it as
+   * a word of its own, an option among them.
+   */
+  readonly attached?: Readonly<Record<string, ArgKind>>;
   /** The kinds of the operands in order; the last one repeats. Empty: no operands at all. */
   readonly operands: readonly ArgKind[];
   readonly maxOperands?: number;
@@ -254,22 +260,31 @@ export const GIT_GLOBAL: CommandRow = {
 };
 
 const LOG_OPTIONS = [
-  '--oneline', '--graph', '--decorate', '--all', '--stat', '--shortstat', '--numstat', '--name-only', '--name-status',
+  '--oneline', '--graph', '--all', '--shortstat', '--numstat', '--name-only', '--name-status',
   '--follow', '--reverse', '--no-merges', '--merges', '--first-parent', '--abbrev-commit', '--no-color', '--patch',
   '--no-patch', '--summary', '--raw', '--full-history', '--date-order', '--topo-order', '--left-right', '--cherry-pick',
   '--source', '--show-signature', '--no-decorate', '--no-abbrev-commit', '--relative-date', '--cached', '--staged',
-  '--ignore-all-space', '--ignore-space-change', '--word-diff', '--color-words', '--check', '--minimal', '--histogram',
+  '--ignore-all-space', '--ignore-space-change', '--color-words', '--check', '--minimal', '--histogram',
   '--patience', '--no-renames', '--ignore-blank-lines', '--exit-code', '--quiet', '--full-index', '--binary',
 ];
+/** Options that take the next word as their value in log, show, diff and whatchanged alike. */
 const LOG_VALUES: Readonly<Record<string, ArgKind>> = {
-  '-n': 'text', '--max-count': 'text', '--skip': 'text', '--format': 'text', '--pretty': 'text', '--since': 'text',
-  '--after': 'text', '--until': 'text', '--before': 'text', '--author': 'text', '--committer': 'text', '--grep': 'text',
-  '--date': 'text', '-S': 'text', '-G': 'text', '-U': 'text', '--unified': 'text', '--decorate': 'text', '--abbrev': 'text',
-  '--color': 'text', '--word-diff': 'text', '--diff-filter': 'text', '--stat': 'text', '-L': 'text', '-M': 'text',
+  '-n': 'text', '--max-count': 'text', '--skip': 'text', '--since': 'text', '--after': 'text', '--until': 'text',
+  '--before': 'text', '--author': 'text', '--committer': 'text', '--grep': 'text', '--date': 'text', '-S': 'text',
+  '-G': 'text', '--diff-filter': 'text',
+};
+/**
+ * Bare, these take no value and leave the next word to be read as an option ("--output"
+ * among them), or git rejects them bare but still reads the options after them ("--format"),
+ * or one of the readers does not know them ("-L" in diff). "-L" names a file after its range.
+ */
+const LOG_ATTACHED: Readonly<Record<string, ArgKind>> = {
+  '--format': 'text', '--pretty': 'text', '-U': 'text', '--unified': 'text', '--decorate': 'text', '--abbrev': 'text',
+  '--color': 'text', '--word-diff': 'text', '--stat': 'text', '-L': 'path', '-M': 'text', '-C': 'text',
   '--find-renames': 'text', '--relative': 'text',
 };
 /** log, show, diff and their like: revisions and paths as operands, options from one list. */
-const GIT_READER: CommandRow = { flags: 'pwMCRz', long: LOG_OPTIONS, values: LOG_VALUES, operands: PATHS, countOption: true };
+const GIT_READER: CommandRow = { flags: 'pwRz', long: LOG_OPTIONS, values: LOG_VALUES, attached: LOG_ATTACHED, operands: PATHS, countOption: true };
 
 /**
  * git subcommands that only read, and the local changes that lose nothing (staging, a commit
@@ -277,25 +292,29 @@ const GIT_READER: CommandRow = { flags: 'pwMCRz', long: LOG_OPTIONS, values: LOG
  * inside the folder, so it changes nothing.
  */
 export const GIT_HARMLESS: Readonly<Record<string, CommandRow>> = {
-  status: { hooks: true, flags: 'sbuvz', long: ['--short', '--branch', '--porcelain', '--long', '--ignored', '--untracked-files', '--show-stash', '--ahead-behind', '--no-ahead-behind'], values: { '--porcelain': 'text', '--untracked-files': 'text', '--ignored': 'text', '-u': 'text' }, operands: PATHS },
+  status: { hooks: true, flags: 'sbvz', long: ['--short', '--branch', '--long', '--show-stash', '--ahead-behind', '--no-ahead-behind'], attached: { '--porcelain': 'text', '--untracked-files': 'text', '--ignored': 'text', '-u': 'text' }, operands: PATHS },
   log: GIT_READER,
   show: GIT_READER,
-  diff: GIT_READER,
+  // A diff of the working tree refreshes the index, which runs the index hook.
+  diff: { ...GIT_READER, hooks: true },
   whatchanged: GIT_READER,
-  shortlog: { flags: 'nsec', long: ['--numbered', '--summary', '--email'], values: { '--format': 'text', '--group': 'text' }, operands: PATHS },
-  blame: { flags: 'lstfnsewcM', long: ['--porcelain', '--line-porcelain', '--show-email', '--show-name', '--root'], values: { '-L': 'text', '--date': 'text' }, operands: PATHS },
+  shortlog: { flags: 'nsec', long: ['--numbered', '--summary', '--email'], values: { '--group': 'text' }, attached: { '--format': 'text' }, operands: PATHS },
+  blame: { flags: 'lstfnsewc', long: ['--porcelain', '--line-porcelain', '--show-email', '--show-name', '--root'], values: { '-L': 'text', '--date': 'text' }, attached: { '-M': 'text' }, operands: PATHS },
   'ls-files': { flags: 'cdmoiskutvz', long: ['--cached', '--deleted', '--modified', '--others', '--ignored', '--stage', '--exclude-standard', '--full-name', '--directory'], values: { '-x': 'text', '--exclude': 'text', '--format': 'text' }, operands: PATHS },
-  'ls-tree': { flags: 'rdtlz', long: ['--name-only', '--name-status', '--full-name', '--full-tree', '--long'], values: { '--format': 'text', '--abbrev': 'text' }, operands: PATHS },
-  'rev-parse': { flags: 'q', long: ['--show-toplevel', '--abbrev-ref', '--short', '--verify', '--git-dir', '--is-inside-work-tree', '--show-prefix', '--show-cdup', '--symbolic-full-name', '--quiet'], values: { '--short': 'text' }, operands: TEXTS },
-  describe: { long: ['--tags', '--always', '--long', '--all', '--dirty', '--exact-match'], values: { '--abbrev': 'text', '--match': 'text' }, operands: TEXTS },
-  'cat-file': { flags: 'ptse', operands: TEXTS },
+  'ls-tree': { flags: 'rdtlz', long: ['--name-only', '--name-status', '--full-name', '--full-tree', '--long'], values: { '--format': 'text' }, attached: { '--abbrev': 'text' }, operands: PATHS },
+  'rev-parse': { flags: 'q', long: ['--show-toplevel', '--verify', '--git-dir', '--is-inside-work-tree', '--show-prefix', '--show-cdup', '--symbolic-full-name', '--quiet'], attached: { '--short': 'text', '--abbrev-ref': 'text' }, operands: TEXTS },
+  // "--dirty" refreshes the index, which runs the index hook.
+  describe: { hooks: true, long: ['--tags', '--always', '--long', '--all', '--exact-match'], values: { '--match': 'text' }, attached: { '--abbrev': 'text', '--dirty': 'text' }, operands: TEXTS },
+  // An object named "REV:path" is a file of the repository, judged as one.
+  'cat-file': { flags: 'ptse', operands: PATHS },
   'merge-base': { long: ['--is-ancestor', '--all', '--fork-point'], operands: TEXTS },
   'check-ignore': { flags: 'vnq', long: ['--verbose', '--non-matching', '--quiet'], operands: PATHS },
   'count-objects': { flags: 'vH', operands: [] },
-  reflog: { long: ['--oneline', '--date'], values: { '-n': 'text', '--format': 'text', '--date': 'text' }, operands: TEXTS, countOption: true },
+  // Only after "show", or with no subcommand word: see the reader.
+  reflog: { long: ['--oneline', '--date'], values: { '-n': 'text', '--date': 'text' }, attached: { '--format': 'text' }, operands: TEXTS, countOption: true },
   // Listing only: a name would create a branch or a tag, "-d" deletes one.
   branch: { flags: 'avrl', long: ['--all', '--remotes', '--list', '--verbose', '--show-current', '--merged', '--no-merged'], values: { '--sort': 'text', '--format': 'text', '--contains': 'text', '--merged': 'text', '--no-merged': 'text' }, operands: [] },
-  tag: { flags: 'l', long: ['--list'], values: { '--sort': 'text', '--format': 'text', '--contains': 'text', '-n': 'text' }, operands: [] },
+  tag: { flags: 'l', long: ['--list'], values: { '--sort': 'text', '--format': 'text', '--contains': 'text' }, attached: { '-n': 'text' }, operands: [] },
   remote: { flags: 'v', long: ['--verbose'], operands: [] },
   stash: { hooks: true, operands: ['text'], maxOperands: 1 },
   version: { operands: [] },

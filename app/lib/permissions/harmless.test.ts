@@ -42,6 +42,10 @@ describe('what an agent runs all day runs without a window', () => {
     'head -n 5 README.md || true', 'grep -r x --include=../*', 'rg -n main src', 'git diff -- src/main.c', 'diff a.txt data.txt',
     // Reading a file the agent wrote runs nothing.
     'cat src/gen.py', 'grep -n print src/gen.py', 'git diff src/gen.py',
+    // git's optional values, attached; reflog's reading forms; a file of the repository by its revision.
+    'git log --pretty=oneline -M50% --abbrev=8 --decorate=short', 'git status -uno --porcelain=v2', 'git tag -n5',
+    'git describe --abbrev=4 --dirty=-x --always', 'git rev-parse --short=8 HEAD', 'git diff -U5 --color=never --word-diff=color',
+    'git reflog', 'git reflog show -n 3 main', "git reflog 'HEAD@{1}'", 'git show HEAD:src/main.c', 'git log -L1,1:a.txt',
   ])('%s', (command) => {
     expect(decided(command)).toBe('run auto');
   });
@@ -62,6 +66,24 @@ describe('what is not known to be harmless is asked, with the reason the lists g
     ['git -c core.pager=sh log', 'ask exec'],
     ['git --exec-path=. status', 'ask exec'],
     ['git --git-dir=x status', 'ask unknown'],
+    // Settings brought in around the repository's files.
+    ['GIT_CONFIG_COUNT=1 GIT_CONFIG_KEY_0=core.fsmonitor GIT_CONFIG_VALUE_0=x git status', 'ask chain'],
+    ['git -Pc core.fsmonitor=x status', 'ask unknown'],
+    ['git --config-env=core.fsmonitor=X status', 'ask exec'],
+    // Bare, an optional value is no value: the next word is git's option.
+    ['git show --abbrev --output=a.txt', 'ask unknown'],
+    ['git diff -M --output=a.txt', 'ask unknown'],
+    ['git diff --color --output=a.txt', 'ask unknown'],
+    ['git tag -n --edit-description', 'ask unknown'],
+    // A file of the repository named after a revision, where it really leads.
+    ['git show HEAD:.env', 'ask secret'],
+    ['git cat-file -p HEAD:settings', 'ask secret'],
+    ['git show HEAD:notes.txt', 'ask outside'],
+    ['git show HEAD:../outside/secret.txt', 'ask outside'],
+    // reflog's other subcommands change it; a bare lower-case word may be one.
+    ["git reflog delete 'HEAD@{0}'", 'ask unknown'],
+    ['git reflog expire', 'ask unknown'],
+    ['git reflog main', 'ask unknown'],
     // Package scripts and their like.
     ['npm --silent test', 'ask exec'],
     ['npm pack', 'ask exec'],
@@ -162,6 +184,8 @@ describe('rules approve less than their first words', () => {
     ['pydoc3 -k json', 'pydoc3 payload'],
     ['printf %s x', "printf %d 'path[$(touch pwned)]'"],
     ['git archive --list', 'git archive -o .git/hooks/pre-commit HEAD'],
+    ['git show HEAD', 'git show HEAD:.env'],
+    ['git cat-file -t HEAD', 'git cat-file -p HEAD:.env'],
     ['git update-index --refresh', 'git update-index --add --cacheinfo 120000,0123,up'],
     ['gcc --version', 'gcc @../outside/secret.txt'],
     ['iconv -l', 'iconv -f utf-8 -t utf-8 -o package.json a.txt'],
@@ -224,8 +248,10 @@ describe('git stages, commits and stashes without a window only where no hook ca
     ['hooks named in the working tree\'s own settings', { ...SAMPLES, '.git/config.worktree': '[core]\n\thooksPath = h\n' }, 'git commit -m x', 'ask unknown'],
     ['a pre-commit hook, reached through -C', { ...SAMPLES, '.git/hooks/pre-commit': '#!/bin/sh\n' }, 'git -C . commit -m x', 'ask exec'],
     ['a .git file that points at another repository', { '.git': 'gitdir: ../elsewhere\n', 'a.txt': 'a\n' }, 'git commit -m x', 'ask unknown'],
-    // Reading runs no hook.
+    // Reading runs no hook, but may run a program the settings name.
     ['a pre-commit hook', { ...SAMPLES, '.git/hooks/pre-commit': '#!/bin/sh\n' }, 'git log --oneline | head -5', 'run auto'],
+    ['hooks in the working tree', { ...SAMPLES, '.git/config': '[core]\n\thooksPath = .husky\n' }, 'git log -p && git ls-files', 'run auto'],
+    ['a file system monitor', { ...SAMPLES, '.git/config': '[core]\n\tfsmonitor = .husky/w\n' }, 'git ls-files', 'ask unknown'],
   ])('with %s: %s', (_label, layout, command, expected) => {
     const repo = repository(layout);
     repos.push(repo);

@@ -9,6 +9,7 @@ import type { SimpleCommand } from '../shell/reading';
 import type { ArgKind, CommandRow } from './harmless-table';
 import { GIT_GLOBAL, GIT_HARMLESS, GIT_STASH_READERS, POSIX_HARMLESS, POWERSHELL_HARMLESS } from './harmless-table';
 import type { GitHooks } from './git-hooks';
+import { findRepository } from './git-hooks';
 import type { PathJudge } from './operand-paths';
 import { formatEvaluates } from './option-code';
 import { sedOperands } from './sed-script';
@@ -27,6 +28,8 @@ interface Reading {
   /** cd: the folder the next commands run in. */
   readonly chdir?: string;
   readonly changes?: boolean;
+  /** git reads a repository: its settings may name programs, and a path after "REV:" is one of its files. */
+  readonly git?: boolean;
   /** git may run the repository's hooks. */
   readonly hooks?: boolean;
 }
@@ -62,11 +65,11 @@ function parseRow(row: CommandRow, args: readonly string[]): Reading | null {
       const at = word.indexOf(row.powershell ? ':' : '=');
       const spelt = at === -1 ? word : word.slice(0, at);
       const name = row.powershell ? spelt.toLowerCase() : spelt;
-      if (at === -1 && row.long?.includes(name)) {
+      if (at === -1 && (row.long?.includes(name) || row.attached?.[name] !== undefined)) {
         seen.add(name);
         continue;
       }
-      const kind = row.values?.[name];
+      const kind = row.values?.[name] ?? (at === -1 ? undefined : row.attached?.[name]);
       if (kind === undefined || !take(kind, at === -1 ? args[++i] : word.slice(at + 1))) return null;
       seen.add(name);
       continue;
@@ -78,8 +81,14 @@ function parseRow(row: CommandRow, args: readonly string[]): Reading | null {
         seen.add(option);
         continue;
       }
-      const kind = row.values?.[option];
       const rest = word.slice(j + 1);
+      const attached = row.attached?.[option];
+      if (attached !== undefined) {
+        if (rest !== '') take(attached, rest);
+        seen.add(option);
+        break;
+      }
+      const kind = row.values?.[option];
       if (kind === undefined || !take(kind, rest === '' ? args[++i] : rest)) return null;
       seen.add(option);
       break;
@@ -156,6 +165,15 @@ function readDate(args: readonly string[]): Reading | null {
   return read && operands.every((word) => word.startsWith('+') || args[args.indexOf(word) - 1]?.startsWith('-')) ? read : null;
 }
 
+/**
+ * "git reflog WORD" reads WORD as a subcommand wherever git has one of that name ("delete",
+ * "expire"): only "show", an option, or a revision no subcommand is named like ("HEAD",
+ * "main@{1}", "origin/main") comes first.
+ */
+function reflogReads(first: string | undefined): boolean {
+  return first === undefined || first === 'show' || first.startsWith('-') || /[^a-z-]/.test(first);
+}
+
 /** git after its global options; "-C" moves where its own paths are read. */
 function readGit(args: readonly string[]): Reading | null {
   let i = 0;
@@ -180,8 +198,10 @@ function readGit(args: readonly string[]): Reading | null {
   // A stash is pushed with no words at all; of its subcommands only a bare reader, since their
   // options are the log's and the diff's, "--output" among them.
   if (subcommand === 'stash' && !(rest.length === 0 || (rest.length === 1 && GIT_STASH_READERS.has(rest[0] ?? '')))) return null;
-  const read = parseRow(row, subcommand === 'stash' ? [] : rest);
-  if (!read) return null;
+  if (subcommand === 'reflog' && !reflogReads(rest[0])) return null;
+  const parsed = parseRow(row, subcommand === 'stash' ? [] : subcommand === 'reflog' && rest[0] === 'show' ? rest.slice(1) : rest);
+  if (!parsed) return null;
+  const read = { ...parsed, git: subcommand !== 'version' };
   if (folders.length === 0) return read;
   // Each "-C" is read from the one before it, as git does; an absolute one starts afresh.
   const chained: string[] = [];
@@ -246,6 +266,28 @@ function expandedArgs(part: SimpleCommand, cwds: readonly string[], judge: PathJ
   return args;
 }
 
+/**
+ * The files of the repository that git words name after a colon ("HEAD:.env", ":0:.env",
+ * "-L1,5:.env"), each judged both from the working tree's top, where git reads "REV:path",
+ * and from the folder git runs in, where it reads "REV:./path" and "-L"'s file. Every colon
+ * counts, since a revision or a range may hold one itself.
+ */
+function repositoryPaths(words: readonly string[], cwd: string, platform: NodeJS.Platform): Array<{ path: string; base: string }> {
+  if (!words.some((word) => word.includes(':'))) return [];
+  const repo = findRepository(cwd, platform);
+  const bases = typeof repo === 'object' && repo !== null && repo.root !== cwd ? [cwd, repo.root] : [cwd];
+  const found: Array<{ path: string; base: string }> = [];
+  for (const word of words) {
+    for (let at = word.indexOf(':'); at !== -1; at = word.indexOf(':', at + 1)) {
+      // "C:\x" is a drive there, not a revision.
+      if (platform === 'win32' && at === 1 && /[\\/]/.test(word[2] ?? '')) continue;
+      const file = word.slice(at + 1);
+      if (file !== '') found.push(...bases.map((base) => ({ path: file, base })));
+    }
+  }
+  return found;
+}
+
 /** A list that changes folder this often is not followed. */
 const MAX_FOLDERS = 16;
 
@@ -278,8 +320,9 @@ export function harmlessCommand({ parts, cwd, platform, judge, wroteGitConfig, g
         ...[...read.paths, ...part.inputs].map((path) => ({ path, base })),
         ...(read.within ?? []).map((path) => ({ path, base: inner })),
       ];
-      // A hook runs whatever its script calls, the files the agent wrote included.
-      if (read.hooks && gitHooks(inner)) return notHarmless(null);
+      // A hook or a program the settings name runs whatever its script calls, the files the agent wrote included.
+      if (read.git && gitHooks(inner, read.hooks)) return notHarmless(null);
+      if (read.git) words.push(...repositoryPaths(read.cwd === undefined ? read.paths : read.within ?? [], inner, platform));
       for (const word of words) {
         const verdict = judge.judge(word.path, word.base);
         if (verdict) return notHarmless(verdict);
