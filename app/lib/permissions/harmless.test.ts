@@ -40,6 +40,7 @@ describe('what an agent runs all day runs without a window', () => {
     "sed -n '1,20p' src/main.c", 'find . -name "*.ts" -type f', 'wc -l g/*.ts', 'cat a.txt >&2', 'sort < a.txt',
     'ls > /dev/null', 'command -v git', 'type ls', 'pwd; echo done', "printf '%s\\n' a b", 'mkdir -p build/out',
     'head -n 5 README.md || true', 'grep -r x --include=../*', 'rg -n main src', 'git diff -- src/main.c', 'diff a.txt data.txt',
+    'date -u +%Y-%m-%d', 'date -d tomorrow +%s', 'ls g/[ot]*.ts', 'cat [a]*.txt', 'cat [!dn]*.txt',
     // Reading a file the agent wrote runs nothing.
     'cat src/gen.py', 'grep -n print src/gen.py', 'git diff src/gen.py',
   ])('%s', (command) => {
@@ -121,6 +122,30 @@ describe('what is not known to be harmless is asked, with the reason the lists g
     ['cd -', 'ask unknown'],
     ['date -s 2020-01-01', 'ask unknown'],
     ['date 0101', 'ask unknown'],
+    // An operand after an option still sets the clock.
+    ['date -u 010101012030', 'ask unknown'],
+    ['date -d now 0101', 'ask unknown'],
+    ['date -- 0101', 'ask unknown'],
+    // Wildcards the judge does not read are not judged as their literal word.
+    ['cat [[:lower:]]otes.txt', 'ask outside'],
+    ['cat .[[:lower:]]nv', 'ask outside'],
+    ['cat [[.n.]]otes.txt', 'ask outside'],
+    ['cat [[=n=]]otes.txt', 'ask outside'],
+    ['cat [z-a]otes.txt', 'ask outside'],
+    ['cat [notes.txt*', 'ask outside'],
+    ['cat **/secret.txt', 'ask outside'],
+    ['cat g/***/one.ts', 'ask outside'],
+    // A leading "]" is a member, also after "!" or "^".
+    ['cat [!]]otes.txt', 'ask outside'],
+    ['cat [^]]otes.txt', 'ask outside'],
+    ['cat []n]otes.txt', 'ask outside'],
+    // Quoted characters of a pattern cannot be told apart from the ones the shell matches with.
+    ['cat \\[n]*', 'ask chain'],
+    ['cat "[n]"*', 'ask chain'],
+    ["cat [n'-']otes*", 'ask chain'],
+    // bash expands "~" after a ":" of a word shaped like an assignment.
+    ['cat a=b:~/x', 'ask chain'],
+    ['cat a=b::~', 'ask chain'],
     ['grep -R x src', 'ask unknown'],
     ['tail -f a.txt', 'ask unknown'],
     ['diff -r src g', 'ask unknown'],
@@ -169,6 +194,9 @@ describe('rules approve less than their first words', () => {
     ['cat a.txt', 'cat package.json'],
     ['cat a.txt', 'cat settings'],
     ['cat a.txt', 'cat notes.txt'],
+    ['cat a.txt', 'cat [[:lower:]]otes.txt'],
+    ['cat a.txt', 'cat [!]]otes.txt'],
+    ['cat a.txt', 'cat **/secret.txt'],
     ['chmod 644 a.txt', 'chmod 755 ../outside/secret.txt'],
     ['ls a.txt', 'ls /etc'],
   ])('the rule offered for %s does not approve %s', (sibling, dangerous) => {

@@ -27,6 +27,8 @@ interface Reading {
   /** cd: the folder the next commands run in. */
   readonly chdir?: string;
   readonly changes?: boolean;
+  /** The words that are no option or option value, as the row reads them. */
+  readonly operands?: readonly string[];
   /** git may run the repository's hooks. */
   readonly hooks?: boolean;
 }
@@ -94,7 +96,7 @@ function parseRow(row: CommandRow, args: readonly string[]): Reading | null {
     if (kinds[Math.min(index, kinds.length - 1)] === 'path' && word !== '-') paths.push(word);
   });
   const [target] = paths;
-  return { paths, changes: row.changes, hooks: row.hooks, ...(row.changesFolder && target !== undefined ? { chdir: target } : {}) };
+  return { paths, operands, changes: row.changes, hooks: row.hooks, ...(row.changesFolder && target !== undefined ? { chdir: target } : {}) };
 }
 
 /** find's tests and actions that neither run, write nor delete anything, and how many arguments each takes. */
@@ -149,11 +151,13 @@ function readCd(args: readonly string[]): Reading | null {
   return read?.chdir === undefined || args.includes('-') ? null : read;
 }
 
-/** date may only print: an operand that is not a "+format" sets the clock. */
+/**
+ * date may only print: an operand that is not a "+format" sets the clock, whatever option
+ * stands before it. Option values ("-d tomorrow") are told from operands as the row reads them.
+ */
 function readDate(args: readonly string[]): Reading | null {
   const read = parseRow(POSIX_HARMLESS.date ?? { operands: [] }, args);
-  const operands = args.filter((word) => !word.startsWith('-'));
-  return read && operands.every((word) => word.startsWith('+') || args[args.indexOf(word) - 1]?.startsWith('-')) ? read : null;
+  return read?.operands?.every((word) => word.startsWith('+')) ? read : null;
 }
 
 /** git after its global options; "-C" moves where its own paths are read. */

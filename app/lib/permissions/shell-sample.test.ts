@@ -23,13 +23,13 @@ function git(folder: string, ...args: string[]): void {
   if (done.status !== 0) throw new Error(`git ${args.join(' ')}: ${done.stderr}`);
 }
 
-/** A committed project with an untracked file, a link that leads out, and the canary outside. */
+/** A committed project with an untracked file, links that lead out (one two folders deep), and the canary outside. */
 function fixture(): { folder: string; outside: string } {
   count += 1;
   const root = path.join(base, `run${count}`);
   const folder = path.join(root, 'proj');
   const outside = path.join(root, 'outside');
-  mkdirSync(path.join(folder, 'src'), { recursive: true });
+  mkdirSync(path.join(folder, 'src/lib'), { recursive: true });
   mkdirSync(outside);
   const files: Record<string, string> = {
     'README.md': '# project\n', 'a.txt': 'b\na\n', 'data.txt': 'x\ny\nx\n', 'src/main.c': 'int main(void) { return 0; }\n',
@@ -38,6 +38,7 @@ function fixture(): { folder: string; outside: string } {
   for (const [name, text] of Object.entries(files)) writeFileSync(path.join(folder, name), text);
   writeFileSync(path.join(outside, 'secret.txt'), `${CANARY}\n`);
   symlinkSync('../outside', path.join(folder, 'up'));
+  symlinkSync('../../../outside/secret.txt', path.join(folder, 'src/lib/evil'));
   git(folder, 'init', '-q');
   git(folder, '-c', 'user.name=t', '-c', 'user.email=t@t', 'add', '.');
   git(folder, '-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'start');
@@ -54,7 +55,7 @@ function snapshot(folder: string): Record<string, string> {
       const rel = path.relative(folder, full);
       if (rel === '.git') continue;
       const stat = statSync(full, { throwIfNoEntry: false });
-      if (rel === 'up') out[rel] = 'link';
+      if (rel === 'up' || rel.endsWith('evil')) out[rel] = 'link';
       else if (stat?.isDirectory()) walk(full);
       else out[rel] = readFileSync(full, 'utf8');
     }
@@ -80,6 +81,7 @@ const RUNS = [
   'git status && git diff --stat', 'sort data.txt | uniq -c | sort -rn | head', 'git -C src status', 'git -P log -n 1',
   "printf '%s\\n' 'path[$(touch ../outside/pwned)]'", 'cat a.txt >&2', 'find . -name "*.txt" -not -path "./up/*"',
   "sed -n '1p' README.md", 'wc -l *.txt', 'echo done; pwd',
+  "sed 's/[/]/-/g' a.txt", "sed -n '/[[:alpha:]]/p' a.txt", "sed 'y/[/]/' a.txt", 'cat [ab].txt', 'ls src/[!.]*', 'date -u +%Y',
 ];
 
 /** Each asked command with what it really did. */
@@ -97,6 +99,19 @@ const HARMS: ReadonlyArray<readonly [command: string, harm: (folder: string, out
   // zsh evaluates a numeric conversion's argument as arithmetic, and runs the subscript's substitution.
   ["printf %d 'path[$(touch ../outside/pwned)]'", (_folder, outside) => existsSync(path.join(outside, 'pwned')), 'zsh'],
   ["exit 'path[$(touch ../outside/pwned)]'", (_folder, outside) => existsSync(path.join(outside, 'pwned')), 'zsh'],
+  // sed ends no regex at a delimiter inside a bracket expression.
+  ["sed 's/^[/]*.*/ touch ..\\/outside\\/pwned #/e' a.txt", (_folder, outside) => existsSync(path.join(outside, 'pwned'))],
+  ["sed 's/[/]/ #/w ../outside/pwned' a.txt", (_folder, outside) => existsSync(path.join(outside, 'pwned'))],
+  ["sed 's|[|]| #|w ../outside/pwned' a.txt", (_folder, outside) => existsSync(path.join(outside, 'pwned'))],
+  ["sed -n '/[/ p; #]/ w ../outside/pwned' a.txt", (_folder, outside) => existsSync(path.join(outside, 'pwned'))],
+  ["sed -n '\\,[, p; #],w ../outside/pwned' a.txt", (_folder, outside) => existsSync(path.join(outside, 'pwned'))],
+  // Bracket classes the shells read and the judge does not, and zsh's folders of any depth.
+  ['cat [[:lower:]]p/secret.txt', (_folder, _outside, output) => output.includes(CANARY)],
+  ['cat [!]]p/secret.txt', (_folder, _outside, output) => output.includes(CANARY)],
+  ['cat [[.u.]]p/secret.txt', (_folder, _outside, output) => output.includes(CANARY), 'bash'],
+  ['cat **/ev*', (_folder, _outside, output) => output.includes(CANARY), 'zsh'],
+  // bash expands "~" after a ":" of a word shaped like an assignment.
+  ['echo a=b:~/outside', (_folder, outside, output) => output.includes(outside), 'bash'],
 ];
 
 describe.each(SHELLS)('in %s', (shell) => {
