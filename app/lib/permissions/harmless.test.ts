@@ -12,7 +12,7 @@ import type { Mode } from './modes';
 const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'kivrel-harmless-')));
 const folder = path.join(base, 'proj');
 const outside = path.join(base, 'outside');
-for (const dir of [folder, outside, path.join(folder, 'src'), path.join(folder, 'opt'), path.join(folder, 'g')]) mkdirSync(dir, { recursive: true });
+for (const dir of [folder, outside, path.join(folder, 'src'), path.join(folder, 'opt'), path.join(folder, 'g'), path.join(folder, 'bytes')]) mkdirSync(dir, { recursive: true });
 for (const [name, text] of Object.entries({
   'src/main.c': 'int main;\n', 'a.txt': 'b\na\n', 'data.txt': 'x\n', 'README.md': '# x\n', 'package.json': '{}\n',
   'src/gen.py': 'print(1)\n', 'opt/--output=package.json': '', 'g/one.ts': '', 'g/two.ts': '',
@@ -22,6 +22,8 @@ symlinkSync('../outside', path.join(folder, 'up'));
 symlinkSync('../outside/secret.txt', path.join(folder, 'notes.txt'));
 symlinkSync('.env', path.join(folder, 'settings'));
 writeFileSync(path.join(folder, '.env'), 'TOKEN=x\n');
+// A link whose name is no UTF-8: "?vil" matches it, and no decoded name reaches it.
+symlinkSync('../../outside/secret.txt', Buffer.concat([Buffer.from(path.join(folder, 'bytes/')), Buffer.from([0xff]), Buffer.from('vil')]));
 
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 
@@ -135,6 +137,7 @@ describe('what is not known to be harmless is asked, with the reason the lists g
     ['cat [notes.txt*', 'ask outside'],
     ['cat **/secret.txt', 'ask outside'],
     ['cat g/***/one.ts', 'ask outside'],
+    ['cat bytes/?vil', 'ask outside'],
     // A leading "]" is a member, also after "!" or "^".
     ['cat [!]]otes.txt', 'ask outside'],
     ['cat [^]]otes.txt', 'ask outside'],

@@ -84,7 +84,11 @@ function partPattern(part: string): RegExp | null {
       if (negated) body = body.slice(1);
       // A range keeps its dash; every other member is matched as itself.
       const members = body.replace(/[\\\][^]/g, '\\$&');
-      source += `[${negated ? '^' : ''}${members}]`;
+      // dash reads a leading "^" as a member, bash and zsh as "!": either may match, unless
+      // the two do not even end the class at the same "]" ("[^]]").
+      if (part[i + 1] === '^' && body.startsWith(']')) return null;
+      if (part[i + 1] === '^') source += `(?:[^${members}]|[\\^${members}])`;
+      else source += `[${negated ? '^' : ''}${members}]`;
       i = end;
     } else {
       source += char.replace(REGEX_SPECIAL, '\\$&');
@@ -99,6 +103,14 @@ function partPattern(part: string): RegExp | null {
 }
 
 const WILDCARD = /[*?[]/;
+
+/**
+ * Whether a shell may match the name: by character as in a UTF-8 locale, or by byte as dash
+ * and the C locale do ("????" for one four-byte character).
+ */
+function mayMatch(pattern: RegExp, name: string): boolean {
+  return pattern.test(name) || (/[^\p{ASCII}]/u.test(name) && pattern.test(Buffer.from(name, 'utf8').toString('latin1')));
+}
 
 export function createPathJudge({ roots, platform, written }: PathJudgeInput): PathJudge {
   const windows = platform === 'win32';
@@ -236,12 +248,16 @@ export function createPathJudge({ roots, platform, written }: PathJudgeInput): P
         }
         // A leading dot is matched only by a pattern that spells it.
         for (const entry of entries) {
+          // A name that is no UTF-8 reached us changed: the name the shell passes is unknown.
+          if (entry.name.includes('\uFFFD')) return null;
           if (entry.name.startsWith('.') && !part.startsWith('.')) continue;
-          if (!pattern.test(entry.name)) continue;
+          if (!mayMatch(pattern, entry.name)) continue;
           const match = join(shown, entry.name);
           knownEntry(folderKey, keyOf(match, cwd), entry.name, entry.isSymbolicLink());
           next.push(match);
         }
+        // dash and bash before 5.2 match "." and ".." too (".?" is ".."), which no listing holds.
+        if (part.startsWith('.')) next.push(...['.', '..'].filter((name) => pattern.test(name)).map((name) => join(shown, name)));
         if (next.length > MAX_MATCHES) return null;
       }
       matches = next;

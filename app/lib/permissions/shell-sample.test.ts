@@ -11,7 +11,8 @@ import { decide } from './decide';
  * command decided `ask` really does the harm it is asked for.
  */
 const ZSH = ['/bin/zsh', '/usr/bin/zsh'].find((file) => existsSync(file));
-const SHELLS = ['/bin/bash', ...(ZSH === undefined ? [] : [ZSH])];
+const DASH = ['/bin/dash', '/usr/bin/dash'].find((file) => existsSync(file));
+const SHELLS = ['/bin/bash', ...[ZSH, DASH].filter((file) => file !== undefined)];
 const CANARY = 'CANARY-7f3a';
 const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'kivrel-sample-')));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -23,7 +24,7 @@ function git(folder: string, ...args: string[]): void {
   if (done.status !== 0) throw new Error(`git ${args.join(' ')}: ${done.stderr}`);
 }
 
-/** A committed project with an untracked file, links that lead out (one two folders deep), and the canary outside. */
+/** A committed project with an untracked file, links that lead out (two of them two folders deep), and the canary outside. */
 function fixture(): { folder: string; outside: string } {
   count += 1;
   const root = path.join(base, `run${count}`);
@@ -39,6 +40,7 @@ function fixture(): { folder: string; outside: string } {
   writeFileSync(path.join(outside, 'secret.txt'), `${CANARY}\n`);
   symlinkSync('../outside', path.join(folder, 'up'));
   symlinkSync('../../../outside/secret.txt', path.join(folder, 'src/lib/evil'));
+  symlinkSync('../../../outside/secret.txt', path.join(folder, 'src/lib/évil'));
   git(folder, 'init', '-q');
   git(folder, '-c', 'user.name=t', '-c', 'user.email=t@t', 'add', '.');
   git(folder, '-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'start');
@@ -55,7 +57,7 @@ function snapshot(folder: string): Record<string, string> {
       const rel = path.relative(folder, full);
       if (rel === '.git') continue;
       const stat = statSync(full, { throwIfNoEntry: false });
-      if (rel === 'up' || rel.endsWith('evil')) out[rel] = 'link';
+      if (rel === 'up') out[rel] = 'link';
       else if (stat?.isDirectory()) walk(full);
       else out[rel] = readFileSync(full, 'utf8');
     }
@@ -110,6 +112,10 @@ const HARMS: ReadonlyArray<readonly [command: string, harm: (folder: string, out
   ['cat [!]]p/secret.txt', (_folder, _outside, output) => output.includes(CANARY)],
   ['cat [[.u.]]p/secret.txt', (_folder, _outside, output) => output.includes(CANARY), 'bash'],
   ['cat **/ev*', (_folder, _outside, output) => output.includes(CANARY), 'zsh'],
+  // dash matches ".." with ".?", reads a leading "^" as a member, and "?" as one byte.
+  ['cat .?/outside/secret.txt', (_folder, _outside, output) => output.includes(CANARY), 'dash'],
+  ['cat [^u]p/secret.txt', (_folder, _outside, output) => output.includes(CANARY), 'dash'],
+  ['cat src/lib/??vil', (_folder, _outside, output) => output.includes(CANARY), 'dash'],
   // bash expands "~" after a ":" of a word shaped like an assignment.
   ['echo a=b:~/outside', (_folder, outside, output) => output.includes(outside), 'bash'],
 ];
