@@ -12,14 +12,16 @@ import type { Mode } from './modes';
 const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'kivrel-harmless-')));
 const folder = path.join(base, 'proj');
 const outside = path.join(base, 'outside');
-for (const dir of [folder, outside, path.join(folder, 'src'), path.join(folder, 'opt'), path.join(folder, 'g'), path.join(folder, 'bytes')]) mkdirSync(dir, { recursive: true });
+for (const dir of [folder, outside, path.join(folder, 'src'), path.join(folder, 'opt'), path.join(folder, 'g'), path.join(folder, 'bytes'), path.join(folder, 'order')]) mkdirSync(dir, { recursive: true });
 for (const [name, text] of Object.entries({
   'src/main.c': 'int main;\n', 'a.txt': 'b\na\n', 'data.txt': 'x\n', 'README.md': '# x\n', 'package.json': '{}\n',
-  'src/gen.py': 'print(1)\n', 'opt/--output=package.json': '', 'g/one.ts': '', 'g/two.ts': '',
+  'src/gen.py': 'print(1)\n', 'opt/--output=package.json': '', 'order/apple.txt': '', 'g/one.ts': '', 'g/two.ts': '',
 })) writeFileSync(path.join(folder, name), text);
 writeFileSync(path.join(outside, 'secret.txt'), 'secret\n');
 symlinkSync('../outside', path.join(folder, 'up'));
 symlinkSync('../outside/secret.txt', path.join(folder, 'notes.txt'));
+// Sorted by code point "Zed" comes first; a shell in most locales sorts "apple.txt" first.
+symlinkSync('../../outside/secret.txt', path.join(folder, 'order/Zed'));
 symlinkSync('.env', path.join(folder, 'settings'));
 writeFileSync(path.join(folder, '.env'), 'TOKEN=x\n');
 // A link whose name is no UTF-8: "?vil" matches it, and no decoded name reaches it.
@@ -138,6 +140,8 @@ describe('what is not known to be harmless is asked, with the reason the lists g
     ['cat **/secret.txt', 'ask outside'],
     ['cat g/***/one.ts', 'ask outside'],
     ['cat bytes/?vil', 'ask outside'],
+    // Whatever place the shell's order gives each name, every name matched is judged.
+    ['grep -e order/*', 'ask outside'],
     // A leading "]" is a member, also after "!" or "^".
     ['cat [!]]otes.txt', 'ask outside'],
     ['cat [^]]otes.txt', 'ask outside'],

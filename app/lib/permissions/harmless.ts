@@ -228,11 +228,12 @@ function readerFor(program: string, platform: NodeJS.Platform): ((args: readonly
 }
 
 /**
- * The words the program receives: every word with a wildcard replaced by the names it matches.
- * Null when a match would turn into an option or there are too many to judge.
+ * The words the program receives: every word with a wildcard replaced by the names it matches,
+ * and those names apart. Null when a match would turn into an option or there are too many to judge.
  */
-function expandedArgs(part: SimpleCommand, cwds: readonly string[], judge: PathJudge): string[] | null {
+function expandedArgs(part: SimpleCommand, cwds: readonly string[], judge: PathJudge): { args: string[]; names: string[] } | null {
   const args: string[] = [];
+  const names: string[] = [];
   for (const word of part.words.slice(1)) {
     if (!word.glob) {
       args.push(word.value);
@@ -246,8 +247,10 @@ function expandedArgs(part: SimpleCommand, cwds: readonly string[], judge: PathJ
     }
     if ([...matches].some((match) => match.startsWith('-') && !word.value.startsWith('-'))) return null;
     args.push(...matches);
+    // A word that matched nothing is passed as it is, and read where it stands.
+    if (!(matches.size === 1 && matches.has(word.value))) names.push(...matches);
   }
-  return args;
+  return { args, names };
 }
 
 /** A list that changes folder this often is not followed. */
@@ -272,14 +275,16 @@ export function harmlessCommand({ parts, cwd, platform, judge, wroteGitConfig, g
   for (const part of parts) {
     const program = part.words[0]?.value ?? '';
     const reader = readerFor(program, platform);
-    const args = reader ? expandedArgs(part, cwds, judge) : null;
-    const read = reader && args ? reader(args) : null;
+    const expanded = reader ? expandedArgs(part, cwds, judge) : null;
+    const read = reader && expanded ? reader(expanded.args) : null;
     if (!read) return notHarmless(null);
     if (wroteGitConfig && readerFor(program, platform) === readGit) return notHarmless('written');
     for (const base of cwds) {
       const inner = read.cwd === undefined ? base : judge.lexical(read.cwd, base);
+      // The shell sorts a wildcard's names by its locale, which may put another one where the
+      // row reads a text ("grep -e *"): every name matched is judged as the path it is.
       const words = [
-        ...[...read.paths, ...part.inputs].map((path) => ({ path, base })),
+        ...[...read.paths, ...part.inputs, ...(expanded?.names ?? [])].map((path) => ({ path, base })),
         ...(read.within ?? []).map((path) => ({ path, base: inner })),
       ];
       // A hook runs whatever its script calls, the files the agent wrote included.
