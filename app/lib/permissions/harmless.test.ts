@@ -44,7 +44,7 @@ describe('what an agent runs all day runs without a window', () => {
     "sed -n '1,20p' src/main.c", 'find . -name "*.ts" -type f', 'wc -l g/*.ts', 'cat a.txt >&2', 'sort < a.txt',
     'ls > /dev/null', 'command -v git', 'type ls', 'pwd; echo done', "printf '%s\\n' a b", 'mkdir -p build/out',
     'head -n 5 README.md || true', 'grep -r x --include=../*', 'rg -n main src', 'git diff -- src/main.c', 'diff a.txt data.txt',
-    'date -u +%Y-%m-%d', 'date -d tomorrow +%s', 'ls g/[ot]*.ts', 'cat [a]*.txt', 'cat [!dn]*.txt',
+    'date -u +%Y-%m-%d', 'date -d tomorrow +%s', 'ls g/[ot]*.ts', 'cat [a]*.txt', 'cat [!dn]*.txt', 'cat [a-c].txt',
     // Reading a file the agent wrote runs nothing.
     'cat src/gen.py', 'grep -n print src/gen.py', 'git diff src/gen.py',
   ])('%s', (command) => {
@@ -136,6 +136,9 @@ describe('what is not known to be harmless is asked, with the reason the lists g
     ['cat [[.n.]]otes.txt', 'ask outside'],
     ['cat [[=n=]]otes.txt', 'ask outside'],
     ['cat [z-a]otes.txt', 'ask outside'],
+    ['cat [+-.]otes.txt', 'ask outside'],
+    // A range by the locale's order, as bash before 5.0 reads it.
+    ['cat order/[a-z]ed', 'ask outside'],
     ['cat [notes.txt*', 'ask outside'],
     ['cat **/secret.txt', 'ask outside'],
     ['cat g/***/one.ts', 'ask outside'],

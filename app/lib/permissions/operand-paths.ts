@@ -84,11 +84,16 @@ function partPattern(part: string): RegExp | null {
       if (negated) body = body.slice(1);
       // A range keeps its dash; every other member is matched as itself.
       const members = body.replace(/[\\\][^]/g, '\\$&');
+      const ranges = [...body].flatMap((member, at) => (member === '-' && at > 0 && at < body.length - 1 ? [body.slice(at - 1, at + 2)] : []));
+      // bash before 5.0 orders a range by its locale: "[a-z]" may take "B" and "é" too. Only
+      // ranges of letters and digits are read, as taking every letter and digit.
+      if (!ranges.every((range) => /^[A-Za-z0-9]-[A-Za-z0-9]$/.test(range))) return null;
+      const wider = ranges.length > 0 && !negated ? '\\p{L}\\p{N}' : '';
       // dash reads a leading "^" as a member, bash and zsh as "!": either may match, unless
       // the two do not even end the class at the same "]" ("[^]]").
       if (part[i + 1] === '^' && body.startsWith(']')) return null;
-      if (part[i + 1] === '^') source += `(?:[^${members}]|[\\^${members}])`;
-      else source += `[${negated ? '^' : ''}${members}]`;
+      if (part[i + 1] === '^') source += `(?:[^${members}]|[\\^${members}${wider}])`;
+      else source += `[${negated ? '^' : ''}${members}${wider}]`;
       i = end;
     } else {
       source += char.replace(REGEX_SPECIAL, '\\$&');
