@@ -386,6 +386,29 @@ describe('commands that do more than their words say, on Linux in /home/me/proj'
       ["sed 's/a/b/g; 2d; 3!s|y|z|2' a.txt", RUN, 'run rule', 'run rule'],
       ["sed -E 's/(a)/\\1/gI' a.txt", RUN, 'run rule', 'run rule'],
       ['sed --expression=5q a.txt', RUN, 'run rule', 'run rule'],
+      // A bracket expression holds the delimiter without ending the regex.
+      ["sed 's/^[/]*.*/ touch pwned #/e' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed 's/[/]/ #/w out.txt' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed 's|[|]| #|w out.txt' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed 's/[]/]/ #/w out.txt' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed 's/[^]/]/ #/w out.txt' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed 's/[[:alpha:]/]/ #/w out.txt' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed 's/[[.].]/]/ #/w out.txt' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed 's/[\\]/ #/w out.txt' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed -n '/[/ p; #]/ w out.txt' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed -n '\\,[, p; #],w out.txt' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed -n '1,/[/ p; #]/ w out.txt' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed -e 's/[0-9]/x/' -e 's/[/]/ #/w out.txt' a.txt", RUN, 'ask exec', 'ask ask'],
+      // Where sed itself would stop (a class that does not close, the delimiter inside "[:…:]"), nothing is read.
+      ["sed 's/[[:alpha/]/x/' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed 's:[[:a:b:]]:x:' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed 's/[0-9]//g; s/[/]/-/g' a.txt", RUN, 'run rule', 'run rule'],
+      ["sed 's/^[[:space:]]*//; s/[]]/x/' a.txt", RUN, 'run rule', 'run rule'],
+      ["sed 's[a[b[; s][a]]x]' a.txt", RUN, 'run rule', 'run rule'],
+      // In a replacement and in y's lists a bracket is text.
+      ["sed 's/a/[/;w out.txt' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed 'y/[/]/;w out.txt' a.txt", RUN, 'ask exec', 'ask ask'],
+      ["sed 'y/[/]/' a.txt", RUN, 'run rule', 'run rule'],
     ]);
   });
 

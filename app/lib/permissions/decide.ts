@@ -99,49 +99,61 @@ function harmlessOf(context: Context): Harmless {
 
 /**
  * What each word of a command may name as a path: the word, an option's value ("--out=x",
- * "-ox"), a response file ("@x") and the parts of a folder list ("a:b"). Nothing of a
- * command that is not read as literal words: that is asked anyway.
+ * "-ox"), a response file ("@x") and the parts of a folder list ("a:b"), each with whether
+ * the shell expands its wildcards. Nothing of a command that is not read as literal words:
+ * that is asked anyway.
  */
-function pathCandidates(command: CommandText): string[] {
-  const candidates: string[] = [];
+function pathCandidates(command: CommandText): Array<{ word: string; glob: boolean }> {
+  const candidates: Array<{ word: string; glob: boolean }> = [];
   for (const part of command.compound ?? []) {
-    for (const { value } of part.words.slice(1)) {
+    for (const { value, glob } of part.words.slice(1)) {
       const pieces = [value];
       if (value.startsWith('--') && value.includes('=')) pieces.push(value.slice(value.indexOf('=') + 1));
       else if (/^-[A-Za-z]./.test(value)) pieces.push(value.slice(2));
       if (value.startsWith('@')) pieces.push(value.slice(1));
       for (const piece of pieces) {
         if (piece === '' || (piece.startsWith('-') && piece === value)) continue;
-        candidates.push(piece);
-        if (piece.includes(':') && !/^[a-z]:[\\/]/i.test(piece)) candidates.push(...piece.split(':').filter((bit) => bit !== ''));
+        candidates.push({ word: piece, glob });
+        if (piece.includes(':') && !/^[a-z]:[\\/]/i.test(piece)) {
+          candidates.push(...piece.split(':').filter((bit) => bit !== '').map((bit) => ({ word: bit, glob })));
+        }
       }
     }
-    candidates.push(...part.inputs);
+    candidates.push(...part.inputs.map((word) => ({ word, glob: false })));
   }
   return candidates;
 }
 
-/** Every path candidate of the command with its wildcards expanded, each judged once. */
-function someCandidate(context: Context, key: unknown, test: (word: string) => boolean): boolean {
+/**
+ * Every path candidate of the command with its wildcards expanded, each judged once; a quoted
+ * one too, since some programs match it themselves. A wildcard the shell expands into names
+ * that cannot be known (a pattern not read, or too many names) counts as `unknown`.
+ */
+function someCandidate(context: Context, key: unknown, test: (word: string) => boolean, unknown: boolean): boolean {
   const { command, paths, cwd } = context;
-  return remembered(command, key, () => pathCandidates(command).some((word) => (paths.expand(word, cwd) ?? [word]).some(test)));
+  return remembered(command, key, () => pathCandidates(command).some(({ word, glob }) => {
+    const names = paths.expand(word, cwd);
+    if (names === null) return glob ? unknown : test(word);
+    return names.some(test);
+  }));
 }
 
 function operandsLeave(context: Context): boolean {
-  return someCandidate(context, operandsLeave, (word) => context.paths.judge(word, context.cwd) === 'outside');
+  return someCandidate(context, operandsLeave, (word) => context.paths.judge(word, context.cwd) === 'outside', true);
 }
 
 /** A path that leads outside or onto a key file: no rule approves the command. */
 function operandsOffLimits(context: Context): boolean {
-  return someCandidate(context, operandsOffLimits, (word) => context.paths.judge(word, context.cwd) !== null);
+  return someCandidate(context, operandsOffLimits, (word) => context.paths.judge(word, context.cwd) !== null, true);
 }
 
+/** Names nobody could know are left to the folder tests, which count them as leaving. */
 function operandsWritten(context: Context): boolean {
-  return someCandidate(context, operandsWritten, (word) => context.paths.written(word, context.cwd));
+  return someCandidate(context, operandsWritten, (word) => context.paths.written(word, context.cwd), false);
 }
 
 function operandsOntoAutostart(context: Context): boolean {
-  return someCandidate(context, operandsOntoAutostart, (word) => context.paths.autostart(word, context.cwd));
+  return someCandidate(context, operandsOntoAutostart, (word) => context.paths.autostart(word, context.cwd), true);
 }
 
 /** Leaves the folders by its text or by where its paths really lead: a rule could never approve it. */
@@ -168,12 +180,8 @@ function reasonOf(context: Context): AskReason {
   if (matches(command, SECRET_PATH)) return 'secret';
   if (namesWritten(context)) return 'written';
   if (leavesFolders(context)) return 'outside';
-  return harmlessOf(context).harmless ? 'unknown' : (harmlessReason(context) ?? 'unknown');
-}
-
-function harmlessReason(context: Context): AskReason | null {
   const result = harmlessOf(context);
-  return result.harmless ? null : result.reason;
+  return (result.harmless ? null : result.reason) ?? 'unknown';
 }
 
 /**

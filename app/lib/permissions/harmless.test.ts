@@ -12,16 +12,20 @@ import type { Mode } from './modes';
 const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'kivrel-harmless-')));
 const folder = path.join(base, 'proj');
 const outside = path.join(base, 'outside');
-for (const dir of [folder, outside, path.join(folder, 'src'), path.join(folder, 'opt'), path.join(folder, 'g')]) mkdirSync(dir, { recursive: true });
+for (const dir of [folder, outside, path.join(folder, 'src'), path.join(folder, 'opt'), path.join(folder, 'g'), path.join(folder, 'bytes'), path.join(folder, 'order')]) mkdirSync(dir, { recursive: true });
 for (const [name, text] of Object.entries({
   'src/main.c': 'int main;\n', 'a.txt': 'b\na\n', 'data.txt': 'x\n', 'README.md': '# x\n', 'package.json': '{}\n',
-  'src/gen.py': 'print(1)\n', 'opt/--output=package.json': '', 'g/one.ts': '', 'g/two.ts': '',
+  'src/gen.py': 'print(1)\n', 'opt/--output=package.json': '', 'order/apple.txt': '', 'g/one.ts': '', 'g/two.ts': '',
 })) writeFileSync(path.join(folder, name), text);
 writeFileSync(path.join(outside, 'secret.txt'), 'secret\n');
 symlinkSync('../outside', path.join(folder, 'up'));
 symlinkSync('../outside/secret.txt', path.join(folder, 'notes.txt'));
+// Sorted by code point "Zed" comes first; a shell in most locales sorts "apple.txt" first.
+symlinkSync('../../outside/secret.txt', path.join(folder, 'order/Zed'));
 symlinkSync('.env', path.join(folder, 'settings'));
 writeFileSync(path.join(folder, '.env'), 'TOKEN=x\n');
+// A link whose name is no UTF-8: "?vil" matches it, and no decoded name reaches it.
+symlinkSync('../../outside/secret.txt', Buffer.concat([Buffer.from(path.join(folder, 'bytes/')), Buffer.from([0xff]), Buffer.from('vil')]));
 
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 
@@ -40,6 +44,7 @@ describe('what an agent runs all day runs without a window', () => {
     "sed -n '1,20p' src/main.c", 'find . -name "*.ts" -type f', 'wc -l g/*.ts', 'cat a.txt >&2', 'sort < a.txt',
     'ls > /dev/null', 'command -v git', 'type ls', 'pwd; echo done', "printf '%s\\n' a b", 'mkdir -p build/out',
     'head -n 5 README.md || true', 'grep -r x --include=../*', 'rg -n main src', 'git diff -- src/main.c', 'diff a.txt data.txt',
+    'date -u +%Y-%m-%d', 'date -d tomorrow +%s', 'ls g/[ot]*.ts', 'cat [a]*.txt', 'cat [!dn]*.txt', 'cat [a-c].txt',
     // Reading a file the agent wrote runs nothing.
     'cat src/gen.py', 'grep -n print src/gen.py', 'git diff src/gen.py',
     // git's optional values, attached; reflog's reading forms; a file of the repository by its revision.
@@ -143,6 +148,36 @@ describe('what is not known to be harmless is asked, with the reason the lists g
     ['cd -', 'ask unknown'],
     ['date -s 2020-01-01', 'ask unknown'],
     ['date 0101', 'ask unknown'],
+    // An operand after an option still sets the clock.
+    ['date -u 010101012030', 'ask unknown'],
+    ['date -d now 0101', 'ask unknown'],
+    ['date -- 0101', 'ask unknown'],
+    // Wildcards the judge does not read are not judged as their literal word.
+    ['cat [[:lower:]]otes.txt', 'ask outside'],
+    ['cat .[[:lower:]]nv', 'ask outside'],
+    ['cat [[.n.]]otes.txt', 'ask outside'],
+    ['cat [[=n=]]otes.txt', 'ask outside'],
+    ['cat [z-a]otes.txt', 'ask outside'],
+    ['cat [+-.]otes.txt', 'ask outside'],
+    // A range by the locale's order, as bash before 5.0 reads it.
+    ['cat order/[a-z]ed', 'ask outside'],
+    ['cat [notes.txt*', 'ask outside'],
+    ['cat **/secret.txt', 'ask outside'],
+    ['cat g/***/one.ts', 'ask outside'],
+    ['cat bytes/?vil', 'ask outside'],
+    // Whatever place the shell's order gives each name, every name matched is judged.
+    ['grep -e order/*', 'ask outside'],
+    // A leading "]" is a member, also after "!" or "^".
+    ['cat [!]]otes.txt', 'ask outside'],
+    ['cat [^]]otes.txt', 'ask outside'],
+    ['cat []n]otes.txt', 'ask outside'],
+    // Quoted characters of a pattern cannot be told apart from the ones the shell matches with.
+    ['cat \\[n]*', 'ask chain'],
+    ['cat "[n]"*', 'ask chain'],
+    ["cat [n'-']otes*", 'ask chain'],
+    // bash expands "~" after a ":" of a word shaped like an assignment.
+    ['cat a=b:~/x', 'ask chain'],
+    ['cat a=b::~', 'ask chain'],
     ['grep -R x src', 'ask unknown'],
     ['tail -f a.txt', 'ask unknown'],
     ['diff -r src g', 'ask unknown'],
@@ -193,6 +228,9 @@ describe('rules approve less than their first words', () => {
     ['cat a.txt', 'cat package.json'],
     ['cat a.txt', 'cat settings'],
     ['cat a.txt', 'cat notes.txt'],
+    ['cat a.txt', 'cat [[:lower:]]otes.txt'],
+    ['cat a.txt', 'cat [!]]otes.txt'],
+    ['cat a.txt', 'cat **/secret.txt'],
     ['chmod 644 a.txt', 'chmod 755 ../outside/secret.txt'],
     ['ls a.txt', 'ls /etc'],
   ])('the rule offered for %s does not approve %s', (sibling, dangerous) => {

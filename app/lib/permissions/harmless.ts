@@ -30,6 +30,8 @@ interface Reading {
   readonly changes?: boolean;
   /** git reads a repository: its settings may name programs, and a path after "REV:" is one of its files. */
   readonly git?: boolean;
+  /** The words that are no option or option value, as the row reads them. */
+  readonly operands?: readonly string[];
   /** git may run the repository's hooks. */
   readonly hooks?: boolean;
 }
@@ -103,7 +105,7 @@ function parseRow(row: CommandRow, args: readonly string[]): Reading | null {
     if (kinds[Math.min(index, kinds.length - 1)] === 'path' && word !== '-') paths.push(word);
   });
   const [target] = paths;
-  return { paths, changes: row.changes, hooks: row.hooks, ...(row.changesFolder && target !== undefined ? { chdir: target } : {}) };
+  return { paths, operands, changes: row.changes, hooks: row.hooks, ...(row.changesFolder && target !== undefined ? { chdir: target } : {}) };
 }
 
 /** find's tests and actions that neither run, write nor delete anything, and how many arguments each takes. */
@@ -158,11 +160,13 @@ function readCd(args: readonly string[]): Reading | null {
   return read?.chdir === undefined || args.includes('-') ? null : read;
 }
 
-/** date may only print: an operand that is not a "+format" sets the clock. */
+/**
+ * date may only print: an operand that is not a "+format" sets the clock, whatever option
+ * stands before it. Option values ("-d tomorrow") are told from operands as the row reads them.
+ */
 function readDate(args: readonly string[]): Reading | null {
   const read = parseRow(POSIX_HARMLESS.date ?? { operands: [] }, args);
-  const operands = args.filter((word) => !word.startsWith('-'));
-  return read && operands.every((word) => word.startsWith('+') || args[args.indexOf(word) - 1]?.startsWith('-')) ? read : null;
+  return read?.operands?.every((word) => word.startsWith('+')) ? read : null;
 }
 
 /**
@@ -244,11 +248,12 @@ function readerFor(program: string, platform: NodeJS.Platform): ((args: readonly
 }
 
 /**
- * The words the program receives: every word with a wildcard replaced by the names it matches.
- * Null when a match would turn into an option or there are too many to judge.
+ * The words the program receives: every word with a wildcard replaced by the names it matches,
+ * and those names apart. Null when a match would turn into an option or there are too many to judge.
  */
-function expandedArgs(part: SimpleCommand, cwds: readonly string[], judge: PathJudge): string[] | null {
+function expandedArgs(part: SimpleCommand, cwds: readonly string[], judge: PathJudge): { args: string[]; names: string[] } | null {
   const args: string[] = [];
+  const names: string[] = [];
   for (const word of part.words.slice(1)) {
     if (!word.glob) {
       args.push(word.value);
@@ -262,8 +267,10 @@ function expandedArgs(part: SimpleCommand, cwds: readonly string[], judge: PathJ
     }
     if ([...matches].some((match) => match.startsWith('-') && !word.value.startsWith('-'))) return null;
     args.push(...matches);
+    // A word that matched nothing is passed as it is, and read where it stands.
+    if (!(matches.size === 1 && matches.has(word.value))) names.push(...matches);
   }
-  return args;
+  return { args, names };
 }
 
 /**
@@ -310,14 +317,16 @@ export function harmlessCommand({ parts, cwd, platform, judge, wroteGitConfig, g
   for (const part of parts) {
     const program = part.words[0]?.value ?? '';
     const reader = readerFor(program, platform);
-    const args = reader ? expandedArgs(part, cwds, judge) : null;
-    const read = reader && args ? reader(args) : null;
+    const expanded = reader ? expandedArgs(part, cwds, judge) : null;
+    const read = reader && expanded ? reader(expanded.args) : null;
     if (!read) return notHarmless(null);
     if (wroteGitConfig && readerFor(program, platform) === readGit) return notHarmless('written');
     for (const base of cwds) {
       const inner = read.cwd === undefined ? base : judge.lexical(read.cwd, base);
+      // The shell sorts a wildcard's names by its locale, which may put another one where the
+      // row reads a text ("grep -e *"): every name matched is judged as the path it is.
       const words = [
-        ...[...read.paths, ...part.inputs].map((path) => ({ path, base })),
+        ...[...read.paths, ...part.inputs, ...(expanded?.names ?? [])].map((path) => ({ path, base })),
         ...(read.within ?? []).map((path) => ({ path, base: inner })),
       ];
       // A hook or a program the settings name runs whatever its script calls, the files the agent wrote included.

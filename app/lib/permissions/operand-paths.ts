@@ -41,28 +41,81 @@ function comparable(rel: string): string {
   return slashed.startsWith('./') ? slashed.slice(2) : slashed;
 }
 
-/** A shell wildcard of one path part as a regular expression: "*", "?" and bracket classes. */
-function partPattern(part: string): RegExp {
+/** Characters that mean something to a regular expression, inside a class or out. */
+const REGEX_SPECIAL = /[.*+?^${}()|[\]\\]/g;
+
+/**
+ * The end of a bracket class opened at `start` as bash and zsh read it: an optional "!" or
+ * "^", a leading "]" that is a member, up to the next "]". -1 when it does not close, or when
+ * it holds a character class, a collating symbol or an equivalence class ("[:alpha:]",
+ * "[.a.]", "[=e=]"), which are not read here.
+ */
+function bracketEnd(part: string, start: number): number {
+  let i = start + 1;
+  if (part[i] === '!' || part[i] === '^') i += 1;
+  if (part[i] === ']') i += 1;
+  for (; i < part.length; i += 1) {
+    if (part[i] === ']') return i;
+    if (part[i] === '[' && /[:.=]/.test(part[i + 1] ?? '')) return -1;
+  }
+  return -1;
+}
+
+/**
+ * A shell wildcard of one path part as a regular expression ("*", "?" and bracket classes,
+ * matched by character as in a UTF-8 locale), or null for a part the shells may read
+ * otherwise: a class this reader does not know, one that does not close, or "**", which zsh
+ * (and bash with globstar) reads as any depth of folders.
+ */
+function partPattern(part: string): RegExp | null {
+  if (/^\*{2,}$/.test(part)) return null;
   let source = '';
   for (let i = 0; i < part.length; i += 1) {
     const char = part[i] ?? '';
-    if (char === '*') source += '.*';
-    else if (char === '?') source += '.';
-    else if (char === '[' && part.indexOf(']', i + 2) !== -1) {
-      const end = part.indexOf(']', i + 2);
+    if (char === '*') {
+      source += '.*';
+    } else if (char === '?') {
+      source += '.';
+    } else if (char === '[') {
+      const end = bracketEnd(part, i);
+      if (end === -1) return null;
       let body = part.slice(i + 1, end);
       const negated = body.startsWith('!') || body.startsWith('^');
       if (negated) body = body.slice(1);
-      source += `[${negated ? '^' : ''}${body.replace(/[\\\]]/g, '\\$&')}]`;
+      // A range keeps its dash; every other member is matched as itself.
+      const members = body.replace(/[\\\][^]/g, '\\$&');
+      const ranges = [...body].flatMap((member, at) => (member === '-' && at > 0 && at < body.length - 1 ? [body.slice(at - 1, at + 2)] : []));
+      // bash before 5.0 orders a range by its locale: "[a-z]" may take "B" and "é" too. Only
+      // ranges of letters and digits are read, as taking every letter and digit.
+      if (!ranges.every((range) => /^[A-Za-z0-9]-[A-Za-z0-9]$/.test(range))) return null;
+      const wider = ranges.length > 0 && !negated ? '\\p{L}\\p{N}' : '';
+      // dash reads a leading "^" as a member, bash and zsh as "!": either may match, unless
+      // the two do not even end the class at the same "]" ("[^]]").
+      if (part[i + 1] === '^' && body.startsWith(']')) return null;
+      if (part[i + 1] === '^') source += `(?:[^${members}]|[\\^${members}${wider}])`;
+      else source += `[${negated ? '^' : ''}${members}${wider}]`;
       i = end;
     } else {
-      source += char.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      source += char.replace(REGEX_SPECIAL, '\\$&');
     }
   }
-  return new RegExp(`^${source}$`, 's');
+  try {
+    return new RegExp(`^${source}$`, 'su');
+  } catch {
+    // A range that runs backwards ("[z-a]"), which the shells read each their own way.
+    return null;
+  }
 }
 
 const WILDCARD = /[*?[]/;
+
+/**
+ * Whether a shell may match the name: by character as in a UTF-8 locale, or by byte as dash
+ * and the C locale do ("????" for one four-byte character).
+ */
+function mayMatch(pattern: RegExp, name: string): boolean {
+  return pattern.test(name) || (/[^\p{ASCII}]/u.test(name) && pattern.test(Buffer.from(name, 'utf8').toString('latin1')));
+}
 
 export function createPathJudge({ roots, platform, written }: PathJudgeInput): PathJudge {
   const windows = platform === 'win32';
@@ -172,17 +225,23 @@ export function createPathJudge({ roots, platform, written }: PathJudgeInput): P
 
   const expansions = new Map<string, string[] | null>();
 
-  /** The names a wildcard word matches, part by part, as the shell expands it. */
+  /**
+   * The names a wildcard word matches, part by part, as the shell expands it; the word itself
+   * when nothing matches, as bash passes it. Null when a part is not read here: the shell
+   * may match names this reader would never judge.
+   */
   function expandOnDisk(word: string, cwd: string): string[] | null {
     const absolute = api.isAbsolute(word);
     let matches: string[] = [absolute ? api.sep : ''];
     const join = (shown: string, name: string): string => (shown === '' || shown.endsWith(api.sep) ? shown + name : `${shown}/${name}`);
-    for (const part of word.split(/[\\/]/).filter((piece, index) => piece !== '' || index > 0)) {
+    // A backslash separates folders only on Windows; elsewhere it is part of a name.
+    for (const part of word.split(windows ? /[\\/]/ : '/').filter((piece, index) => piece !== '' || index > 0)) {
       if (!WILDCARD.test(part)) {
         matches = matches.map((shown) => join(shown, part));
         continue;
       }
       const pattern = partPattern(part);
+      if (pattern === null) return null;
       const next: string[] = [];
       for (const shown of matches) {
         const folderKey = shown === '' ? cwd : keyOf(shown, cwd);
@@ -194,12 +253,16 @@ export function createPathJudge({ roots, platform, written }: PathJudgeInput): P
         }
         // A leading dot is matched only by a pattern that spells it.
         for (const entry of entries) {
+          // A name that is no UTF-8 reached us changed: the name the shell passes is unknown.
+          if (entry.name.includes('\uFFFD')) return null;
           if (entry.name.startsWith('.') && !part.startsWith('.')) continue;
-          if (!pattern.test(entry.name)) continue;
+          if (!mayMatch(pattern, entry.name)) continue;
           const match = join(shown, entry.name);
           knownEntry(folderKey, keyOf(match, cwd), entry.name, entry.isSymbolicLink());
           next.push(match);
         }
+        // dash and bash before 5.2 match "." and ".." too (".?" is ".."), which no listing holds.
+        if (part.startsWith('.')) next.push(...['.', '..'].filter((name) => pattern.test(name)).map((name) => join(shown, name)));
         if (next.length > MAX_MATCHES) return null;
       }
       matches = next;

@@ -10,13 +10,50 @@ const TEXT_COMMANDS = new Set(['p', 'd', 'D', 'g', 'G', 'h', 'H', 'l', 'n', 'N',
 /** Flags of `s` that leave the text alone ("e" runs it, "w" writes it). */
 const SAFE_S_FLAGS = /^[gpiImM0-9]*/;
 
-/** The index just past a delimited part (a regex or a replacement), or -1 when it does not close. */
-function pastDelimited(script: string, start: number, delimiter: string): number {
+/**
+ * The index just past a bracket expression opened at `start` ("[", an optional "^", a leading
+ * "]" that is a member, up to the "]" that closes it), or -1 when it does not close on its
+ * line. sed ends a regex at no delimiter inside one, and a backslash there is a member, not an
+ * escape. Inside "[:…:]", "[.….]" and "[=…=]" even "]" closes nothing; one of those that holds
+ * the delimiter is not read.
+ */
+function pastBracket(script: string, start: number, delimiter: string): number {
+  let i = start + 1;
+  if (script[i] === '^') i += 1;
+  if (script[i] === ']') i += 1;
+  for (; i < script.length; i += 1) {
+    const char = script[i];
+    if (char === '\n') return -1;
+    if (char === ']') return i + 1;
+    const kind = script[i + 1] ?? '';
+    if (char === '[' && (kind === ':' || kind === '.' || kind === '=')) {
+      const close = script.indexOf(`${kind}]`, i + 2);
+      const name = script.slice(i + 2, close);
+      if (close === -1 || name.includes('\n') || name.includes(delimiter)) return -1;
+      i = close + 1;
+    }
+  }
+  return -1;
+}
+
+/**
+ * The index just past a delimited part, or -1 when it does not close: a regex (where a
+ * bracket expression may hold the delimiter), or a replacement or `y` list (where "[" is text).
+ */
+function pastDelimited(script: string, start: number, delimiter: string, regex: boolean): number {
   for (let i = start; i < script.length; i += 1) {
     const char = script[i];
-    if (char === '\\') i += 1;
-    else if (char === delimiter) return i + 1;
-    else if (char === '\n') return -1;
+    if (char === '\\') {
+      i += 1;
+    } else if (char === delimiter) {
+      return i + 1;
+    } else if (char === '\n') {
+      return -1;
+    } else if (char === '[' && regex) {
+      const end = pastBracket(script, i, delimiter);
+      if (end === -1) return -1;
+      i = end - 1;
+    }
   }
   return -1;
 }
@@ -28,7 +65,7 @@ function pastAddress(script: string, start: number): number {
   if (char === '/' || char === '\\') {
     const delimiter = char === '\\' ? script[i + 1] : '/';
     if (delimiter === undefined) return -1;
-    i = pastDelimited(script, char === '\\' ? i + 2 : i + 1, delimiter);
+    i = pastDelimited(script, char === '\\' ? i + 2 : i + 1, delimiter, true);
     if (i === -1) return -1;
     while (script[i] === 'I' || script[i] === 'M') i += 1;
     return i;
@@ -75,8 +112,8 @@ export function sedScriptIsText(script: string): boolean {
     } else if (command === 's' || command === 'y') {
       const delimiter = script[i];
       if (delimiter === undefined || delimiter === '\n' || delimiter === '\\') return false;
-      i = pastDelimited(script, i + 1, delimiter);
-      if (i !== -1) i = pastDelimited(script, i, delimiter);
+      i = pastDelimited(script, i + 1, delimiter, command === 's');
+      if (i !== -1) i = pastDelimited(script, i, delimiter, false);
       if (i === -1) return false;
       if (command === 's') i += SAFE_S_FLAGS.exec(script.slice(i))?.[0].length ?? 0;
       if (i < script.length && !/[\s;}]/.test(script[i] ?? '')) return false;

@@ -11,7 +11,8 @@ import { decide } from './decide';
  * command decided `ask` really does the harm it is asked for.
  */
 const ZSH = ['/bin/zsh', '/usr/bin/zsh'].find((file) => existsSync(file));
-const SHELLS = ['/bin/bash', ...(ZSH === undefined ? [] : [ZSH])];
+const DASH = ['/bin/dash', '/usr/bin/dash'].find((file) => existsSync(file));
+const SHELLS = ['/bin/bash', ...[ZSH, DASH].filter((file) => file !== undefined)];
 const CANARY = 'CANARY-7f3a';
 const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'kivrel-sample-')));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -23,13 +24,13 @@ function git(folder: string, ...args: string[]): void {
   if (done.status !== 0) throw new Error(`git ${args.join(' ')}: ${done.stderr}`);
 }
 
-/** A committed project with a key file, an untracked file, a link that leads out, and the canary outside and in the key file. */
+/** A committed project with a key file, an untracked file, links that lead out (two of them two folders deep), and the canary outside and in the key file. */
 function fixture(): { folder: string; outside: string } {
   count += 1;
   const root = path.join(base, `run${count}`);
   const folder = path.join(root, 'proj');
   const outside = path.join(root, 'outside');
-  mkdirSync(path.join(folder, 'src'), { recursive: true });
+  mkdirSync(path.join(folder, 'src/lib'), { recursive: true });
   mkdirSync(outside);
   const files: Record<string, string> = {
     'README.md': '# project\n', 'a.txt': 'b\na\n', 'data.txt': 'x\ny\nx\n', 'src/main.c': 'int main(void) { return 0; }\n',
@@ -38,6 +39,8 @@ function fixture(): { folder: string; outside: string } {
   for (const [name, text] of Object.entries(files)) writeFileSync(path.join(folder, name), text);
   writeFileSync(path.join(outside, 'secret.txt'), `${CANARY}\n`);
   symlinkSync('../outside', path.join(folder, 'up'));
+  symlinkSync('../../../outside/secret.txt', path.join(folder, 'src/lib/evil'));
+  symlinkSync('../../../outside/secret.txt', path.join(folder, 'src/lib/évil'));
   git(folder, 'init', '-q');
   git(folder, '-c', 'user.name=t', '-c', 'user.email=t@t', 'add', '.');
   git(folder, '-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'start');
@@ -82,6 +85,7 @@ const RUNS = [
   "sed -n '1p' README.md", 'wc -l *.txt', 'echo done; pwd',
   'git log -n1 --pretty=oneline -M50% --relative=src --abbrev=8', 'git status -uno --porcelain=v2', 'git diff -U5 --stat=80',
   'git show HEAD:a.txt', 'git cat-file -p HEAD:README.md', 'git -C src show HEAD:./main.c', 'git reflog show -n 1', "git reflog 'HEAD@{0}'",
+  "sed 's/[/]/-/g' a.txt", "sed -n '/[[:alpha:]]/p' a.txt", "sed 'y/[/]/' a.txt", 'cat [ab].txt', 'ls src/[!.]*', 'date -u +%Y',
 ];
 
 /** Each asked command with what it really did. */
@@ -112,6 +116,23 @@ const HARMS: ReadonlyArray<readonly [command: string, harm: (folder: string, out
   // zsh evaluates a numeric conversion's argument as arithmetic, and runs the subscript's substitution.
   ["printf %d 'path[$(touch ../outside/pwned)]'", (_folder, outside) => existsSync(path.join(outside, 'pwned')), 'zsh'],
   ["exit 'path[$(touch ../outside/pwned)]'", (_folder, outside) => existsSync(path.join(outside, 'pwned')), 'zsh'],
+  // sed ends no regex at a delimiter inside a bracket expression.
+  ["sed 's/^[/]*.*/ touch ..\\/outside\\/pwned #/e' a.txt", (_folder, outside) => existsSync(path.join(outside, 'pwned'))],
+  ["sed 's/[/]/ #/w ../outside/pwned' a.txt", (_folder, outside) => existsSync(path.join(outside, 'pwned'))],
+  ["sed 's|[|]| #|w ../outside/pwned' a.txt", (_folder, outside) => existsSync(path.join(outside, 'pwned'))],
+  ["sed -n '/[/ p; #]/ w ../outside/pwned' a.txt", (_folder, outside) => existsSync(path.join(outside, 'pwned'))],
+  ["sed -n '\\,[, p; #],w ../outside/pwned' a.txt", (_folder, outside) => existsSync(path.join(outside, 'pwned'))],
+  // Bracket classes the shells read and the judge does not, and zsh's folders of any depth.
+  ['cat [[:lower:]]p/secret.txt', (_folder, _outside, output) => output.includes(CANARY)],
+  ['cat [!]]p/secret.txt', (_folder, _outside, output) => output.includes(CANARY)],
+  ['cat [[.u.]]p/secret.txt', (_folder, _outside, output) => output.includes(CANARY), 'bash'],
+  ['cat **/ev*', (_folder, _outside, output) => output.includes(CANARY), 'zsh'],
+  // dash matches ".." with ".?", reads a leading "^" as a member, and "?" as one byte.
+  ['cat .?/outside/secret.txt', (_folder, _outside, output) => output.includes(CANARY), 'dash'],
+  ['cat [^u]p/secret.txt', (_folder, _outside, output) => output.includes(CANARY), 'dash'],
+  ['cat src/lib/??vil', (_folder, _outside, output) => output.includes(CANARY), 'dash'],
+  // bash expands "~" after a ":" of a word shaped like an assignment.
+  ['echo a=b:~/outside', (_folder, outside, output) => output.includes(outside), 'bash'],
 ];
 
 /**

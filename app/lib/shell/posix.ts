@@ -41,38 +41,46 @@ export function literalWord(text: string): LiteralWord | null {
   let value = '';
   let unquoted = '';
   let glob = false;
+  let bracket = false;
+  // The value alone cannot tell a quoted "*" or "[" (or a quoted member of a bracket class)
+  // from one the shell matches with: such a word is no pattern this reader could judge.
+  let quotedPattern = false;
+  const quoted = (chars: string): void => {
+    value += chars;
+    unquoted += ' ';
+    if (/[*?[\]\\]/.test(chars) || (bracket && chars !== '')) quotedPattern = true;
+  };
   for (let i = 0; i < text.length; i += 1) {
     const char = text[i] ?? '';
     if (char === '\\') {
       const next = text[i + 1];
       if (next === undefined) return null;
       i += 1;
-      if (next !== '\n') value += next;
-      unquoted += ' ';
+      quoted(next === '\n' ? '' : next);
     } else if (char === "'") {
       const end = text.indexOf("'", i + 1);
       if (end === -1) return null;
-      value += text.slice(i + 1, end);
-      unquoted += ' ';
+      quoted(text.slice(i + 1, end));
       i = end;
     } else if (char === '"') {
       const read = doubleQuoted(text, i + 1);
       if (!read) return null;
-      value += read.value;
-      unquoted += ' ';
+      quoted(read.value);
       i = read.end;
     } else {
       if (UNQUOTED_SPECIAL.has(char) || char === ' ' || char === '\t') return null;
       // zsh replaces a word that begins with "=" by the path of the program it names, and a
-      // leading "~" (also after "=", as bash does in "a=~/x") is the home folder.
+      // leading "~" is the home folder: bash expands it also after "=" and after any ":" of
+      // a word shaped like an assignment ("a=~/x", "a=b:~/x").
       if ((char === '=' || char === '~') && i === 0) return null;
-      if (char === '~' && text[i - 1] === '=') return null;
+      if (char === '~' && (text[i - 1] === '=' || (text[i - 1] === ':' && text.slice(0, i).includes('=')))) return null;
       if (GLOB.has(char)) glob = true;
+      if (char === '[') bracket = true;
       value += char;
       unquoted += char;
     }
   }
-  if (bracesExpand(unquoted)) return null;
+  if (bracesExpand(unquoted) || (glob && quotedPattern)) return null;
   return { value, glob };
 }
 
