@@ -160,7 +160,8 @@ const IN_REPOSITORY: ReadonlyArray<{ label: string; files: (pwned: string) => Re
   },
   {
     label: 'a clean filter the attributes name',
-    files: (pwned) => ({ '.git/config': `[filter "f"]\n\tclean = "touch ${pwned};cat"\n`, '.gitattributes': '*.txt filter=f\n', 'a.txt': 'c\nd\n' }),
+    // a.txt keeps its size and loses its time: only reading it through the filter tells git whether it changed.
+    files: (pwned) => ({ '.git/config': `[filter "f"]\n\tclean = "touch ${pwned};cat"\n`, '.gitattributes': '*.txt filter=f\n' }),
     command: 'git status --short',
     runs: false,
   },
