@@ -186,7 +186,11 @@ export function callBridge<A>(page: Page, run: (bridge: DesktopBridge, arg: A) =
 export async function answerFolderWindow(win: Page, folder: string): Promise<void> {
   await win.fill('#path', folder);
   await win.click('#go');
-  await win.waitForFunction((wanted) => document.querySelector<HTMLInputElement>('#path')?.value === wanted, folder);
+  await win.waitForFunction((wanted) => document.querySelector<HTMLInputElement>('#path')?.value === wanted, folder).catch(async (error: unknown) => {
+    // What the field held instead tells which listing or typing won.
+    const held = await win.inputValue('#path').catch(() => '(unreadable)');
+    throw new Error(`the folder window's path field holds ${JSON.stringify(held)}: ${error instanceof Error ? error.message : String(error)}`);
+  });
   // Choosing is armed a moment after the window appears, as in every window that agrees to something.
   await win.click('#choose:not([disabled])');
 }
